@@ -46,7 +46,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function describeJson(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return 'array';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'fractional number';
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return 'integer';
+    return Number.isInteger(value) ? 'integer out of range' : 'fractional number';
+  }
   return typeof value;
 }
 
