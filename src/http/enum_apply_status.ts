@@ -16,14 +16,14 @@ export const applyStatusTexts: ReadonlyMap<number, readonly string[]> = new Map(
   ).map(([status, texts]) => [status, Object.freeze([...texts])]),
 );
 
-/** The fixed table of submission statuses. */
-export class EnumApplyStatus {
+/** The fixed table of submission statuses and its one operation. */
+export const EnumApplyStatus = {
   /** The table itself (same map as `applyStatusTexts`). */
-  static readonly table: ReadonlyMap<number, readonly string[]> = applyStatusTexts;
+  table: applyStatusTexts,
 
   /** The description (last text) of a status 1..8; '' for any other status or none. */
-  static statusDescription(status: number | undefined): string {
+  statusDescription(status: number | undefined): string {
     const texts = status === undefined ? undefined : applyStatusTexts.get(status);
     return texts?.[texts.length - 1] ?? '';
-  }
-}
+  },
+} as const;
