@@ -1,0 +1,22 @@
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { useObs } from './core/obs';
+import { NavigatorView } from './core/navigator_view';
+import { AppShell } from './platform/app_shell';
+
+/** The root view: the toolkit's Chinese texts, the route stack, and the closed screen of the browser. */
+export function App() {
+  const closed = useObs(AppShell.closed);
+  if (closed) {
+    return (
+      <div className="pv-closed" role="status">
+        Pinvora 已退出
+      </div>
+    );
+  }
+  return (
+    <ConfigProvider locale={zhCN}>
+      <NavigatorView />
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,31 @@
+/** The design screen: every size in the pages is given for 375 × 812 and scaled to the device. */
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 812;
+
+/** Width-relative design units, for CSS-in-JS: `u(72)` → `calc(72 * var(--u))`. */
+export const u = (n: number): string => `calc(${n} * var(--u))`;
+/** Height-relative design units. */
+export const uh = (n: number): string => `calc(${n} * var(--uh))`;
+/** Font-relative design units (the smaller of the two scales). */
+export const sp = (n: number): string => `calc(${n} * var(--usp))`;
+
+/** The scale factors for a screen of this size. */
+export function scales(width: number, height: number): { u: number; uh: number; usp: number } {
+  const w = width / DESIGN_WIDTH;
+  const h = height / DESIGN_HEIGHT;
+  return { u: w, uh: h, usp: Math.min(w, h) };
+}
+
+/** Keeps `--u`, `--uh` and `--usp` on the root element in step with the window's size. */
+export function installScreenUnits(win: Window): () => void {
+  const apply = () => {
+    const s = scales(win.innerWidth, win.innerHeight);
+    const style = win.document.documentElement.style;
+    style.setProperty('--u', `${s.u}px`);
+    style.setProperty('--uh', `${s.uh}px`);
+    style.setProperty('--usp', `${s.usp}px`);
+  };
+  apply();
+  win.addEventListener('resize', apply);
+  return () => win.removeEventListener('resize', apply);
+}

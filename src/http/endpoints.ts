@@ -1,0 +1,139 @@
+import { CheckDetail } from '../models/check_detail';
+import { Material } from '../models/material';
+import { Message } from '../models/message';
+import { ProductBundle } from '../models/product_bundle';
+import { ResultResponse } from '../models/result_response';
+import { User } from '../models/user';
+import { ApiRequest, type LocalFile } from './api_request';
+
+/** Reads the record out of a successful reply; a record that cannot be read fails the call. */
+function read<T, R>(response: ResultResponse<T>, fromJson: (value: T) => R): ResultResponse<R> {
+  if (response.code !== 0 || response.data === undefined) return new ResultResponse<R>(response.code, response.msg);
+  return new ResultResponse(response.code, response.msg, fromJson(response.data));
+}
+
+function readRequired<T, R>(response: ResultResponse<T>, fromJson: (value: T) => R): ResultResponse<R> {
+  if (response.code === 0 && response.data === undefined) throw new Error('the reply has no data');
+  return read(response, fromJson);
+}
+
+/** Fields not set travel as JSON null. */
+const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
+
+export interface ShopStep {
+  address?: string;
+  addressDetail?: string;
+  id?: number;
+  la?: number;
+  lo?: number;
+  phone?: string;
+  shopIndustry?: string;
+  shopName?: string;
+  shopPics: string[];
+}
+
+export interface IdentityStep {
+  applicantIdentityNum?: string;
+  applicantName?: string;
+  id?: number;
+  applicantFacePics: string[];
+}
+
+export interface BizStep {
+  applicantIdentity?: number;
+  bizLicensePics: string[];
+  corporationIdentifyPics: string[];
+  extraPics: string[];
+  id?: number;
+}
+
+export interface UserChanges {
+  avatarUrl?: string;
+  nickname?: string;
+  sex?: number;
+}
+
+const api = () => ApiRequest.getInstance();
+
+/** Every call the app makes to the service. */
+export const Endpoints = {
+  sendSmsCode: (phone: string) => api().request('POST', `/sms/code/quick-login/${phone}`),
+
+  quickLogin: (phone: string, smsCode: string) =>
+    api().request('POST', '/user/quick-login', { data: { phone, smsCode }, expect: 'text' }),
+
+  userDetail: async () => readRequired(await api().request('GET', '/user/'), User.fromJson),
+
+  /** Only the fields given travel; with none, nothing is sent (undefined). */
+  updateUser: (changes: UserChanges) => {
+    const data = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+    return Object.keys(data).length === 0 ? undefined : api().request('PUT', '/user/', { data });
+  },
+
+  productBundle: async () => readRequired(await api().request('GET', '/pv/products/detail'), ProductBundle.fromJson),
+
+  /** The user's material records; `data` must be a list. */
+  materialList: async () =>
+    readRequired(await api().request('GET', '/pv/material/list'), (data) => {
+      if (!Array.isArray(data)) throw new Error('the material list is not a list');
+      return data.map((m) => Material.fromJson(m));
+    }),
+
+  saveStoreAndPhone: (shopName: string | undefined, phone: string | undefined) =>
+    api().request('POST', '/pv/material/submit', { data: { shopName: orNull(shopName), phone: orNull(phone) }, expect: 'integer' }),
+
+  submitShop: (s: ShopStep) =>
+    api().request('POST', '/pv/material/submit/shop', {
+      data: {
+        address: orNull(s.address),
+        addressDetail: orNull(s.addressDetail),
+        id: orNull(s.id),
+        la: orNull(s.la),
+        lo: orNull(s.lo),
+        phone: orNull(s.phone),
+        shopIndustry: orNull(s.shopIndustry),
+        shopName: orNull(s.shopName),
+        shopPics: s.shopPics,
+      },
+      expect: 'integer',
+    }),
+
+  submitIdentity: (s: IdentityStep) =>
+    api().request('POST', '/pv/material/submit/id', {
+      data: {
+        applicantIdentityNum: orNull(s.applicantIdentityNum),
+        applicantName: orNull(s.applicantName),
+        id: orNull(s.id),
+        applicantFacePics: s.applicantFacePics,
+      },
+    }),
+
+  submitBiz: (s: BizStep) =>
+    api().request('POST', '/pv/material/submit/biz', {
+      data: {
+        applicantIdentity: orNull(s.applicantIdentity),
+        bizLicensePics: s.bizLicensePics,
+        corporationIdentifyPics: s.corporationIdentifyPics,
+        extraPics: s.extraPics,
+        id: orNull(s.id),
+      },
+    }),
+
+  checkDetail: async () => readRequired(await api().request('GET', '/check/detail'), CheckDetail.fromJson),
+
+  /** An absent list stays absent: the caller keeps what it shows. */
+  messageList: async () =>
+    read(await api().request('GET', '/msg/list', { expect: 'list' }), (data) => data.map((m) => Message.fromJson(m))),
+
+  discountTime: () => api().request('GET', '/pv/cdtime', { expect: 'integer' }),
+
+  createOrder: (productId: number) => api().request('POST', `/vip-order/${productId}`, { expect: 'text' }),
+
+  commitOrder: (orderNo: string, paymentType: 13 | 21) =>
+    api().request('POST', '/vip-order/commit', { data: { orderNo, paymentType }, expect: 'text' }),
+
+  uploadPicture: (file: LocalFile, progress: (sent: number, total?: number) => void) => api().uploadFile(file, progress),
+};
+
+export const PAYMENT_WECHAT = 13;
+export const PAYMENT_ALIPAY = 21;

@@ -1,0 +1,14 @@
+/** How an exchange with the service failed, before any envelope could be read. */
+export type TransportKind = 'timeout' | 'connection' | 'status' | 'badResponse';
+
+/** A failed exchange: no reply, a time-out, an HTTP status outside success, or an unreadable reply. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}

@@ -1,0 +1,77 @@
+import { unstableSetRender } from 'antd-mobile';
+import { createRoot } from 'react-dom/client';
+import { App } from './app';
+import { attachBrowserHistory, Nav } from './core/navigator';
+import { installScreenUnits } from './core/units';
+import { AppLocalizationDelegate } from './generated/l10n';
+import { ApiRequest } from './http/api_request';
+import { AppShell } from './platform/app_shell';
+import { browserCredentialStore, nativeCredentialStore } from './platform/credential_store';
+import { openKeyValueStore } from './platform/kv_store';
+import { MapSdk } from './platform/map_sdk';
+import { Platform } from './platform/platform';
+import { WeChat } from './platform/wechat';
+import { QiYu } from './qiyu/qiyu';
+import { RouteConfig } from './route_config';
+import { settings } from './settings';
+import { AppTheme, applyTheme } from './themes/app_theme';
+import { log } from './util/log';
+import { UserManager } from './util/user_manager';
+import { Util } from './util/util';
+import './styles.css';
+
+/** The coordinate type the map SDK is set up with. */
+const COORD_TYPE = 2;
+
+async function main(): Promise<void> {
+  // antd-mobile's imperative Toast and Dialog render through React 19's createRoot.
+  unstableSetRender((node, container) => {
+    const c = container as Element & { _pvRoot?: ReturnType<typeof createRoot> };
+    c._pvRoot ??= createRoot(container);
+    c._pvRoot.render(node);
+    return async () => {
+      c._pvRoot?.unmount();
+      delete c._pvRoot;
+    };
+  });
+  log.setEcho(settings.debug);
+
+  const kv = await openKeyValueStore();
+  await UserManager.open(kv, Platform.isNative ? nativeCredentialStore : browserCredentialStore());
+  await new AppLocalizationDelegate().load({ languageCode: 'zh' });
+
+  try {
+    if (Platform.isAndroid) {
+      AppShell.transparentStatusBar();
+      MapSdk.setCoordType(COORD_TYPE);
+    } else if (Platform.isIOS) {
+      MapSdk.setLocationApiKey(settings.mapApiKey);
+      MapSdk.setApiKeyAndCoordType(settings.mapApiKey, COORD_TYPE);
+    }
+    QiYu.registerApp(settings.qiyuAppKey, settings.qiyuAppName).catch((e: unknown) => log.d('QiYu registerApp failed:', e));
+  } catch (e) {
+    log.d('web 平台', e);
+  }
+  WeChat.register({
+    appId: settings.wechatAppId,
+    doOnAndroid: true,
+    doOnIOS: true,
+    universalLink: settings.wechatUniversalLink,
+  }).catch((e: unknown) => log.d('WeChat register failed:', e));
+
+  if (settings.debug) ApiRequest._isDebug = true;
+
+  const root = document.documentElement;
+  applyTheme(AppTheme.light, root);
+  installScreenUnits(window);
+
+  Nav.setRoutes(RouteConfig.getPages());
+  Nav.onExit = () => AppShell.exit();
+  AppShell.onBackButton(() => void Nav.systemBack());
+  if (!Platform.isNative) attachBrowserHistory(Nav, window);
+  await Nav.toNamed(Util.acceptProtocol() ? '/' : '/launch');
+
+  createRoot(document.getElementById('root') as HTMLElement).render(<App />);
+}
+
+void main();

@@ -1,0 +1,55 @@
+import { Toast } from 'antd-mobile';
+import { InformationCircleOutline } from 'antd-mobile-icons';
+import { Obs } from '../core/obs';
+
+export type OverlayShown =
+  | { kind: 'none' }
+  | { kind: 'spinner'; status?: string }
+  | { kind: 'error'; text: string }
+  | { kind: 'info'; text: string };
+
+const TOAST_MS = 2000;
+
+/**
+ * The one loading overlay of the app: a spinner with an optional status text, an error toast
+ * and an info toast (both close after 2 s). Each call replaces what it showed. `dismiss` closes
+ * the spinner only, so a message shown just before it stays readable.
+ */
+export class LoadingOverlay {
+  readonly shown = new Obs<OverlayShown>({ kind: 'none' });
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  show(status?: string): void {
+    this._set({ kind: 'spinner', status });
+    Toast.show({ icon: 'loading', content: status, duration: 0, maskClickable: false });
+  }
+
+  dismiss(): void {
+    if (this.shown.value.kind !== 'spinner') return;
+    this._set({ kind: 'none' });
+    Toast.clear();
+  }
+
+  showError(text: string): void {
+    this._toast({ kind: 'error', text });
+    Toast.show({ icon: 'fail', content: text, duration: TOAST_MS });
+  }
+
+  showInfo(text: string): void {
+    this._toast({ kind: 'info', text });
+    Toast.show({ icon: <InformationCircleOutline />, content: text, duration: TOAST_MS });
+  }
+
+  private _toast(shown: OverlayShown): void {
+    this._set(shown);
+    this._timer = setTimeout(() => this._set({ kind: 'none' }), TOAST_MS);
+  }
+
+  private _set(shown: OverlayShown): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = undefined;
+    this.shown.value = shown;
+  }
+}
+
+export const Loading = new LoadingOverlay();

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
+
+export function SinglePage() {
+  return <PlaceholderPage title="单独标注" />;
+}

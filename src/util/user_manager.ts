@@ -1,0 +1,111 @@
+import { Obs } from '../core/obs';
+import { User } from '../models/user';
+import type { CredentialStore } from '../platform/credential_store';
+import type { KeyValueStore } from '../platform/kv_store';
+import { log } from './log';
+
+const TOKEN_KEY = 'token';
+const USER_KEY = 'user';
+
+/**
+ * Knows whether somebody is signed in: the login token (protected storage) and the user
+ * record (key-value store). Signed in means exactly: the token is not empty.
+ */
+export class UserManager {
+  private static _instance: UserManager | undefined;
+  /** One live record for the whole run; saving copies fields into it. */
+  readonly user = new Obs<User>(User.empty());
+  readonly token = new Obs<string>('');
+
+  private constructor(
+    private readonly _kv: KeyValueStore,
+    private readonly _credentials: CredentialStore,
+    storedToken: string,
+  ) {
+    this.user.value.copyFrom(readStoredUser(_kv.getString(USER_KEY)));
+    this.token.value = storedToken;
+    log.d('初始化UserManager完毕 token:');
+  }
+
+  /**
+   * Builds the instance at start-up: the token is read from the protected storage before the
+   * first page, so that `isLogin` can answer at once. A token that an older installation left in
+   * the key-value store is moved into the protected storage.
+   */
+  static async open(kv: KeyValueStore, credentials: CredentialStore): Promise<UserManager> {
+    let token = (await credentials.get(TOKEN_KEY)) ?? '';
+    const legacy = kv.getString(TOKEN_KEY);
+    if (legacy !== undefined) {
+      if (!token && legacy) {
+        token = legacy;
+        await credentials.set(TOKEN_KEY, legacy);
+      }
+      kv.remove(TOKEN_KEY);
+    }
+    UserManager._instance = new UserManager(kv, credentials, token);
+    return UserManager._instance;
+  }
+
+  static shareInstance(): UserManager {
+    if (!UserManager._instance) throw new Error('UserManager is not open');
+    return UserManager._instance;
+  }
+
+  isLogin(): boolean {
+    return this.token.value !== '';
+  }
+
+  getToken(): string {
+    return this.token.value;
+  }
+
+  saveToken(token: string): void {
+    this.token.value = token;
+    this._writeToken(token);
+  }
+
+  clearToken(): void {
+    this.token.value = '';
+    this._writeToken('');
+    this.refreshUser();
+  }
+
+  getUser(): User {
+    return this.user.value;
+  }
+
+  saveUser(user: User): void {
+    this._kv.setString(USER_KEY, JSON.stringify(user.toJson()));
+    this.user.value.copyFrom(user);
+    this.refreshUser();
+  }
+
+  deleteUser(): void {
+    this.clearToken();
+    const empty = User.empty();
+    this.user.value.copyFrom(empty);
+    this._kv.setString(USER_KEY, JSON.stringify(empty.toJson()));
+    this.refreshUser();
+  }
+
+  refreshUser(): void {
+    this.user.refresh();
+  }
+
+  private _writeToken(token: string): void {
+    this._credentials.set(TOKEN_KEY, token).catch((e: unknown) => log.d('token write failed:', e));
+  }
+}
+
+/** A stored record that cannot be read is dropped rather than stopping the app. */
+function readStoredUser(text: string | undefined): User {
+  if (!text) return User.empty();
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json) || Object.keys(json).length === 0) return User.empty();
+    return User.fromJson(json);
+  } catch (e) {
+    log.d('stored user unreadable, starting signed-out record:', e);
+    return User.empty();
+  }
+}
