@@ -1,0 +1,46 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { LocalFile } from '../http/api_request';
+import { log } from '../util/log';
+
+export type PickSource = 'camera' | 'gallery';
+
+/** Pictures from the camera or the gallery, as local files the upload can read. */
+export interface ImagePickerPort {
+  /** One picture from the camera, or several from the gallery when `multiple`; [] when cancelled. */
+  pick(source: PickSource, opts?: { multiple?: boolean }): Promise<LocalFile[]>;
+}
+
+const fileOf = (webPath: string, format: string): LocalFile => ({ path: webPath, fileName: `picture.${format || 'jpg'}` });
+
+/** The Camera plugin: the device's camera and gallery; a file chooser in the browser. */
+export const cameraImagePicker: ImagePickerPort = {
+  async pick(source, opts = {}) {
+    try {
+      if (source === 'gallery' && opts.multiple) {
+        const { photos } = await Camera.pickImages({ quality: 90 });
+        return photos.map((p) => fileOf(p.webPath, p.format));
+      }
+      const photo = await Camera.getPhoto({
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: 90,
+        webUseInput: true,
+      });
+      return photo.webPath ? [fileOf(photo.webPath, photo.format)] : [];
+    } catch (e) {
+      // The plugin rejects when the user backs out of the chooser.
+      log.d('image picker closed without a picture:', e);
+      return [];
+    }
+  },
+};
+
+let current: ImagePickerPort = cameraImagePicker;
+
+export const ImagePicker = {
+  pick: (source: PickSource, opts?: { multiple?: boolean }) => current.pick(source, opts),
+  /** For tests. */
+  use(port: ImagePickerPort): void {
+    current = port;
+  },
+};
