@@ -1,0 +1,142 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { buildArt } from './art.ts';
+import { createAuth } from './auth.ts';
+import { createCatalogue } from './catalogue.ts';
+import type { Ctx } from './context.ts';
+import { openDb } from './db.ts';
+import { BizError, Code, fail } from './errors.ts';
+import { toJson } from './json.ts';
+import { accountRoutes } from './routes/account.ts';
+import { auditRoutes } from './routes/audit.ts';
+import { devRoutes } from './routes/dev.ts';
+import { materialRoutes } from './routes/materials.ts';
+import { shopRoutes } from './routes/shop.ts';
+import { uploadRoutes, uploadsDir } from './routes/uploads.ts';
+import { type ServiceSettings, settingsFromEnv } from './settings.ts';
+
+export type { ServiceSettings } from './settings.ts';
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** A Chinese message for the first schema violation of a request. */
+function validationMessage(errors: AjvError[]): string {
+  const e = errors[0];
+  if (!e) return '请求参数有误';
+  const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (e.keyword === 'required') return `缺少参数 ${String(e.params.missingProperty)}`;
+  if (!field) return e.keyword === 'type' ? '请求体必须是 JSON 对象' : '请求参数有误';
+  if (e.keyword === 'type') return `参数 ${field} 类型错误`;
+  if (e.keyword === 'minLength' || e.keyword === 'minItems') return `参数 ${field} 不能为空`;
+  if (e.keyword === 'maxLength' || e.keyword === 'maxItems') return `参数 ${field} 过长`;
+  return `参数 ${field} 取值不合法`;
+}
+
+/** A JSON reader that also takes an empty body (the calls without a body) and drops prototype keys. */
+function parseJson(_request: unknown, body: string, done: (err: Error | null, value?: unknown) => void): void {
+  if (body.trim() === '') return done(null, undefined);
+  try {
+    done(null, JSON.parse(body, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value)));
+  } catch {
+    done(new BizError(Code.BAD_REQUEST, '请求体不是合法的 JSON'));
+  }
+}
+
+/** Builds the service (not listening). `opts` override the settings read from the environment. */
+export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
+  const settings: ServiceSettings = { ...settingsFromEnv(), ...opts };
+  const db = openDb(settings.db);
+  const ctx: Ctx = {
+    db,
+    settings,
+    smsInbox: new Map(),
+    publicBase: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
+  };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.addHook('onClose', async () => db.close());
+
+  app.setReplySerializer((payload) => toJson(payload));
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    parseJson(request, body as string, done),
+  );
+  app.decorateRequest('userId', null);
+
+  // The app runs on another origin in the browser.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', request.headers.origin ?? '*');
+    reply.header('Vary', 'Origin');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
+    reply.header('Access-Control-Max-Age', '600');
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).send());
+
+  app.setErrorHandler((error: FastifyError | BizError, request, reply) => {
+    if (error instanceof BizError) return reply.code(200).send(fail(error.code, error.message));
+    if (error.validation) return reply.code(200).send(fail(Code.BAD_REQUEST, validationMessage(error.validation)));
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      const msg =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? '请求体过大'
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? '不支持的请求内容类型'
+            : '请求有误';
+      return reply.code(200).send(fail(Code.BAD_REQUEST, msg));
+    }
+    settings.log(`[error] ${request.method} ${request.url}: ${error.stack ?? error.message}`);
+    return reply.code(500).send(fail(Code.INTERNAL, '服务器内部错误，请稍后再试'));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.NO_ROUTE, '接口不存在')));
+
+  const auth = createAuth(ctx);
+  app.addHook('onRequest', async (request) => {
+    const mode = request.routeOptions.config.auth;
+    if (mode === 'required') request.userId = auth.requireUser(request);
+    else if (mode === 'optional') request.userId = auth.optionalUser(request);
+  });
+
+  await app.register(fastifyMultipart);
+  const catalogue = createCatalogue(ctx);
+  await app.register(
+    async (api) => {
+      accountRoutes(api, ctx, auth);
+      shopRoutes(api, ctx, catalogue);
+      materialRoutes(api, ctx, catalogue);
+      auditRoutes(api, ctx, catalogue);
+      uploadRoutes(api, ctx);
+    },
+    { prefix: '/v1' },
+  );
+  if (settings.dev) await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+
+  // Product covers, sample photos and the default avatar, drawn at start-up.
+  const art = buildArt();
+  app.get<{ Params: { '*': string } }>('/static/*', async (request, reply) => {
+    const svg = art.get(request.params['*']);
+    if (svg === undefined) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+  });
+
+  // Uploaded pictures, by the random name the upload gave them.
+  await app.register(fastifyStatic, {
+    root: uploadsDir(ctx),
+    prefix: '/files/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  });
+
+  return app;
+}

@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+import type { ServiceSettings } from './settings.ts';
+
+/** What the route modules share. */
+export interface Ctx {
+  db: Db;
+  settings: ServiceSettings;
+  /** Dev mode only: the last code sent to each number. */
+  smsInbox: Map<string, { code: string; sentAt: number }>;
+  /** Origin for the addresses handed out (covers, uploads), without a trailing slash. */
+  publicBase(request: FastifyRequest): string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** "required": 1003/1002 without a valid token; "optional": an invalid token counts as signed out. */
+    auth?: 'required' | 'optional';
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set before the body is read on routes with `config.auth`. */
+    userId: number | null;
+  }
+}
+
+/** Route options of a call that needs a login. */
+export const signedIn = { config: { auth: 'required' } } as const;
+
+/** The signed-in user of a route declared with `signedIn`. */
+export function uid(request: FastifyRequest): number {
+  if (request.userId === null) throw new Error('route is missing its signedIn option');
+  return request.userId;
+}

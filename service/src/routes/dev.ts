@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import type { Catalogue } from '../catalogue.ts';
+import type { Ctx } from '../context.ts';
+import { BizError, Code, ok } from '../errors.ts';
+import { mainProduct } from './materials.ts';
+import type { OrderRow } from './shop.ts';
+
+/** Messages written by a review, by its result. */
+const REVIEW_NOTICE: Record<number, { title: string; content: string }> = {
+  5: { title: '资料审核未通过', content: '资料审核未通过，请补充资料' },
+  6: { title: '资料审核通过', content: '资料已审核通过，请耐心等待标注结果' },
+  7: { title: '地图标注失败', content: '部分地图标注失败，请补充资料' },
+  8: { title: '地图标注成功', content: '恭喜，地图已成功标注' },
+};
+
+/**
+ * Stand-ins for the outside world in dev mode: the SMS inbox, the payment provider's
+ * notification and the operator's review.
+ */
+export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
+  const { db, settings } = ctx;
+  const q = {
+    order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
+    pay: db.prepare('UPDATE orders SET paid = 1, paid_time = ? WHERE order_no = ?'),
+    buy: db.prepare('INSERT OR IGNORE INTO purchases (user_id, product_id, order_no, create_time) VALUES (?, ?, ?, ?)'),
+    material: db.prepare<[number], { id: number; user_id: number; apply_status: number }>(
+      'SELECT id, user_id, apply_status FROM materials WHERE id = ?',
+    ),
+    review: db.prepare('UPDATE materials SET apply_status = ?, result = ?, memo = ?, update_time = ? WHERE id = ?'),
+    message: db.prepare(
+      'INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+  };
+
+  app.get<{ Params: { phone: string } }>('/dev/sms/:phone', async (request) => {
+    const sent = ctx.smsInbox.get(request.params.phone);
+    if (!sent) throw new BizError(Code.NOT_FOUND, '该号码没有待用的验证码');
+    return ok({ phone: request.params.phone, code: sent.code, sentAt: new Date(sent.sentAt).toISOString() });
+  });
+
+  app.get<{ Params: { orderNo: string } }>('/dev/orders/:orderNo', async (request) => {
+    const order = q.order.get(request.params.orderNo);
+    if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');
+    return ok({
+      orderNo: order.order_no,
+      userId: order.user_id,
+      productId: order.product_id,
+      amount: order.amount,
+      paymentType: order.payment_type,
+      paid: order.paid === 1,
+    });
+  });
+
+  // The provider may repeat a notification: a paid order stays paid and nothing is bought twice.
+  app.post<{ Body: { orderNo: string } }>(
+    '/dev/pay/notify',
+    {
+      schema: {
+        body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', minLength: 1 } } },
+      },
+    },
+    async (request) => {
+      const order = q.order.get(request.body.orderNo);
+      if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');
+      if (order.payment_type === null) throw new BizError(Code.ORDER, '订单尚未提交支付');
+      if (order.paid) return ok(true);
+      const now = settings.now();
+      const product = catalogue.byId.get(order.product_id);
+      db.transaction(() => {
+        q.pay.run(now, order.order_no);
+        for (const id of catalogue.covered(order.product_id)) q.buy.run(order.user_id, id, order.order_no, now);
+        q.message.run(
+          order.user_id,
+          0,
+          '购买成功',
+          `您已开通${product?.name ?? '地图标注'}，请尽快提交店铺资料`,
+          order.product_id,
+          now,
+        );
+      })();
+      return ok(true);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { result: number; memo?: string } }>(
+    '/dev/review/:id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', pattern: '^\\d{1,12}$' } } },
+        body: {
+          type: 'object',
+          required: ['result'],
+          properties: { result: { type: 'integer', enum: [5, 6, 7, 8] }, memo: { type: 'string', maxLength: 500 } },
+        },
+      },
+    },
+    async (request) => {
+      const material = q.material.get(Number(request.params.id));
+      if (!material) throw new BizError(Code.NOT_FOUND, '资料不存在');
+      if (material.apply_status < 4) throw new BizError(Code.MATERIAL, '资料尚未提交审核');
+      const { result, memo } = request.body;
+      const notice = REVIEW_NOTICE[result];
+      const now = settings.now();
+      db.transaction(() => {
+        q.review.run(result, result, memo ?? null, now, material.id);
+        q.message.run(
+          material.user_id,
+          result,
+          notice.title,
+          memo ? `${notice.content}：${memo}` : notice.content,
+          mainProduct(material.user_id, catalogue),
+          now,
+        );
+      })();
+      return ok(result);
+    },
+  );
+}

@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Ctx, signedIn } from '../context.ts';
+import { BizError, Code, ok } from '../errors.ts';
+
+/** The picture kinds accepted, recognised by their first bytes. */
+const SIGNATURES: { ext: string; matches: (b: Buffer) => boolean }[] = [
+  { ext: 'png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', matches: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+export function pictureKind(data: Buffer): string | null {
+  return SIGNATURES.find((s) => s.matches(data))?.ext ?? null;
+}
+
+export function uploadsDir(ctx: Ctx): string {
+  return join(ctx.settings.dataDir, 'uploads');
+}
+
+/** Picture upload: the part "file" and the text part "type" = "image". */
+export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const dir = uploadsDir(ctx);
+  mkdirSync(dir, { recursive: true });
+  const maxMb = Math.max(1, Math.round(ctx.settings.uploadMaxBytes / (1024 * 1024)));
+  const tooLarge = `图片不能超过${ctx.settings.uploadMaxBytes >= 1024 * 1024 ? `${maxMb}MB` : `${ctx.settings.uploadMaxBytes}字节`}`;
+
+  app.post('/oss/file', signedIn, async (request) => {
+    if (!request.isMultipart()) throw new BizError(Code.BAD_REQUEST, '请以 multipart/form-data 上传图片');
+    let data: Buffer | null = null;
+    let type: unknown;
+    try {
+      for await (const part of request.parts({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 4 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file') data = await part.toBuffer();
+          else await part.toBuffer();
+        } else if (part.fieldname === 'type') {
+          type = part.value;
+        }
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(Code.UPLOAD, tooLarge);
+      if (code === 'FST_FILES_LIMIT') throw new BizError(Code.UPLOAD, '一次只能上传一张图片');
+      throw new BizError(Code.BAD_REQUEST, '上传内容无法解析');
+    }
+    if (type !== 'image') throw new BizError(Code.BAD_REQUEST, '缺少参数 type=image');
+    if (!data || data.length === 0) throw new BizError(Code.BAD_REQUEST, '缺少图片文件 file');
+    const ext = pictureKind(data);
+    if (!ext) throw new BizError(Code.UPLOAD, '只能上传图片（PNG、JPEG、GIF、WebP）');
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    writeFileSync(join(dir, name), data);
+    return ok(`${ctx.publicBase(request)}/files/${name}`);
+  });
+}
