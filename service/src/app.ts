@@ -92,7 +92,9 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
           : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
             ? '不支持的请求内容类型'
             : '请求有误';
-      return reply.code(200).send(fail(Code.BAD_REQUEST, msg));
+      // The app's calls get the envelope it reads; files keep their HTTP status.
+      const api = request.url.startsWith('/v1/') || request.url.startsWith('/dev/');
+      return reply.code(api ? 200 : status).send(fail(Code.BAD_REQUEST, msg));
     }
     settings.log(`[error] ${request.method} ${request.url}: ${error.stack ?? error.message}`);
     return reply.code(500).send(fail(Code.INTERNAL, '服务器内部错误，请稍后再试'));
