@@ -39,9 +39,15 @@ function validationMessage(errors: AjvError[]): string {
 
 /** A JSON reader that also takes an empty body (the calls without a body) and drops prototype keys. */
 function parseJson(_request: unknown, body: string, done: (err: Error | null, value?: unknown) => void): void {
-  if (body.trim() === '') return done(null, undefined);
+  if (body.trim() === '') {
+    done(null, undefined);
+    return;
+  }
   try {
-    done(null, JSON.parse(body, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value)));
+    done(
+      null,
+      JSON.parse(body, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value)),
+    );
   } catch {
     done(new BizError(Code.BAD_REQUEST, '请求体不是合法的 JSON'));
   }
@@ -66,9 +72,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
 
   app.setReplySerializer((payload) => toJson(payload));
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-    parseJson(request, body as string, done),
-  );
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => parseJson(request, body as string, done));
   app.decorateRequest('userId', null);
 
   // The app runs on another origin in the browser.

@@ -45,7 +45,20 @@ ${PIN(48, 44, 0.8, '#fff', tint)}
 
 /** The categories of the twelve sample shops, in their order. */
 const SAMPLE_KINDS = ['中西药品', '烧烤烤串', '洗浴会所', '中餐', '网吧/电竞', '户外娱乐', '冀菜', '超市', '晋餐', '酒店', '汽修', '美容'];
-const SAMPLE_TINTS = ['#1677FF', '#FA8C16', '#13C2C2', '#F5222D', '#722ED1', '#52C41A', '#EB2F96', '#2F54EB', '#FAAD14', '#1890FF', '#595959', '#F759AB'];
+const SAMPLE_TINTS = [
+  '#1677FF',
+  '#FA8C16',
+  '#13C2C2',
+  '#F5222D',
+  '#722ED1',
+  '#52C41A',
+  '#EB2F96',
+  '#2F54EB',
+  '#FAAD14',
+  '#1890FF',
+  '#595959',
+  '#F759AB',
+];
 
 function samplePhoto(shop: number, photo: number): string {
   const kind = SAMPLE_KINDS[shop - 1];

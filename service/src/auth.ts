@@ -4,8 +4,7 @@ import type { Ctx } from './context.ts';
 import { BizError, Code } from './errors.ts';
 
 /** The login page's rule: a mainland mobile number with one of the listed prefixes. */
-export const PHONE_RULE =
-  /^((13[0-9])|(14[57])|(15[0-35-9])|(16[2567])|(17[01235-8])|(18[0-9])|(19[1589]))\d{8}$/;
+export const PHONE_RULE = /^((13[0-9])|(14[57])|(15[0-35-9])|(16[2567])|(17[01235-8])|(18[0-9])|(19[1589]))\d{8}$/;
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -36,9 +35,7 @@ export function createAuth(ctx: Ctx) {
     useSms: db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
     user: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?'),
     addUser: db.prepare('INSERT INTO users (phone, create_time) VALUES (?, ?)'),
-    token: db.prepare<[string], { user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM tokens WHERE hash = ?',
-    ),
+    token: db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE hash = ?'),
     addToken: db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)'),
     dropExpired: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
   };

@@ -17,9 +17,7 @@ export interface ProductRow {
 /** The catalogue as stored, read once (it changes only with a new seed), plus the user's purchases. */
 export function createCatalogue(ctx: Ctx) {
   const { db } = ctx;
-  const products = db
-    .prepare<[], ProductRow>('SELECT * FROM products ORDER BY sort')
-    .all();
+  const products = db.prepare<[], ProductRow>('SELECT * FROM products ORDER BY sort').all();
   const byId = new Map(products.map((p) => [p.id, p]));
   const singles = products.filter((p) => !p.is_package);
   const pkg = byId.get(PACKAGE_ID) ?? null;
@@ -29,9 +27,7 @@ export function createCatalogue(ctx: Ctx) {
     )
     .all(PACKAGE_ID)
     .map((r) => r.product_id);
-  const boughtQuery = db.prepare<[number], { product_id: number }>(
-    'SELECT product_id FROM purchases WHERE user_id = ?',
-  );
+  const boughtQuery = db.prepare<[number], { product_id: number }>('SELECT product_id FROM purchases WHERE user_id = ?');
 
   function bought(userId: number | null): Set<number> {
     if (userId === null) return new Set();

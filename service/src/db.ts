@@ -119,7 +119,7 @@ function seed(db: Db): void {
       hot = excluded.hot, identify = excluded.identify, is_package = excluded.is_package, sort = excluded.sort`);
   const item = db.prepare('INSERT OR IGNORE INTO package_items (package_id, product_id) VALUES (?, ?)');
   db.transaction(() => {
-    CATALOGUE.forEach((p, sort) => upsert.run({ ...p, sort }));
+    for (const [sort, p] of CATALOGUE.entries()) upsert.run({ ...p, sort });
     for (const p of CATALOGUE) if (!p.pkg) item.run(PACKAGE_ID, p.id);
   })();
 }

@@ -5,7 +5,6 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call } from './client.ts';
 import { startTestService, type TestService } from './helpers.ts';
-import { checkRecord, UserSpec } from './records.ts';
 
 /** A clock the tests move by hand. */
 function manualClock(start = Date.UTC(2025, 0, 1)) {
@@ -34,8 +33,7 @@ afterEach(() => svc.close());
 const PHONE = '13800138000';
 const sendSms = (phone: string) => call(`${svc.base}/sms/code/quick-login/${phone}`, 'POST');
 const inbox = async (phone: string) => (await call(`${svc.url}/dev/sms/${phone}`, 'GET')).data as { code: string } | null;
-const quickLogin = (phone: string, smsCode: string) =>
-  call(`${svc.base}/user/quick-login`, 'POST', { body: { phone, smsCode } });
+const quickLogin = (phone: string, smsCode: string) => call(`${svc.base}/user/quick-login`, 'POST', { body: { phone, smsCode } });
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('SMS code', () => {
@@ -94,9 +92,7 @@ describe('quick login', () => {
     const second = await quickLogin(PHONE, (await inbox(PHONE))?.code ?? '');
     expect(second.data).not.toBe(first.data);
     // Two devices: both tokens stay valid and name the same user.
-    const users = await Promise.all(
-      [first.data, second.data].map((token) => call(`${svc.base}/user/`, 'GET', { token: token as string })),
-    );
+    const users = await Promise.all([first.data, second.data].map((token) => call(`${svc.base}/user/`, 'GET', { token: token as string })));
     expect(users.map((u) => u.code)).toEqual([0, 0]);
     expect(users.map((u) => (u.data as { phone: string }).phone)).toEqual([PHONE, PHONE]);
   });
@@ -191,7 +187,6 @@ describe('tokens', () => {
     expect(expired.code).toBe(1002);
     expect(expired.msg).toMatch(/[\u4e00-\u9fa5]/);
   });
-
 });
 
 describe('store', () => {

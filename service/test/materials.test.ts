@@ -105,8 +105,7 @@ describe('the three steps', () => {
   });
 
   it('takes the shop step without a position and again with the same id', async () => {
-    const id = (await post('submit/shop', { ...shopStep(null), address: null, addressDetail: null, la: null, lo: null }))
-      .data as number;
+    const id = (await post('submit/shop', { ...shopStep(null), address: null, addressDetail: null, la: null, lo: null })).data as number;
     expect(await first()).toMatchObject({ id, la: null });
     expect((await post('submit/shop', { ...shopStep(id), shopName: '新店名' })).data).toBe(id);
     expect(await first()).toMatchObject({ id, shopName: '新店名', la: 39.9219 });

@@ -10,8 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const order = (token: string | undefined, productId: number | string) =>
-  call(`${svc.base}/vip-order/${productId}`, 'POST', { token });
+const order = (token: string | undefined, productId: number | string) => call(`${svc.base}/vip-order/${productId}`, 'POST', { token });
 const commit = (token: string | undefined, body: unknown) => call(`${svc.base}/vip-order/commit`, 'POST', { token, body });
 const devOrder = async (orderNo: string) =>
   (await call(`${svc.url}/dev/orders/${orderNo}`, 'GET')).data as {
@@ -60,9 +59,7 @@ describe('commit order', () => {
     expect(reply.code).toBe(0);
     expect(typeof reply.data).toBe('string');
     const params = JSON.parse(reply.data as string) as Record<string, unknown>;
-    expect(Object.keys(params).sort()).toEqual(
-      ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
-    );
+    expect(Object.keys(params).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort());
     for (const value of Object.values(params)) expect(typeof value).toBe('string');
     expect(params).toMatchObject({ appid: 'wxtestapp', partnerid: '1234567890', package: 'Sign=WXPay' });
     expect(params.timestamp).toMatch(/^\d{10}$/);

@@ -23,7 +23,10 @@ export function readJson(text: string): Json {
       i++;
       const obj: { [key: string]: Json } = {};
       ws();
-      if (text[i] === '}') return i++, obj;
+      if (text[i] === '}') {
+        i++;
+        return obj;
+      }
       for (;;) {
         ws();
         const key = value();
@@ -41,7 +44,10 @@ export function readJson(text: string): Json {
       i++;
       const arr: Json[] = [];
       ws();
-      if (text[i] === ']') return i++, arr;
+      if (text[i] === ']') {
+        i++;
+        return arr;
+      }
       for (;;) {
         arr.push(value());
         ws();
@@ -101,7 +107,9 @@ export function checkRecord(value: Json | undefined, spec: RecordSpec, path = '$
       if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) problems.push(`${at}: not a list of texts`);
     } else if ('list' in kind) {
       if (!Array.isArray(v)) problems.push(`${at}: not a list`);
-      else v.forEach((e, n) => problems.push(...checkRecord(e, kind.list, `${at}[${n}]`)));
+      else {
+        for (const [n, e] of v.entries()) problems.push(...checkRecord(e, kind.list, `${at}[${n}]`));
+      }
     } else {
       problems.push(...checkRecord(v, kind.record, at));
     }
@@ -110,40 +118,100 @@ export function checkRecord(value: Json | undefined, spec: RecordSpec, path = '$
 }
 
 export const UserSpec: RecordSpec = {
-  avatarUrl: 'text', chargeType: 'int', city: 'text', country: 'text', createTime: 'text', email: 'text',
-  introduce: 'text', isVip: 'int', nickname: 'text', phone: 'text', province: 'text', sex: 'int',
-  username: 'text', vipExpireTime: 'text', wxBind: 'int',
+  avatarUrl: 'text',
+  chargeType: 'int',
+  city: 'text',
+  country: 'text',
+  createTime: 'text',
+  email: 'text',
+  introduce: 'text',
+  isVip: 'int',
+  nickname: 'text',
+  phone: 'text',
+  province: 'text',
+  sex: 'int',
+  username: 'text',
+  vipExpireTime: 'text',
+  wxBind: 'int',
 };
 
 export const MaterialSpec: RecordSpec = {
-  address: 'text', addressDetail: 'text', applicantFacePics: 'texts', applicantIdentity: 'int',
-  applicantIdentityNum: 'text', applicantName: 'text', applyStatus: 'int', bizLicensePics: 'texts',
-  corporationIdentifyPics: 'texts', createTime: 'text', extraPics: 'texts', id: 'int', la: 'dec', lo: 'dec',
-  mapBit: 'int', mapBitLabeled: 'int', memo: 'text', phone: 'text', result: 'int', shopIndustry: 'text',
-  shopName: 'text', shopPics: 'texts', updateTime: 'text', '!userId': 'int',
+  address: 'text',
+  addressDetail: 'text',
+  applicantFacePics: 'texts',
+  applicantIdentity: 'int',
+  applicantIdentityNum: 'text',
+  applicantName: 'text',
+  applyStatus: 'int',
+  bizLicensePics: 'texts',
+  corporationIdentifyPics: 'texts',
+  createTime: 'text',
+  extraPics: 'texts',
+  id: 'int',
+  la: 'dec',
+  lo: 'dec',
+  mapBit: 'int',
+  mapBitLabeled: 'int',
+  memo: 'text',
+  phone: 'text',
+  result: 'int',
+  shopIndustry: 'text',
+  shopName: 'text',
+  shopPics: 'texts',
+  updateTime: 'text',
+  '!userId': 'int',
 };
 
 export const ApplyStatusSpec: RecordSpec = {
-  '!cover': 'text', '!coverCircle': 'text', '!fixPrice': 'dec', hot: 'int', '!id': 'int', identify: 'text',
-  '!isBuy': 'bool', '!name': 'text', '!sellPrice': 'dec', '!type': 'int', unitPrice: 'dec',
+  '!cover': 'text',
+  '!coverCircle': 'text',
+  '!fixPrice': 'dec',
+  hot: 'int',
+  '!id': 'int',
+  identify: 'text',
+  '!isBuy': 'bool',
+  '!name': 'text',
+  '!sellPrice': 'dec',
+  '!type': 'int',
+  unitPrice: 'dec',
 };
 ApplyStatusSpec.subProducts = { list: ApplyStatusSpec };
 
 export const MessageSpec: RecordSpec = {
-  '!content': 'text', '!createTime': 'text', '!id': 'int', '!isRead': 'int', productCoverCircle: 'text',
-  productId: 'int', productName: 'text', '!title': 'text', '!type': 'int',
+  '!content': 'text',
+  '!createTime': 'text',
+  '!id': 'int',
+  '!isRead': 'int',
+  productCoverCircle: 'text',
+  productId: 'int',
+  productName: 'text',
+  '!title': 'text',
+  '!type': 'int',
 };
 
 export const LatestMessagesSpec: RecordSpec = { ...MessageSpec, avatar: 'text' };
 
 export const CheckDetailSpec: RecordSpec = {
-  applyStatusList: { list: ApplyStatusSpec }, applyStatus: 'int', '!exposeIndex': 'int', hasUnRead: 'bool',
-  latestMessages: { list: LatestMessagesSpec }, shopName: 'text', '!shortStatus': 'text',
-  '!statusSubTitle': 'text', '!statusTitle': 'text', '!userAvatar': 'text',
+  applyStatusList: { list: ApplyStatusSpec },
+  applyStatus: 'int',
+  '!exposeIndex': 'int',
+  hasUnRead: 'bool',
+  latestMessages: { list: LatestMessagesSpec },
+  shopName: 'text',
+  '!shortStatus': 'text',
+  '!statusSubTitle': 'text',
+  '!statusTitle': 'text',
+  '!userAvatar': 'text',
 };
 
 export const SingleProductSpec: RecordSpec = {
-  id: 'int', name: 'text', cover: 'text', coverCircle: 'text', fixPrice: 'dec', sellPrice: 'dec', type: 'int',
+  id: 'int',
+  name: 'text',
+  cover: 'text',
+  coverCircle: 'text',
+  fixPrice: 'dec',
+  sellPrice: 'dec',
+  type: 'int',
   isBuy: 'bool',
 };
 

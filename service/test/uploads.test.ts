@@ -30,7 +30,7 @@ const PICTURES: [string, Buffer][] = [
 /** The form the app sends: the file named by its extension only, as octet-stream, and type=image. */
 function appForm(content: Buffer, name = '.png', type: string | null = 'image'): FormData {
   const form = new FormData();
-  form.append('file', new Blob([content], { type: 'application/octet-stream' }), name);
+  form.append('file', new Blob([new Uint8Array(content)], { type: 'application/octet-stream' }), name);
   if (type !== null) form.append('type', type);
   return form;
 }
@@ -82,14 +82,12 @@ describe('picture upload', () => {
     expect((await call(`${svc.base}/oss/file`, 'POST', { form: appForm(PNG) })).code).toBe(1003);
   });
 
-  it.each([
-    '/files/../package.json',
-    '/files/%2e%2e%2fpackage.json',
-    '/files/..%2f..%2f..%2fetc%2fpasswd',
-    '/files/nothing.png',
-  ])('serves nothing for %s', async (path) => {
-    const res = await fetch(`${svc.url}${path}`);
-    expect([403, 404]).toContain(res.status);
-    expect(await res.text()).not.toMatch(/"name"|root:/);
-  });
+  it.each(['/files/../package.json', '/files/%2e%2e%2fpackage.json', '/files/..%2f..%2f..%2fetc%2fpasswd', '/files/nothing.png'])(
+    'serves nothing for %s',
+    async (path) => {
+      const res = await fetch(`${svc.url}${path}`);
+      expect([403, 404]).toContain(res.status);
+      expect(await res.text()).not.toMatch(/"name"|root:/);
+    },
+  );
 });

@@ -44,10 +44,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     return ok(null);
   });
 
-  app.post<{ Body: { phone: string; smsCode: string } }>(
-    '/user/quick-login',
-    { schema: { body: loginBody } },
-    async (request) => ok(auth.login(request.body.phone, request.body.smsCode)),
+  app.post<{ Body: { phone: string; smsCode: string } }>('/user/quick-login', { schema: { body: loginBody } }, async (request) =>
+    ok(auth.login(request.body.phone, request.body.smsCode)),
   );
 
   app.get('/user/', signedIn, async (request) => {

@@ -49,9 +49,7 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue
     material: db.prepare<[number], { apply_status: number; shop_name: string | null }>(
       'SELECT apply_status, shop_name FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1',
     ),
-    unread: db.prepare<[number], { n: number }>(
-      'SELECT EXISTS (SELECT 1 FROM messages WHERE user_id = ? AND is_read = 0) AS n',
-    ),
+    unread: db.prepare<[number], { n: number }>('SELECT EXISTS (SELECT 1 FROM messages WHERE user_id = ? AND is_read = 0) AS n'),
     // The newest message about each product (messages about no product count as one group), newest first.
     latest: db.prepare<[number, number], MessageRow>(
       `SELECT id, type, title, content, product_id, is_read, create_time FROM (

@@ -27,9 +27,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue):
       'SELECT id, user_id, apply_status FROM materials WHERE id = ?',
     ),
     review: db.prepare('UPDATE materials SET apply_status = ?, result = ?, memo = ?, update_time = ? WHERE id = ?'),
-    message: db.prepare(
-      'INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
+    message: db.prepare('INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)'),
   };
 
   app.get<{ Params: { phone: string } }>('/dev/sms/:phone', async (request) => {
@@ -69,14 +67,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue):
       db.transaction(() => {
         q.pay.run(now, order.order_no);
         for (const id of catalogue.covered(order.product_id)) q.buy.run(order.user_id, id, order.order_no, now);
-        q.message.run(
-          order.user_id,
-          0,
-          '购买成功',
-          `您已开通${product?.name ?? '地图标注'}，请尽快提交店铺资料`,
-          order.product_id,
-          now,
-        );
+        q.message.run(order.user_id, 0, '购买成功', `您已开通${product?.name ?? '地图标注'}，请尽快提交店铺资料`, order.product_id, now);
       })();
       return ok(true);
     },

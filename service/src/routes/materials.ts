@@ -129,9 +129,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
          corporation_identify_pics = @corporationIdentifyPics, extra_pics = @extraPics, apply_status = 4,
          update_time = @now WHERE id = @id`,
     ),
-    message: db.prepare(
-      'INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
+    message: db.prepare('INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)'),
   };
 
   /** The caller's record of that id; someone else's record is as unknown as a missing one. */
@@ -165,19 +163,14 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
     },
   );
 
-  app.post<{ Body: ShopBody }>(
-    '/pv/material/submit/shop',
-    { ...signedIn, schema: { body: shopBody } },
-    async (request) => {
-      const userId = uid(request);
-      const body = request.body;
-      // The first submission has no id yet: it continues the user's draft, or starts the record.
-      const id =
-        body.id !== null ? own(userId, body.id).id : (q.latest.get(userId)?.id ?? create(userId, null, null));
-      q.shop.run({ ...body, shopPics: JSON.stringify(body.shopPics), id, now: settings.now() });
-      return ok(id);
-    },
-  );
+  app.post<{ Body: ShopBody }>('/pv/material/submit/shop', { ...signedIn, schema: { body: shopBody } }, async (request) => {
+    const userId = uid(request);
+    const body = request.body;
+    // The first submission has no id yet: it continues the user's draft, or starts the record.
+    const id = body.id !== null ? own(userId, body.id).id : (q.latest.get(userId)?.id ?? create(userId, null, null));
+    q.shop.run({ ...body, shopPics: JSON.stringify(body.shopPics), id, now: settings.now() });
+    return ok(id);
+  });
 
   app.post<{ Body: IdBody }>('/pv/material/submit/id', { ...signedIn, schema: { body: idBody } }, async (request) => {
     const row = own(uid(request), request.body.id);

@@ -32,9 +32,7 @@ function compactTime(ms: number): string {
 export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
   const { db, settings } = ctx;
   const q = {
-    addOrder: db.prepare(
-      'INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?)',
-    ),
+    addOrder: db.prepare('INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?)'),
     order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
     setPayment: db.prepare('UPDATE orders SET payment_type = ? WHERE order_no = ?'),
   };
@@ -43,9 +41,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue)
     ok(catalogue.bundle(ctx.publicBase(request), request.userId)),
   );
 
-  app.get('/pv/cdtime', async () =>
-    ok(Math.max(0, Math.floor((settings.discountEnd.getTime() - settings.now()) / 1000))),
-  );
+  app.get('/pv/cdtime', async () => ok(Math.max(0, Math.floor((settings.discountEnd.getTime() - settings.now()) / 1000))));
 
   app.post<{ Params: { productId: string } }>('/vip-order/:productId', signedIn, async (request) => {
     const { productId } = request.params;
