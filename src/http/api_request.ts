@@ -28,11 +28,14 @@ export class ApiRequest {
   static _isDebug = false;
   private readonly _http: AxiosInstance;
 
-  private constructor(private readonly _baseUrl: string) {
+  private constructor(
+    private readonly _baseUrl: string,
+    timeoutMs = 50_000,
+  ) {
     this._http = axios.create({
       baseURL: _baseUrl,
       // The browser has one time-out for the whole exchange: the connect time-out, the longer one.
-      timeout: 50_000,
+      timeout: timeoutMs,
       responseType: 'text',
       transformResponse: [(body: unknown) => body],
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
@@ -47,8 +50,8 @@ export class ApiRequest {
   }
 
   /** For tests: a client for another base address. */
-  static useBaseUrl(baseUrl: string): void {
-    ApiRequest._instance = new ApiRequest(baseUrl);
+  static useBaseUrl(baseUrl: string, timeoutMs?: number): void {
+    ApiRequest._instance = new ApiRequest(baseUrl, timeoutMs);
   }
 
   private _normal(): void {
@@ -92,7 +95,7 @@ export class ApiRequest {
   }
 
   private async _formDataByFile(file: LocalFile): Promise<FormData> {
-    const content = await (await fetch(file.path)).blob();
+    const content = await (await fetch(file.path)).arrayBuffer();
     const dot = file.fileName.lastIndexOf('.');
     const form = new FormData();
     form.append('file', new Blob([content], { type: 'application/octet-stream' }), dot >= 0 ? file.fileName.slice(dot) : '');
