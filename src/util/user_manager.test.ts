@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { User } from '../models/user';
+import { memoryCredentialStore } from '../platform/credential_store';
+import { memoryBackend, openKeyValueStore } from '../platform/kv_store';
+import { log } from './log';
+import { UserManager } from './user_manager';
+
+async function open(kv: Record<string, string> = {}, credentials: Record<string, string> = {}) {
+  const backend = memoryBackend(kv);
+  const store = memoryCredentialStore(credentials);
+  const users = await UserManager.open(await openKeyValueStore(backend), store);
+  // Writes are started, not awaited.
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { users, kv: backend.data, credentials: store.data, settle };
+}
+
+describe('UserManager', () => {
+  it('keeps the token in the protected store only, and signs out keeping the user record', async () => {
+    const { users, kv, credentials, settle } = await open();
+    expect(users.isLogin()).toBe(false);
+    users.saveToken('t-1');
+    users.saveUser(new User({ nickname: '老王', phone: '13800138000' }));
+    await settle();
+    expect(users.isLogin()).toBe(true);
+    expect(credentials.token).toBe('t-1');
+    expect(Object.values(kv).join()).not.toContain('t-1');
+
+    users.clearToken();
+    await settle();
+    expect(users.isLogin()).toBe(false);
+    expect(credentials.token).toBe('');
+    expect(users.getUser().nickname).toBe('老王');
+  });
+
+  it('a restart after a login starts signed in with the stored user', async () => {
+    const first = await open();
+    first.users.saveToken('t-2');
+    first.users.saveUser(new User({ nickname: '小李' }));
+    await first.settle();
+    const again = await open(first.kv, first.credentials);
+    expect(again.users.isLogin()).toBe(true);
+    expect(again.users.getToken()).toBe('t-2');
+    expect(again.users.getUser().nickname).toBe('小李');
+  });
+
+  it('deleteUser stores fifteen nulls and a restart is signed out with an empty record', async () => {
+    const first = await open();
+    first.users.saveToken('t-3');
+    first.users.saveUser(new User({ nickname: '小李', sex: 1 }));
+    first.users.deleteUser();
+    await first.settle();
+    const stored = JSON.parse(first.kv.user) as Record<string, unknown>;
+    expect(Object.keys(stored)).toHaveLength(15);
+    expect(Object.values(stored).every((v) => v === null)).toBe(true);
+    const again = await open(first.kv, first.credentials);
+    expect(again.users.isLogin()).toBe(false);
+    expect(again.users.getUser().toJson()).toEqual(User.empty().toJson());
+  });
+
+  it('keeps one live record that views observe', async () => {
+    const { users } = await open();
+    const live = users.getUser();
+    let changes = 0;
+    users.user.subscribe(() => changes++);
+    users.saveUser(new User({ nickname: 'A' }));
+    expect(users.getUser()).toBe(live);
+    expect(live.nickname).toBe('A');
+    expect(changes).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['moves a legacy token into the protected store', { token: 'old' }, {}, 'old', 'old'],
+    ['prefers the protected token and still removes the legacy one', { token: 'old' }, { token: 'new' }, 'new', 'new'],
+  ])('%s', async (_, kv, credentials, expected, protectedValue) => {
+    const opened = await open(kv, credentials);
+    await opened.settle();
+    expect(opened.users.getToken()).toBe(expected);
+    expect(opened.credentials.token).toBe(protectedValue);
+    expect(opened.kv.token).toBeUndefined();
+  });
+
+  it('never writes the token into its start-up line, and survives an unreadable stored user', async () => {
+    const lines: string[] = [];
+    const stop = log.listen((l) => lines.push(l));
+    const { users } = await open({ user: '{not json' }, { token: 'secret-token' });
+    stop();
+    expect(lines).toContain('初始化UserManager完毕 token:');
+    expect(lines.join('\n')).not.toContain('secret-token');
+    expect(users.isLogin()).toBe(true);
+    expect(users.getUser().nickname).toBeUndefined();
+  });
+});
