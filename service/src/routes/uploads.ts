@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, signedIn } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
@@ -23,7 +23,7 @@ export function pictureKind(data: Buffer): string | null {
 }
 
 export function uploadsDir(ctx: Ctx): string {
-  return join(ctx.settings.dataDir, 'uploads');
+  return resolve(ctx.settings.dataDir, 'uploads');
 }
 
 /** Picture upload: the part "file" and the text part "type" = "image". */

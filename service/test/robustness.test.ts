@@ -1,0 +1,184 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService } from '../src/app.ts';
+import { toJson } from '../src/json.ts';
+import { settingsFromEnv } from '../src/settings.ts';
+import { call } from './client.ts';
+import { startTestService, type TestService } from './helpers.ts';
+
+let svc: TestService;
+let token: string;
+beforeAll(async () => {
+  svc = await startTestService();
+  token = await svc.login('13912345678');
+});
+afterAll(() => svc.close());
+
+const CHINESE = /[\u4e00-\u9fa5]/;
+
+describe('bad requests', () => {
+  it.each([
+    ['malformed JSON', '{"phone": "13800138000",'],
+    ['a JSON string', '"13800138000"'],
+    ['a JSON number', '42'],
+    ['JSON null', 'null'],
+  ])('answers %s with a Chinese message and no stack trace', async (_name, raw) => {
+    const reply = await call(`${svc.base}/user/quick-login`, 'POST', { body: raw });
+    expect(reply.status).toBe(200);
+    expect(reply.code).toBe(1001);
+    expect(reply.msg).toMatch(CHINESE);
+    expect(reply.text).not.toMatch(/at .*\.ts|stack/i);
+  });
+
+  it('answers a body of another content type', async () => {
+    const reply = await call(`${svc.base}/user/quick-login`, 'POST', {
+      body: 'phone=13800138000',
+      headers: { 'Content-Type': 'text/plain' },
+    });
+    expect(reply.code).toBe(1001);
+    expect(reply.msg).toMatch(CHINESE);
+  });
+
+  it('answers an oversize JSON body', async () => {
+    const reply = await call(`${svc.base}/pv/material/submit`, 'POST', {
+      token,
+      body: { shopName: 'x'.repeat(2 * 1024 * 1024), phone: '1' },
+    });
+    expect(reply.code).not.toBe(0);
+    expect(reply.msg).toMatch(CHINESE);
+  });
+
+  it('takes the calls without body also with a JSON content type and an empty body', async () => {
+    const reply = await call(`${svc.base}/vip-order/2`, 'POST', { token, body: '' });
+    expect(reply.code).toBe(0);
+  });
+
+  it('ignores prototype keys in a body', async () => {
+    const reply = await call(`${svc.base}/user/`, 'PUT', { token, body: '{"__proto__": {"sex": 1}, "nickname": "安全"}' });
+    expect(reply.code).toBe(0);
+    const user = (await call(`${svc.base}/user/`, 'GET', { token })).data as { nickname: string; sex: number | null };
+    expect(user).toMatchObject({ nickname: '安全', sex: null });
+  });
+
+  it.each([
+    ['GET', '/v1/nothing'],
+    ['POST', '/v1/user/'],
+    ['GET', '/nothing'],
+    ['DELETE', '/v1/user/'],
+  ])('answers 404 with the envelope for %s %s', async (method, path) => {
+    const reply = await call(`${svc.url}${path}`, method, { token });
+    expect(reply.status).toBe(404);
+    expect(reply.code).not.toBe(0);
+    expect(reply.msg).toMatch(CHINESE);
+  });
+
+  it('answers an internal failure with 500 and a Chinese message, logging the cause only on the service', async () => {
+    const lines: string[] = [];
+    const dataDir = mkdtempSync(join(tmpdir(), 'pinvora-boom-'));
+    const app = await buildService({ db: ':memory:', dataDir, log: (l) => lines.push(l) });
+    app.get('/v1/boom', async () => {
+      throw new Error('secret cause');
+    });
+    const res = await app.inject({ method: 'GET', url: '/v1/boom' });
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toMatchObject({ code: 1500, data: null });
+    expect(res.json().msg).toMatch(CHINESE);
+    expect(res.body).not.toContain('secret cause');
+    expect(lines.join('\n')).toContain('secret cause');
+  });
+});
+
+describe('CORS', () => {
+  const ORIGIN = 'http://127.0.0.1:5173';
+
+  it('answers the preflight of an app on another origin', async () => {
+    const res = await fetch(`${svc.base}/user/`, {
+      method: 'OPTIONS',
+      headers: { Origin: ORIGIN, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    expect(allowed).toContain('authorization');
+    expect(allowed).toContain('content-type');
+    for (const m of ['GET', 'POST', 'PUT', 'OPTIONS']) expect(res.headers.get('access-control-allow-methods')).toContain(m);
+  });
+
+  it('marks ordinary and failed replies too', async () => {
+    for (const path of ['/pv/products/detail', '/check/detail', '/nothing']) {
+      const res = await fetch(`${svc.base}${path}`, { headers: { Origin: ORIGIN } });
+      expect(res.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    }
+  });
+});
+
+describe('dev mode', () => {
+  it.each([
+    ['GET', '/dev/sms/13800138000'],
+    ['GET', '/dev/orders/PV1'],
+    ['POST', '/dev/pay/notify'],
+    ['POST', '/dev/review/1'],
+  ])('without it %s %s does not exist', async (method, path) => {
+    const prod = await startTestService({ dev: false });
+    try {
+      const reply = await call(`${prod.url}${path}`, method, { body: method === 'POST' ? { orderNo: 'x', result: 8 } : undefined });
+      expect(reply.status).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('without it the SMS code still goes to the service log', async () => {
+    const lines: string[] = [];
+    const prod = await startTestService({ dev: false, log: (l) => lines.push(l) });
+    try {
+      expect((await call(`${prod.base}/sms/code/quick-login/13800138000`, 'POST')).code).toBe(0);
+      expect(lines.some((l) => /^\[sms\] 13800138000 code \d{6}$/.test(l))).toBe(true);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('reads the environment with its defaults', () => {
+    const s = settingsFromEnv({}, 0);
+    expect(s).toMatchObject({ db: '.data/pinvora.sqlite', dev: false, port: 8787, host: '127.0.0.1', publicUrl: null });
+    expect(s).toMatchObject({ smsResendSeconds: 60, smsCodeTtlSeconds: 300, smsMaxTries: 5, uploadMaxBytes: 10 * 1024 * 1024 });
+    expect(s.discountEnd.getTime()).toBe((2 * 3600 + 3 * 60) * 1000);
+    const set = settingsFromEnv({
+      PV_DEV: '1',
+      PV_SMS_MAX_TRIES: '3',
+      PV_PUBLIC_URL: 'https://a.example/',
+      PV_DISCOUNT_END: '2030-01-01T00:00:00Z',
+    });
+    expect(set).toMatchObject({ dev: true, smsMaxTries: 3, publicUrl: 'https://a.example' });
+    expect(set.discountEnd.toISOString()).toBe('2030-01-01T00:00:00.000Z');
+  });
+
+  it.each([
+    ['PV_SMS_MAX_TRIES', '0'],
+    ['PV_PORT', 'abc'],
+    ['PV_TOKEN_TTL_SECONDS', '-5'],
+    ['PV_DISCOUNT_END', 'tomorrow'],
+  ])('refuses %s=%s at start-up', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('reply serializer', () => {
+  it.each([
+    [{ fixPrice: 199, sellPrice: 99.5, la: null, lo: 116 }, '{"fixPrice":199.0,"sellPrice":99.5,"la":null,"lo":116.0}'],
+    [{ id: 199, items: [{ unitPrice: 3 }] }, '{"id":199,"items":[{"unitPrice":3.0}]}'],
+    [{ name: 'a"b\n', ok: true, none: undefined }, '{"name":"a\\"b\\n","ok":true}'],
+    [[1, 'x', null], '[1,"x",null]'],
+    [{ n: Number.NaN }, '{"n":null}'],
+  ])('writes %j as %s', (value, text) => {
+    expect(toJson(value)).toBe(text);
+    expect(JSON.parse(toJson(value))).toEqual(JSON.parse(JSON.stringify(value)));
+  });
+});
