@@ -1,7 +1,7 @@
 import { Get } from '../../../core/get';
 import type { Binding } from '../../../core/navigator';
-import { LoginLogic } from './logic';
 import { ProfileLogic } from '../profile/logic';
+import { LoginLogic } from './logic';
 
 export const LoginBinding: Binding = {
   dependencies() {

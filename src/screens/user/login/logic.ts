@@ -1,3 +1,159 @@
 import { Controller } from '../../../core/controller';
+import { Get } from '../../../core/get';
+import { Nav } from '../../../core/navigator';
+import { Obs } from '../../../core/obs';
+import { Endpoints } from '../../../http/endpoints';
+import { HttpUtil } from '../../../http/http_util';
+import { kvStore } from '../../../platform/kv_store';
+import { Loading } from '../../../platform/loading';
+import { log } from '../../../util/log';
+import { UserManager } from '../../../util/user_manager';
+import { KEY_ACCEPT_PRIVACY_PROTOCOL, Util } from '../../../util/util';
+import { AuditLogic } from '../../audit/logic';
+import { DashboardLogic } from '../../dashboard/logic';
+import { ProfileLogic } from '../profile/logic';
+import { LoginState } from './state';
 
-export class LoginLogic extends Controller {}
+/** Mainland mobile numbers: 11 digits behind one of the carriers' prefixes. */
+const MOBILE_RULE = /^((13[0-9])|(14[57])|(15[0-35-9])|(16[2567])|(17[01235-8])|(18[0-9])|(19[1589]))\d{8}$/;
+export const MOBILE_MAX_LENGTH = 11;
+const COUNTDOWN_SECONDS = 60;
+
+export const MSG_AGREEMENT = '请勾选接受用户协议和隐私协议';
+export const MSG_MOBILE = '请输入正确的手机号';
+export const MSG_SMS_CODE = '请输入正确的短信验证码';
+
+export function isMobileNumber(text: string): boolean {
+  return MOBILE_RULE.test(text);
+}
+
+export function isSmsCode(text: string): boolean {
+  return Util.isNumeric(text) && text.length >= 4 && text.length <= 6;
+}
+
+/** What typing or pasting leaves in a digits-only field. */
+export function digitsOnly(text: string, maxLength?: number): string {
+  const digits = text.replace(/[^0-9]/g, '');
+  return maxLength === undefined ? digits : digits.slice(0, maxLength);
+}
+
+/** The SMS login: the number and code fields, the resend countdown and the login itself. */
+export class LoginLogic extends Controller {
+  readonly state = new LoginState();
+  private readonly _unameController = new Obs('');
+  private readonly _uSmsCodeController = new Obs('');
+  smsTimer: ReturnType<typeof setInterval> | undefined;
+
+  get unameController(): Obs<string> {
+    return this._unameController;
+  }
+
+  get uSmsCodeController(): Obs<string> {
+    return this._uSmsCodeController;
+  }
+
+  override onInit(): void {
+    this.state.agreed.value = kvStore().getBool(KEY_ACCEPT_PRIVACY_PROTOCOL) ?? false;
+  }
+
+  override onClose(): void {
+    this._cancelTimer();
+  }
+
+  toggleAgreement(value: boolean): void {
+    kvStore().setBool(KEY_ACCEPT_PRIVACY_PROTOCOL, value);
+    this.state.agreed.value = value;
+  }
+
+  /** Requests a code; true when the request went out (the reply comes later). */
+  doSendSms(): boolean {
+    const phone = this._unameController.value;
+    if (!isMobileNumber(phone)) {
+      Loading.showError(MSG_MOBILE);
+      return false;
+    }
+    Loading.show();
+    Endpoints.sendSmsCode(phone)
+      .then((response) => {
+        Loading.dismiss();
+        if (response.code !== 0) {
+          HttpUtil.handleBizException(response);
+          return;
+        }
+        log.d('send sms success');
+      })
+      .catch((error: unknown) => {
+        Loading.dismiss();
+        HttpUtil.handleNetworkError(error, 'doSendSms');
+      });
+    return true;
+  }
+
+  /** Hides the resend button for a minute, whatever the SMS request's outcome. */
+  startCountdownTimer(): void {
+    // A tap in the last second of a countdown would otherwise leave two timers running.
+    this._cancelTimer();
+    this.state.countdown.value = COUNTDOWN_SECONDS;
+    this.smsTimer = setInterval(() => {
+      if (this.state.countdown.value > 0) this.state.countdown.value -= 1;
+      else this._cancelTimer();
+    }, 1000);
+  }
+
+  /** Checks the box, the number and the code in this order, then signs in. */
+  doLogin(): void {
+    if (!this.state.agreed.value) {
+      Loading.showError(MSG_AGREEMENT);
+      return;
+    }
+    const phone = this._unameController.value;
+    if (!isMobileNumber(phone)) {
+      Loading.showError(MSG_MOBILE);
+      return;
+    }
+    const code = this._uSmsCodeController.value;
+    if (!isSmsCode(code)) {
+      Loading.showError(MSG_SMS_CODE);
+      return;
+    }
+    Loading.show();
+    Endpoints.quickLogin(phone, code)
+      .then((response) => {
+        Loading.dismiss();
+        if (response.code !== 0) {
+          HttpUtil.handleBizException(response);
+          return;
+        }
+        if (!response.data) throw new Error('the login reply has no token');
+        UserManager.shareInstance().saveToken(response.data);
+        this._afterLogin();
+      })
+      .catch((error: unknown) => {
+        Loading.dismiss();
+        HttpUtil.handleNetworkError(error, 'doLogin');
+      });
+  }
+
+  toJumpWebViewPage(title: string, url: string): void {
+    log.d(`title:${title} ; url:${url}`);
+    void Nav.toNamed('/common/web', { title, url });
+  }
+
+  /** The user record first; only when it arrived the audit overview, the catalogue, and the page closes. */
+  private _afterLogin(): void {
+    const profile = Get.find(ProfileLogic);
+    const audit = Get.find(AuditLogic);
+    const dashboard = Get.find(DashboardLogic);
+    profile.userDetail(() => {
+      audit.auditDetail();
+      dashboard.requestProductBundle();
+      // The user may have left the page while the record was on its way: close only this page.
+      if (!this.isClosed && Nav.topPage?.name === '/user/login') void Nav.back();
+    });
+  }
+
+  private _cancelTimer(): void {
+    if (this.smsTimer !== undefined) clearInterval(this.smsTimer);
+    this.smsTimer = undefined;
+  }
+}

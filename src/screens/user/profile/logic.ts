@@ -1,8 +1,115 @@
 import { Controller } from '../../../core/controller';
+import { Get } from '../../../core/get';
+import { Nav } from '../../../core/navigator';
+import { Obs } from '../../../core/obs';
+import { Endpoints, type UserChanges } from '../../../http/endpoints';
+import { HttpUtil } from '../../../http/http_util';
+import { AppShell } from '../../../platform/app_shell';
+import { ImagePicker, type PickSource } from '../../../platform/image_picker';
+import { Loading } from '../../../platform/loading';
+import { log } from '../../../util/log';
+import { UserManager } from '../../../util/user_manager';
+import { DashboardLogic } from '../../dashboard/logic';
+import { ProfileState } from './state';
 
+export const MSG_EMPTY_NAME = '用户名不能为空';
+
+const users = () => UserManager.shareInstance();
+
+/**
+ * The signed-in user's record: fetched after a login and when the audit tab starts, and changed
+ * from the profile page (avatar, name, sex); signing out and removing the account from the device.
+ */
 export class ProfileLogic extends Controller {
-  /** Fetches the signed-in user. */
+  readonly state = new ProfileState();
+  readonly imagePicker = ImagePicker;
+  /** The nickname dialog's text; kept between two openings of the dialog. */
+  readonly nicknameController = new Obs('');
+
+  override onReady(): void {
+    this.userDetail();
+  }
+
+  /** Fetches and saves the record, then runs `callback`; signed out, only runs `callback`. */
   userDetail(callback?: () => void): void {
-    callback?.();
+    if (!users().isLogin()) {
+      callback?.();
+      return;
+    }
+    Loading.show();
+    Endpoints.userDetail()
+      .then((response) => {
+        Loading.dismiss();
+        if (response.code !== 0) {
+          HttpUtil.handleBizException(response);
+          return;
+        }
+        if (response.data) users().saveUser(response.data);
+        callback?.();
+      })
+      .catch((error: unknown) => {
+        Loading.dismiss();
+        HttpUtil.handleNetworkError(error, 'userDetail');
+      });
+  }
+
+  /** The nickname dialog's confirm action. */
+  updateUserName(): void {
+    const text = this.nicknameController.value;
+    if (text === '') {
+      Loading.showError(MSG_EMPTY_NAME);
+      return;
+    }
+    const user = users().getUser();
+    if (text === user.username) return;
+    user.username = text;
+    users().refreshUser();
+    this._updateUser({ nickname: text });
+  }
+
+  _updateUser(changes: UserChanges): void {
+    const sent = Endpoints.updateUser(changes);
+    if (!sent) return;
+    sent
+      .then((response) => {
+        Loading.dismiss();
+        if (response.code !== 0) HttpUtil.handleBizException(response);
+      })
+      .catch((error: unknown) => {
+        Loading.dismiss();
+        HttpUtil.handleNetworkError(error, '_updateUser');
+      });
+  }
+
+  /** The sex chosen in the sheet: 1 male, 2 female. */
+  chooseSex(sex: 1 | 2): void {
+    users().getUser().sex = sex;
+    users().refreshUser();
+    this._updateUser({ sex });
+  }
+
+  /** Opens the picker for the chosen source and replaces the avatar with the uploaded picture. */
+  async choosePhoto(source: PickSource): Promise<void> {
+    const files = await this.imagePicker.pick(source);
+    const file = files[0];
+    if (!file) return;
+    HttpUtil.uploadPictures(file, (address) => {
+      users().getUser().avatarUrl = address;
+      users().refreshUser();
+      this._updateUser({ avatarUrl: address });
+    });
+  }
+
+  logout(): void {
+    users().deleteUser();
+    Get.find(DashboardLogic).refreshMainUI();
+    if (Nav.topPage?.name === '/user/profile') void Nav.back();
+  }
+
+  /** Forgets the account on this device and ends the app; the service is not told. */
+  removeAccount(): void {
+    users().deleteUser();
+    log.d('account removed from the device');
+    AppShell.exit();
   }
 }
