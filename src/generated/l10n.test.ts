@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import * as longEn from './intl/long_texts_en';
 import { messages as messagesEn } from './intl/messages_en';
 import { initializeMessages, messageKeys } from './intl/messages_all';
+import * as longZh from './intl/long_texts_zh';
 import { messages as messagesZh } from './intl/messages_zh';
 import { AppLocalizationDelegate, type AppLocale, canonicalLocaleName, S } from './l10n';
 
@@ -51,14 +53,15 @@ describe('texts by locale', () => {
   });
 
   it('reads every key from the zh catalogue under zh and from the built-in defaults under zh_HK', async () => {
+    await S.loadLongTexts();
     const zh = await delegate.load({ languageCode: 'zh' });
     const zhTexts = messageKeys.map((key) => zh[key]);
     const hk = await delegate.load({ languageCode: 'zh', countryCode: 'HK' });
     const defaultTexts = messageKeys.map((key) => hk[key]);
 
-    expect(zhTexts).toEqual(messageKeys.map((key) => messagesZh[key]));
+    expect(zhTexts).toEqual(messageKeys.map((key) => ({ ...messagesZh, ...longZh })[key]));
     // The built-in defaults and the en catalogue must not drift apart.
-    expect(defaultTexts).toEqual(messageKeys.map((key) => messagesEn[key]));
+    expect(defaultTexts).toEqual(messageKeys.map((key) => ({ ...messagesEn, ...longEn })[key]));
   });
 });
 
@@ -107,16 +110,16 @@ describe('locale names and catalogue selection', () => {
 
 describe('long texts', () => {
   it.each([
-    { name: 'zh agreement', text: messagesZh.userProtocol, head: ['用户协议'] },
+    { name: 'zh agreement', text: longZh.userProtocol, head: ['用户协议'] },
     {
       name: 'zh privacy policy',
-      text: messagesZh.userPrivacy,
+      text: longZh.userPrivacy,
       head: ['隐私政策', '更新日期：2026年12月20日', '生效日期：2026年12月20日'],
     },
-    { name: 'en agreement', text: messagesEn.userProtocol, head: ['User Agreement'] },
+    { name: 'en agreement', text: longEn.userProtocol, head: ['User Agreement'] },
     {
       name: 'en privacy policy',
-      text: messagesEn.userPrivacy,
+      text: longEn.userPrivacy,
       head: ['Privacy Policy', 'Updated: December 20, 2026', 'Effective: December 20, 2026'],
     },
   ])('$name begins with its heading and has no empty paragraph', ({ text, head }) => {
@@ -126,7 +129,8 @@ describe('long texts', () => {
     expect(text).toContain('Pinvora');
   });
 
-  it('serves the Chinese long texts under zh and the English ones under zh_TW', async () => {
+  it('serves the Chinese long texts under zh and the English ones under zh_TW, once loaded', async () => {
+    await S.loadLongTexts();
     const zh = await S.load({ languageCode: 'zh' });
     expect(zh.userProtocol.startsWith('用户协议\n')).toBe(true);
     expect(zh.userPrivacy.startsWith('隐私政策\n')).toBe(true);

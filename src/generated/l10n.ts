@@ -3,8 +3,10 @@
  * (or `S.of().tabHome`); the root view loads it once through `AppLocalizationDelegate`.
  */
 
-import { initializeMessages, lookupMessage, setDefaultLocale } from './intl/messages_all';
-import { userPrivacy as defaultUserPrivacy, userProtocol as defaultUserProtocol } from './intl/long_texts_en';
+import { initializeMessages, type LongTexts, loadLongTexts, lookupMessage, setDefaultLocale } from './intl/messages_all';
+
+/** The long texts' English defaults: empty until `S.loadLongTexts()` has run. */
+let longDefaults: LongTexts = { userProtocol: '', userPrivacy: '' };
 
 /** A locale as the platform names it: a language code and an optional country code. */
 export interface AppLocale {
@@ -71,6 +73,11 @@ export class S {
     const instance = new S();
     S._current = instance;
     return instance;
+  }
+
+  /** Loads the user agreement and the privacy policy, which the first screen does not need. */
+  static async loadLongTexts(): Promise<void> {
+    longDefaults = await loadLongTexts();
   }
 
   get Photo(): string {
@@ -274,11 +281,11 @@ export class S {
   }
 
   get userProtocol(): string {
-    return lookupMessage('userProtocol', defaultUserProtocol);
+    return lookupMessage('userProtocol', longDefaults.userProtocol);
   }
 
   get userPrivacy(): string {
-    return lookupMessage('userPrivacy', defaultUserPrivacy);
+    return lookupMessage('userPrivacy', longDefaults.userPrivacy);
   }
 }
 

@@ -66,8 +66,13 @@ export const messageKeys = [
 
 export type MessageKey = (typeof messageKeys)[number];
 
-/** A complete catalogue: one text for every key. */
-export type FullCatalogue = Readonly<Record<MessageKey, string>>;
+/** The two long texts, kept out of the first screen's code and loaded when a page needs them. */
+export const longTextKeys = ['userProtocol', 'userPrivacy'] as const;
+export type LongTextKey = (typeof longTextKeys)[number];
+export type LongTexts = Readonly<Record<LongTextKey, string>>;
+
+/** A complete catalogue: one text for every key but the long texts. */
+export type FullCatalogue = Readonly<Record<Exclude<MessageKey, LongTextKey>, string>>;
 
 /** A catalogue of one locale; keys it lacks are shown with the accessor's default text. */
 export type Catalogue = Readonly<Partial<Record<MessageKey, string>>>;
@@ -76,8 +81,13 @@ export type Catalogue = Readonly<Partial<Record<MessageKey, string>>>;
 export class MessageLookupByLibrary {
   constructor(
     readonly localeName: string,
-    private readonly _messages: Catalogue,
+    private _messages: Catalogue,
   ) {}
+
+  /** Adds texts loaded later (the long texts). */
+  addMessages(more: Catalogue): void {
+    this._messages = { ...this._messages, ...more };
+  }
 
   lookup(key: MessageKey): string | undefined {
     return Object.hasOwn(this._messages, key) ? this._messages[key] : undefined;
@@ -182,4 +192,12 @@ export async function initializeMessages(localeName: string): Promise<boolean> {
   _messageLookup ??= new CompositeMessageLookup();
   _messageLookup.addLocale(availableLocale, _findGeneratedMessagesFor);
   return true;
+}
+
+/** Loads the long texts into the zh and en catalogues; yields the English ones, the defaults. */
+export async function loadLongTexts(): Promise<LongTexts> {
+  const [zh, en] = await Promise.all([import('./long_texts_zh'), import('./long_texts_en')]);
+  _libraries.zh.addMessages({ userProtocol: zh.userProtocol, userPrivacy: zh.userPrivacy });
+  _libraries.en.addMessages({ userProtocol: en.userProtocol, userPrivacy: en.userPrivacy });
+  return { userProtocol: en.userProtocol, userPrivacy: en.userPrivacy };
 }

@@ -1,5 +1,4 @@
 import type { FullCatalogue } from './messages_all';
-import { userPrivacy, userProtocol } from './long_texts_en';
 
 /** English texts; they match the accessor's built-in defaults. */
 export const messages: FullCatalogue = {
@@ -52,6 +51,5 @@ export const messages: FullCatalogue = {
   userUnregisterMobile: 'Phone cancellation',
   userUpdateNickname: 'Update nickname',
   userWillRemoveAccount: 'Will cancellation:',
-  userWillRemoveAccountWarn: 'Account cancellation is an unrecoverable operation. Please consider carefully and operate with caution; After successful cancellation, the assets, rights and interests, records and other contents of the account will not be available',  userPrivacy,
-  userProtocol,
+  userWillRemoveAccountWarn: 'Account cancellation is an unrecoverable operation. Please consider carefully and operate with caution; After successful cancellation, the assets, rights and interests, records and other contents of the account will not be available',
 };

@@ -1,5 +1,4 @@
 import type { FullCatalogue } from './messages_all';
-import { userPrivacy, userProtocol } from './long_texts_zh';
 
 /** Chinese texts, the catalogue the app runs with. */
 export const messages: FullCatalogue = {
@@ -52,6 +51,5 @@ export const messages: FullCatalogue = {
   userUnregisterMobile: '注销手机号',
   userUpdateNickname: '修改昵称',
   userWillRemoveAccount: '您将注销账号:',
-  userWillRemoveAccountWarn: '账号注销是不可恢复的操作，请您仔细考虑，谨慎操作；注销成功后，该账号的资产，权益，记录等一切内容都将无法使用。',  userPrivacy,
-  userProtocol,
+  userWillRemoveAccountWarn: '账号注销是不可恢复的操作，请您仔细考虑，谨慎操作；注销成功后，该账号的资产，权益，记录等一切内容都将无法使用。',
 };
