@@ -1,3 +1,297 @@
+import { createElement } from 'react';
 import { Controller } from '../../core/controller';
+import { Nav } from '../../core/navigator';
+import type { LocalFile } from '../../http/api_request';
+import { Endpoints } from '../../http/endpoints';
+import { EnumApplyStatus } from '../../http/enum_apply_status';
+import { HttpUtil, UPLOAD_FAILED } from '../../http/http_util';
+import { Material } from '../../models/material';
+import { ImagePicker, type PickSource } from '../../platform/image_picker';
+import { Loading } from '../../platform/loading';
+import { log } from '../../util/log';
+import { PhotoSourceSheet } from './components/photo_source_sheet';
+import { MaterialState } from './state';
+import { TextController } from './text_controller';
 
-export class MaterialLogic extends Controller {}
+export const ICON_FAILURE = 'assets/icons/icon_failure.svg';
+export const ICON_SUCCESS = 'assets/icons/icon_success.svg';
+export const ICON_REVIEW = 'assets/icons/icon_review.svg';
+
+/** Picture positions: the five picture lists of the record. */
+export const POS_SHOP = 0;
+export const POS_FACE = 1;
+export const POS_BIZ_LICENSE = 2;
+export const POS_CORPORATION_ID = 3;
+export const POS_EXTRA = 4;
+
+/** The step on show and its flags for each status of the record. */
+export function stepsForStatus(status: number): Pick<MaterialState, 'currentStep' | 'shopStepDone' | 'idStepDone' | 'bizStepDone'> {
+  if (status === 1) return { currentStep: 1, shopStepDone: true, idStepDone: false, bizStepDone: false };
+  if (status === 2) return { currentStep: 2, shopStepDone: true, idStepDone: true, bizStepDone: false };
+  if (status >= 3 && status <= 8) return { currentStep: 2, shopStepDone: true, idStepDone: true, bizStepDone: true };
+  return { currentStep: 0, shopStepDone: false, idStepDone: false, bizStepDone: false };
+}
+
+const isPaymentArg = (arg: unknown): arg is { shopName?: unknown; phone?: unknown } => typeof arg === 'object' && arg !== null;
+const textOrUnset = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/**
+ * The material page: one working record of the shop's application, walked through three
+ * steps (shop information, identity, qualification), each checked and sent on its own.
+ */
+export class MaterialLogic extends Controller {
+  readonly state = new MaterialState();
+  readonly shopNameController = new TextController();
+  readonly phoneController = new TextController();
+  /** "更多描述": collected by the form; the service has no field for it. */
+  readonly descriptionController = new TextController();
+  readonly industryController = new TextController();
+  readonly applicantNameController = new TextController();
+  readonly idNumberController = new TextController();
+
+  /** The working record; the position picker writes `address`, `addressDetail`, `la` and `lo` into it, then calls `update()`. */
+  get materialModel(): Material {
+    return this.state.materialModel;
+  }
+
+  override onInit(): void {
+    const arg: unknown = Nav.argument('/material');
+    if (arg instanceof Material) {
+      this.state.materialModel = arg;
+    } else {
+      const material = new Material({
+        shopPics: [],
+        applicantFacePics: [],
+        bizLicensePics: [],
+        corporationIdentifyPics: [],
+        extraPics: [],
+        applyStatus: 0,
+        userId: 0,
+      });
+      if (isPaymentArg(arg)) {
+        material.shopName = textOrUnset(arg.shopName);
+        material.phone = textOrUnset(arg.phone);
+      }
+      this.state.materialModel = material;
+    }
+    const m = this.materialModel;
+    this.initStepStatus(m.applyStatus ?? 0);
+    const fill = (controller: TextController, value: string | undefined) => {
+      if (value) controller.text = value;
+    };
+    fill(this.shopNameController, m.shopName);
+    fill(this.phoneController, m.phone);
+    fill(this.industryController, m.shopIndustry);
+    fill(this.applicantNameController, m.applicantName);
+    fill(this.idNumberController, m.applicantIdentityNum);
+    if (m.applicantIdentity === undefined) m.applicantIdentity = 1;
+  }
+
+  initStepStatus(status: number): void {
+    Object.assign(this.state, stepsForStatus(status));
+    this.materialModel.applyStatus = status;
+    this.state.statusText = status === 0 ? '准备提交店铺信息' : EnumApplyStatus.statusDescription(status);
+    this.update();
+  }
+
+  pathForIcon(): string {
+    const status = this.materialModel.applyStatus ?? 0;
+    if (status === 5 || status === 7) return ICON_FAILURE;
+    if (status === 8) return ICON_SUCCESS;
+    return ICON_REVIEW;
+  }
+
+  needMoreMaterial(): boolean {
+    const status = this.materialModel.applyStatus ?? 0;
+    return status === 5 || status === 7;
+  }
+
+  /** Step 1, the shop information; each value goes into the record as its check passes. */
+  nextStep1(): void {
+    const m = this.materialModel;
+    if (this.shopNameController.text === '') {
+      Loading.showError('您还未输入店铺名称');
+      return;
+    }
+    m.shopName = this.shopNameController.text;
+    if (this.industryController.text === '') {
+      Loading.showError('您还未选择所属行业');
+      return;
+    }
+    m.shopIndustry = this.industryController.text;
+    if (m.shopPics.length === 0) {
+      Loading.showError('您还未上传门脸照片');
+      return;
+    }
+    if (this.phoneController.text === '') {
+      Loading.showError('您还未填写联系电话');
+      return;
+    }
+    m.phone = this.phoneController.text;
+    Loading.show('正在提交');
+    Endpoints.submitShop({
+      address: m.address,
+      addressDetail: m.addressDetail,
+      id: m.id,
+      la: m.la,
+      lo: m.lo,
+      phone: m.phone,
+      shopIndustry: m.shopIndustry,
+      shopName: m.shopName,
+      shopPics: [...m.shopPics],
+    })
+      .then((response) => {
+        Loading.dismiss();
+        if (response.code !== 0) {
+          HttpUtil.handleBizException(response);
+          return;
+        }
+        if (response.data !== undefined) m.id = response.data;
+        this.initStepStatus(1);
+      })
+      .catch((error: unknown) => {
+        Loading.dismiss();
+        HttpUtil.handleNetworkError(error, 'nextStep1');
+      });
+  }
+
+  /** Step 2, the applicant's identity. */
+  nextStep2(): void {
+    const m = this.materialModel;
+    if (this.applicantNameController.text === '') {
+      Loading.showError('您还未输入您的姓名');
+      return;
+    }
+    m.applicantName = this.applicantNameController.text;
+    if (this.idNumberController.text === '') {
+      Loading.showError('您还未输入您的身份证号码');
+      return;
+    }
+    m.applicantIdentityNum = this.idNumberController.text;
+    Loading.show('正在提交认证');
+    Endpoints.submitIdentity({
+      applicantIdentityNum: m.applicantIdentityNum,
+      applicantName: m.applicantName,
+      id: m.id,
+      applicantFacePics: [...m.applicantFacePics],
+    })
+      .then((response) => {
+        Loading.dismiss();
+        if (response.code !== 0) {
+          HttpUtil.handleBizException(response);
+          return;
+        }
+        this.initStepStatus(2);
+      })
+      .catch((error: unknown) => {
+        Loading.dismiss();
+        HttpUtil.handleNetworkError(error, 'nextStep2');
+      });
+  }
+
+  /** Step 3, the business qualification; an accepted one puts the application under review. */
+  commitStep2(): void {
+    const m = this.materialModel;
+    if (m.bizLicensePics.length === 0) {
+      Loading.showError('您还未上传营业执照');
+      return;
+    }
+    if (m.corporationIdentifyPics.length === 0) {
+      Loading.showError('您还未上传法人身份证正反面照片');
+      return;
+    }
+    Loading.show('正在提交认证');
+    Endpoints.submitBiz({
+      applicantIdentity: m.applicantIdentity,
+      bizLicensePics: [...m.bizLicensePics],
+      corporationIdentifyPics: [...m.corporationIdentifyPics],
+      extraPics: [...m.extraPics],
+      id: m.id,
+    })
+      .then((response) => {
+        Loading.dismiss();
+        if (response.code !== 0) {
+          HttpUtil.handleBizException(response);
+          return;
+        }
+        this.initStepStatus(4);
+      })
+      .catch((error: unknown) => {
+        Loading.dismiss();
+        HttpUtil.handleNetworkError(error, 'commitStep2');
+      });
+  }
+
+  changeBizTypeId(id: number): void {
+    this.materialModel.applicantIdentity = id;
+    this.update();
+  }
+
+  jumpToPositionSelect(): void {
+    void Nav.toNamed('/position/check');
+  }
+
+  /** The action sheet, then the camera (one picture) or the gallery (any number), one upload each. */
+  async pickPhoto(position: number): Promise<void> {
+    const source = await Nav.sheet<PickSource>((close) => createElement(PhotoSourceSheet, { onDone: close }));
+    if (!source) return;
+    const files = await ImagePicker.pick(source, { multiple: source === 'gallery' });
+    // The uploads run side by side; each URL is added when its own upload ends.
+    for (const file of files) this.uploadPictures(file, (url) => this._addPicture(position, url));
+  }
+
+  /** Uploads one local picture; the callback gets its URL. A refused upload changes nothing. */
+  uploadPictures(file: LocalFile, onUploaded: (url: string) => void): void {
+    Loading.show('上传中');
+    Endpoints.uploadPicture(file, () => {})
+      .then((response) => {
+        Loading.dismiss();
+        if (response.code !== 0) {
+          Loading.showError(UPLOAD_FAILED);
+          return;
+        }
+        log.d(`上传完毕，地址为：${response.data}`);
+        if (response.data !== undefined) onUploaded(response.data);
+      })
+      .catch((error: unknown) => {
+        Loading.dismiss();
+        HttpUtil.handleNetworkError(error, 'uploadPictures');
+      });
+  }
+
+  _addPicture(position: number, url: string): void {
+    this.preferPictureArrayByPosition(position).push(url);
+    this.update();
+  }
+
+  removePicture(position: number, index: number): void {
+    const list = this.preferPictureArrayByPosition(position);
+    // An index outside the list (a cell drawn from an older list) must not take another picture.
+    if (list.length === 0 || index < 0 || index >= list.length) return;
+    list.splice(index, 1);
+    this.update();
+  }
+
+  removeSampleTemp(position: number): void {
+    if (position === POS_SHOP) this.state.sampleRemoved = true;
+    this.update();
+  }
+
+  preferPictureArrayByPosition(position: number): string[] {
+    const m = this.materialModel;
+    switch (position) {
+      case POS_SHOP:
+        return m.shopPics;
+      case POS_FACE:
+        return m.applicantFacePics;
+      case POS_BIZ_LICENSE:
+        return m.bizLicensePics;
+      case POS_CORPORATION_ID:
+        return m.corporationIdentifyPics;
+      case POS_EXTRA:
+        return m.extraPics;
+      default:
+        return [];
+    }
+  }
+}
