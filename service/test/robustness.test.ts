@@ -177,6 +177,9 @@ describe('reply serializer', () => {
     [{ name: 'a"b\n', ok: true, none: undefined }, '{"name":"a\\"b\\n","ok":true}'],
     [[1, 'x', null], '[1,"x",null]'],
     [{ n: Number.NaN }, '{"n":null}'],
+    [{ fixPrice: 1e21, la: -3 }, '{"fixPrice":1e+21,"la":-3.0}'],
+    [{ note: '{"fixPrice":5,"la":1}', list: [{ lo: 7 }] }, '{"note":"{\\"fixPrice\\":5,\\"la\\":1}","list":[{"lo":7.0}]}'],
+    [{ flat: 'x,"la":5}' }, '{"flat":"x,\\"la\\":5}"}'],
   ])('writes %j as %s', (value, text) => {
     expect(toJson(value)).toBe(text);
     expect(JSON.parse(toJson(value))).toEqual(JSON.parse(JSON.stringify(value)));
