@@ -5,7 +5,8 @@ test.describe('start-up', () => {
   test('the browser starts at the dashboard with its three tabs', async ({ page }) => {
     await openApp(page);
     await expectRoute(page, '/');
-    for (const label of ['首页', '地图列表', '审核结果']) await expect(topPage(page).getByText(label, { exact: true }).last()).toBeVisible();
+    for (const label of ['首页', '地图列表', '审核结果'])
+      await expect(topPage(page).getByText(label, { exact: true }).last()).toBeVisible();
   });
 
   test('running as Android, a first launch starts at the consent gate', async ({ page }) => {

@@ -1,6 +1,6 @@
 // After `vite build`: the JavaScript and CSS the first screen loads (what index.html pulls in,
 // with its static imports), and all JavaScript, raw and gzip. Fails over the size budgets.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 

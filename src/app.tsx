@@ -1,7 +1,7 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { useObs } from './core/obs';
 import { NavigatorView } from './core/navigator_view';
+import { useObs } from './core/obs';
 import { AppShell } from './platform/app_shell';
 
 /** The root view: the toolkit's Chinese texts, the route stack, and the closed screen of the browser. */

@@ -55,8 +55,9 @@ describe('Obs', () => {
     const obs = new Obs({ count: 1 });
     const seen: number[] = [];
     obs.subscribe(() => seen.push(obs.value.count));
-    obs.value = obs.value;
-    obs.value.count = 2;
+    const same = obs.value;
+    obs.value = same;
+    same.count = 2;
     obs.refresh();
     obs.value = { count: 3 };
     expect(seen).toEqual([2, 3]);
@@ -149,7 +150,10 @@ describe('navigator', () => {
   it('passes one argument per route, read by route name', async () => {
     const n = nav();
     await n.toNamed('/');
-    n.setRoutes([{ name: '/', load: () => ({ Page: Blank }) }, { name: '/common/web', load: () => ({ Page: Blank }) }]);
+    n.setRoutes([
+      { name: '/', load: () => ({ Page: Blank }) },
+      { name: '/common/web', load: () => ({ Page: Blank }) },
+    ]);
     await n.toNamed('/common/web', { title: '用户协议', url: 'pages/agreement.html' });
     expect(n.argument('/common/web')).toEqual({ title: '用户协议', url: 'pages/agreement.html' });
     expect(n.argument('/preference')).toBeUndefined();
@@ -192,7 +196,11 @@ describe('navigator', () => {
   it('keeps the order of operations across page loads', async () => {
     const n = new Navigator();
     const slow = (name: string): RouteDef => ({ name, load: () => new Promise((r) => setTimeout(() => r({ Page: Blank }), 20)) });
-    n.setRoutes([{ name: '/', load: () => ({ Page: Blank }) }, slow('/user/login'), { name: '/user/profile', load: () => ({ Page: Blank }) }]);
+    n.setRoutes([
+      { name: '/', load: () => ({ Page: Blank }) },
+      slow('/user/login'),
+      { name: '/user/profile', load: () => ({ Page: Blank }) },
+    ]);
     await n.toNamed('/');
     void n.toNamed('/user/login');
     void n.back();

@@ -154,7 +154,11 @@ export class Navigator {
     Get.reset();
   }
 
-  private _overlay<R>(kind: 'dialog' | 'sheet', render: (close: (result?: R) => void) => ReactNode, dismissible: boolean): Promise<R | undefined> {
+  private _overlay<R>(
+    kind: 'dialog' | 'sheet',
+    render: (close: (result?: R) => void) => ReactNode,
+    dismissible: boolean,
+  ): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       const id = this._nextId++;
       const entry: OverlayEntry = {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as longEn from './intl/long_texts_en';
-import { messages as messagesEn } from './intl/messages_en';
-import { initializeMessages, messageKeys } from './intl/messages_all';
 import * as longZh from './intl/long_texts_zh';
+import { initializeMessages, messageKeys } from './intl/messages_all';
+import { messages as messagesEn } from './intl/messages_en';
 import { messages as messagesZh } from './intl/messages_zh';
-import { AppLocalizationDelegate, type AppLocale, canonicalLocaleName, S } from './l10n';
+import { type AppLocale, AppLocalizationDelegate, canonicalLocaleName, S } from './l10n';
 
 const delegate = new AppLocalizationDelegate();
 

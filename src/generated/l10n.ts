@@ -277,7 +277,10 @@ export class S {
   }
 
   get userWillRemoveAccountWarn(): string {
-    return lookupMessage('userWillRemoveAccountWarn', 'Account cancellation is an unrecoverable operation. Please consider carefully and operate with caution; After successful cancellation, the assets, rights and interests, records and other contents of the account will not be available');
+    return lookupMessage(
+      'userWillRemoveAccountWarn',
+      'Account cancellation is an unrecoverable operation. Please consider carefully and operate with caution; After successful cancellation, the assets, rights and interests, records and other contents of the account will not be available',
+    );
   }
 
   get userProtocol(): string {

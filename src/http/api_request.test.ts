@@ -66,12 +66,16 @@ afterAll(() => new Promise((r) => server.close(r)));
 let app: AppHarness;
 beforeEach(async () => {
   app = await startApp();
-  ApiRequest.useBaseUrl(base, 300);
+  ApiRequest.pointAt(base, 300);
 });
 afterEach(() => app.close());
 
 const get = (path: string) => ApiRequest.getInstance().request('GET', path);
-const failure = (path: string) => get(path).then(() => expect.unreachable('no failure'), (e: unknown) => e);
+const failure = (path: string) =>
+  get(path).then(
+    () => expect.unreachable('no failure'),
+    (e: unknown) => e,
+  );
 
 describe('the envelope', () => {
   it.each([
@@ -117,7 +121,7 @@ describe('the envelope', () => {
   });
 
   it('a refused connection is a transport failure too, and shows the network message', async () => {
-    ApiRequest.useBaseUrl('http://127.0.0.1:9/v1', 300);
+    ApiRequest.pointAt('http://127.0.0.1:9/v1', 300);
     const error = await failure('/ok');
     expect((error as TransportError).kind).toBe('connection');
     HttpUtil.handleNetworkError(error, 'ok');
@@ -179,7 +183,7 @@ describe('the HTTP log', () => {
 
 describe('against the reference service', () => {
   beforeEach(() => {
-    ApiRequest.useBaseUrl(app.service.base);
+    ApiRequest.pointAt(app.service.base);
   });
 
   it('a login and later calls never put the code or the token in the log', async () => {

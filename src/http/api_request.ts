@@ -1,8 +1,8 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
 import { type Expect, matches, type Payload, ResultResponse } from '../models/result_response';
 import { settings } from '../settings';
-import { UserManager } from '../util/user_manager';
 import { log } from '../util/log';
+import { UserManager } from '../util/user_manager';
 import { TransportError } from './transport_error';
 
 export type Method = 'GET' | 'POST' | 'PUT';
@@ -50,7 +50,7 @@ export class ApiRequest {
   }
 
   /** For tests: a client for another base address. */
-  static useBaseUrl(baseUrl: string, timeoutMs?: number): void {
+  static pointAt(baseUrl: string, timeoutMs?: number): void {
     ApiRequest._instance = new ApiRequest(baseUrl, timeoutMs);
   }
 

@@ -59,8 +59,7 @@ const api = () => ApiRequest.getInstance();
 export const Endpoints = {
   sendSmsCode: (phone: string) => api().request('POST', `/sms/code/quick-login/${phone}`),
 
-  quickLogin: (phone: string, smsCode: string) =>
-    api().request('POST', '/user/quick-login', { data: { phone, smsCode }, expect: 'text' }),
+  quickLogin: (phone: string, smsCode: string) => api().request('POST', '/user/quick-login', { data: { phone, smsCode }, expect: 'text' }),
 
   userDetail: async () => readRequired(await api().request('GET', '/user/'), User.fromJson),
 

@@ -3,10 +3,7 @@ import { InformationCircleOutline } from 'antd-mobile-icons';
 import { Obs } from '../core/obs';
 
 export type OverlayShown =
-  | { kind: 'none' }
-  | { kind: 'spinner'; status?: string }
-  | { kind: 'error'; text: string }
-  | { kind: 'info'; text: string };
+  { kind: 'none' } | { kind: 'spinner'; status?: string } | { kind: 'error'; text: string } | { kind: 'info'; text: string };
 
 const TOAST_MS = 2000;
 

@@ -1,10 +1,10 @@
-import { type TestService, startTestService } from '../../service/test/helpers';
+import { startTestService, type TestService } from '../../service/test/helpers';
 import { Nav } from '../core/navigator';
 import { S } from '../generated/l10n';
 import { ApiRequest } from '../http/api_request';
 import { type CredentialStore, memoryCredentialStore } from '../platform/credential_store';
-import { Loading, type OverlayShown } from '../platform/loading';
 import { type KeyValueStore, memoryBackend, openKeyValueStore } from '../platform/kv_store';
+import { Loading, type OverlayShown } from '../platform/loading';
 import { RouteConfig } from '../route_config';
 import { log } from '../util/log';
 import { UserManager } from '../util/user_manager';
@@ -40,7 +40,7 @@ export async function startApp(opts: { kv?: Record<string, string>; credentials?
   const kv = await openKeyValueStore(backend);
   const credentials = memoryCredentialStore(opts.credentials);
   await UserManager.open(kv, credentials);
-  ApiRequest.useBaseUrl(service.base);
+  ApiRequest.pointAt(service.base);
   await S.load({ languageCode: 'zh' });
   Nav.reset();
   Nav.setRoutes(RouteConfig.getPages());

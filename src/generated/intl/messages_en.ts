@@ -51,5 +51,6 @@ export const messages: FullCatalogue = {
   userUnregisterMobile: 'Phone cancellation',
   userUpdateNickname: 'Update nickname',
   userWillRemoveAccount: 'Will cancellation:',
-  userWillRemoveAccountWarn: 'Account cancellation is an unrecoverable operation. Please consider carefully and operate with caution; After successful cancellation, the assets, rights and interests, records and other contents of the account will not be available',
+  userWillRemoveAccountWarn:
+    'Account cancellation is an unrecoverable operation. Please consider carefully and operate with caution; After successful cancellation, the assets, rights and interests, records and other contents of the account will not be available',
 };

@@ -51,5 +51,6 @@ export const messages: FullCatalogue = {
   userUnregisterMobile: '注销手机号',
   userUpdateNickname: '修改昵称',
   userWillRemoveAccount: '您将注销账号:',
-  userWillRemoveAccountWarn: '账号注销是不可恢复的操作，请您仔细考虑，谨慎操作；注销成功后，该账号的资产，权益，记录等一切内容都将无法使用。',
+  userWillRemoveAccountWarn:
+    '账号注销是不可恢复的操作，请您仔细考虑，谨慎操作；注销成功后，该账号的资产，权益，记录等一切内容都将无法使用。',
 };
