@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { buy, submitAll } from '../../../service/test/flows';
 import { Get } from '../../core/get';
@@ -11,6 +9,7 @@ import { type AppHarness, startApp, until } from '../../test/harness';
 import { UserManager } from '../../util/user_manager';
 import { DashboardLogic } from '../dashboard/logic';
 import { AuditLogic } from './logic';
+import { fakeService } from './stand_in_service';
 
 const FAILED_FETCH_LOG = 'Something wrong with request audit detail';
 
@@ -35,40 +34,6 @@ const detailJson = {
   statusTitle: '等待审核中',
   userAvatar: '',
 };
-
-/**
- * A stand-in service that answers every request with `body` once `held` has settled, or closes
- * the connection when `body` is undefined.
- */
-async function fakeService(
-  body: string | undefined,
-  held: Promise<void> = Promise.resolve(),
-): Promise<{ base: string; server: Server; requests: () => number }> {
-  let requests = 0;
-  const server = createServer(async (req, res) => {
-    // The page's origin differs from the service's: answer the browser's preflight.
-    const cors = {
-      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
-      'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
-      'Access-Control-Allow-Methods': 'GET, POST, PUT',
-    };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
-    requests += 1;
-    await held;
-    if (body === undefined) {
-      res.socket?.destroy();
-      return;
-    }
-    res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`, server, requests: () => requests };
-}
 
 describe('AuditLogic', () => {
   let app: AppHarness;

@@ -1,0 +1,113 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { buy } from '../../../service/test/flows';
+import { Get } from '../../core/get';
+import { Nav } from '../../core/navigator';
+import { ApiRequest } from '../../http/api_request';
+import { NETWORK_MESSAGE } from '../../http/http_util';
+import { type AppHarness, startApp, until } from '../../test/harness';
+import { UserManager } from '../../util/user_manager';
+import { fakeService } from '../audit/stand_in_service';
+import { MsgLogic } from './logic';
+import { MsgPage } from './view';
+
+const message = (id: number, title: string) => ({
+  content: '资料已提交，请耐心等待审核结果',
+  createTime: '2024-05-01 10:00:00',
+  id,
+  isRead: 0,
+  productCoverCircle: null,
+  productId: null,
+  productName: null,
+  title,
+  type: 1,
+});
+
+/** Enters the message list as the audit tab does and shows its page. */
+async function openMessages(): Promise<MsgLogic> {
+  await Nav.toNamed('/message');
+  render(<MsgPage />);
+  return Get.find(MsgLogic);
+}
+
+const shownMessages = (app: AppHarness) => app.overlay.filter((o) => o.kind === 'error' || o.kind === 'info');
+
+describe('the message list', () => {
+  let app: AppHarness;
+  beforeEach(async () => {
+    app = await startApp();
+    await Nav.toNamed('/');
+  });
+  afterEach(async () => {
+    cleanup();
+    await app.close();
+  });
+
+  it('shows one row per message, newest first, with its time unchanged and dividers between', async () => {
+    const token = await app.login();
+    for (const productId of [2, 3, 4]) await buy(app.service, token, productId);
+    const logic = await openMessages();
+    await until(() => logic.state.messages.length > 0);
+    const rows = await screen.findAllByTestId('message-row');
+    expect(rows).toHaveLength(3);
+    expect(screen.getAllByRole('separator')).toHaveLength(2);
+    for (const row of rows) expect(row.textContent).toMatch(/^购买成功\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(logic.state.messages.map((m) => m.productId)).toEqual([4, 3, 2]);
+    expect(screen.queryByText('暂时无可读消息')).toBeNull();
+  });
+
+  it('with no messages shows "暂时无可读消息" and rebuilds nothing', async () => {
+    await app.login();
+    const logic = await openMessages();
+    await until(() => app.overlay.some((o) => o.kind === 'spinner') && app.overlay.at(-1)?.kind === 'none');
+    expect(logic.version).toBe(0);
+    expect(screen.getByText('暂时无可读消息')).toBeTruthy();
+    expect(screen.queryAllByTestId('message-row')).toHaveLength(0);
+  });
+
+  it('a login the service no longer knows opens the login page; the empty text stays', async () => {
+    await app.login();
+    UserManager.shareInstance().saveToken('not-a-token-the-service-knows');
+    await openMessages();
+    await until(() => Nav.topPage?.name === '/user/login');
+    expect(UserManager.shareInstance().isLogin()).toBe(false);
+    expect(screen.getByText('暂时无可读消息')).toBeTruthy();
+  });
+
+  it.each([
+    ['an element that cannot be read', JSON.stringify({ code: 0, msg: '', data: [message(1, '审核通知'), { id: 2 }] })],
+    ['data that is not a list', JSON.stringify({ code: 0, msg: '', data: { id: 1 } })],
+    ['a connection that breaks', undefined],
+  ])('%s: "请检查网络设置" and the list unchanged', async (_name, body) => {
+    await app.login();
+    const fake = await fakeService(body);
+    onTestFinished(() => {
+      fake.server.close();
+    });
+    ApiRequest.pointAt(fake.base);
+    const logic = await openMessages();
+    await until(() => shownMessages(app).length > 0);
+    expect(shownMessages(app)).toEqual([{ kind: 'error', text: NETWORK_MESSAGE }]);
+    expect(logic.state.messages).toEqual([]);
+    expect(screen.getByText('暂时无可读消息')).toBeTruthy();
+  });
+
+  it('a fresh visit fetches again; rows do nothing when tapped', async () => {
+    const fake = await fakeService(JSON.stringify({ code: 0, msg: '', data: [message(1, '资料审核通过')] }));
+    onTestFinished(() => {
+      fake.server.close();
+    });
+    await app.login();
+    ApiRequest.pointAt(fake.base);
+    const first = await openMessages();
+    await screen.findByText('资料审核通过');
+    screen.getByText('资料审核通过').click();
+    expect(Nav.topPage?.name).toBe('/message');
+    cleanup();
+    await Nav.back();
+    const second = await openMessages();
+    expect(second).not.toBe(first);
+    await screen.findByText('资料审核通过');
+    expect(fake.requests()).toBe(2);
+  });
+});
