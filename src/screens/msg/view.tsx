@@ -17,17 +17,17 @@ export function MsgPage() {
       {messages.length === 0 ? (
         <div className={styles.empty}>暂时无可读消息</div>
       ) : (
-        <ul className={styles.list}>
+        <div className={styles.list}>
           {messages.map((message, index) => (
             <Fragment key={message.id}>
-              {index > 0 && <li className={styles.divider} role="separator" />}
-              <li className={styles.row} data-testid="message-row">
+              {index > 0 && <hr className={styles.divider} />}
+              <div className={styles.row} data-testid="message-row">
                 <div className={styles.rowTitle}>{message.title}</div>
                 <div className={styles.rowTime}>{message.createTime}</div>
-              </li>
+              </div>
             </Fragment>
           ))}
-        </ul>
+        </div>
       )}
     </div>
   );
