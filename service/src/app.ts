@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -13,7 +15,7 @@ import { auditRoutes } from './routes/audit.ts';
 import { devRoutes } from './routes/dev.ts';
 import { materialRoutes } from './routes/materials.ts';
 import { shopRoutes } from './routes/shop.ts';
-import { uploadRoutes, uploadsDir } from './routes/uploads.ts';
+import { UPLOAD_NAME, uploadRoutes, uploadsDir } from './routes/uploads.ts';
 import { type ServiceSettings, settingsFromEnv } from './settings.ts';
 
 export type { ServiceSettings } from './settings.ts';
@@ -134,14 +136,14 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
   });
 
-  // Uploaded pictures, by the random name the upload gave them.
-  await app.register(fastifyStatic, {
-    root: uploadsDir(ctx),
-    prefix: '/files/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
+  // Uploaded pictures, only by the random names the upload gives them.
+  await app.register(fastifyStatic, { root: uploadsDir(ctx), serve: false });
+  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!UPLOAD_NAME.test(name) || !existsSync(join(uploadsDir(ctx), name))) {
+      return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
+    }
+    return reply.header('Cache-Control', 'public, max-age=86400').sendFile(name);
   });
 
   return app;
