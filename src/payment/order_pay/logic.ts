@@ -1,0 +1,211 @@
+import { Endpoints, PAYMENT_ALIPAY, PAYMENT_WECHAT } from '../../http/endpoints';
+import { HttpUtil } from '../../http/http_util';
+import { Alipay, type AlipayResult } from '../../platform/alipay';
+import { Loading } from '../../platform/loading';
+import { WeChat, type WeChatPayResponse } from '../../platform/wechat';
+import { log } from '../../util/log';
+import { Util } from '../../util/util';
+import { OrderPayState, type PayType } from './order_pay_state';
+import { type PayInfo, readPayInfo, readWeChatParams } from './pay_info';
+
+const PAYMENT_TYPE = { 0: PAYMENT_WECHAT, 1: PAYMENT_ALIPAY } as const;
+
+export const PAY_SUCCESS = '支付成功';
+export const PAY_FAILED = '支付失败';
+export const WECHAT_PAY_FAILED = '支付失败【请联系客服】';
+export const PAY_CANCELLED = '已取消支付';
+
+/**
+ * Buys one product: creates the order, commits it with the chosen method, hands the reply to the
+ * WeChat or Alipay SDK and runs the caller's action once the payment has succeeded. Also runs the
+ * page's discount countdown. One per product page, owned by its purchase controller.
+ */
+export class OrderPayController {
+  readonly state = new OrderPayState();
+  countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private _disposed = false;
+
+  /** Asks the service for the discount time left and counts it down. */
+  discountCountDownTime(): void {
+    Loading.show();
+    Endpoints.discountTime()
+      .then((response) => {
+        Loading.dismiss();
+        if (response.code !== 0) {
+          HttpUtil.handleBizException(response);
+          return;
+        }
+        if (response.data === undefined) throw new Error('the discount time reply has no data');
+        // The page may have closed while the reply was under way: no timer for a closed page.
+        if (this._disposed) return;
+        const seconds = Math.max(0, response.data);
+        if (seconds === 0) {
+          this.state.countdownEnded.value = true;
+          this.state.countdownText.value = '';
+        }
+        this._initTimerStartCountdown(seconds * 1000);
+      })
+      .catch((error: unknown) => {
+        Loading.dismiss();
+        HttpUtil.handleNetworkError(error, 'discountCountDownTime');
+      });
+  }
+
+  /** A tick at once with the total, then one a second until the time is over. */
+  _initTimerStartCountdown(totalMs: number): void {
+    if (totalMs <= 0) return;
+    this._cancelTimer();
+    let remaining = totalMs;
+    const tick = (ms: number) => {
+      const seconds = Math.trunc(ms / 1000);
+      if (seconds <= 0) {
+        this.state.countdownEnded.value = true;
+        this.state.countdownText.value = '';
+        this._cancelTimer();
+        return;
+      }
+      this.state.countdownText.value = Util.durationTransform(seconds);
+    };
+    this.countdownTimer = setInterval(() => {
+      remaining -= 1000;
+      tick(Math.max(0, remaining));
+    }, 1000);
+    tick(remaining);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._cancelTimer();
+  }
+
+  changePayType(payType: PayType): void {
+    this.state.payType.value = payType;
+  }
+
+  /** Creates and commits an order for the product and pays it; `onSuccess` runs once, after a successful payment only. */
+  commitPayTransaction(productId: number, onSuccess: () => void): void {
+    this._createOrder(productId, (orderNo) => {
+      // The method the order is committed with is the one it is paid with.
+      const payType = this.state.payType.value;
+      this._commitOrder(orderNo, payType, (info) => {
+        if (payType === 0 && info.kind === 'wechat') this._wxPay(info.params, onSuccess, orderNo);
+        else if (payType === 1 && info.kind === 'alipay') this._zfbPay(info.orderString, onSuccess, orderNo);
+        else HttpUtil.handleNetworkError(new Error(`the payment information does not suit the method ${payType}`), '_commitOrder');
+      });
+    });
+  }
+
+  _createOrder(productId: number, onCreated: (orderNo: string) => void): void {
+    Loading.show('创建订单中');
+    Endpoints.createOrder(productId).then(
+      (response) => {
+        Loading.dismiss();
+        if (response.code !== 0) {
+          HttpUtil.handleBizException(response);
+          return;
+        }
+        const orderNo = response.data ?? '';
+        log.d(`create order complete,orderNo:${orderNo}`);
+        onCreated(orderNo);
+      },
+      (error: unknown) => {
+        Loading.dismiss();
+        HttpUtil.handleNetworkError(error, '_createOrder');
+      },
+    );
+  }
+
+  _commitOrder(orderNo: string, payType: PayType, onCommitted: (info: PayInfo) => void): void {
+    Loading.show('提交订单中');
+    Endpoints.commitOrder(orderNo, PAYMENT_TYPE[payType]).then(
+      (response) => {
+        Loading.dismiss();
+        if (response.code !== 0) {
+          HttpUtil.handleBizException(response);
+          return;
+        }
+        log.d(`commit order complete,payInfo:${response.data ?? ''}`);
+        let info: PayInfo;
+        try {
+          info = readPayInfo(response.data);
+        } catch (error) {
+          HttpUtil.handleNetworkError(error, '_commitOrder');
+          return;
+        }
+        if (info.kind === 'alipay') log.d('it is zhifubao params');
+        onCommitted(info);
+      },
+      (error: unknown) => {
+        Loading.dismiss();
+        HttpUtil.handleNetworkError(error, '_commitOrder');
+      },
+    );
+  }
+
+  /** WeChat Pay: this payment handles exactly one response, the first after its request. */
+  _wxPay(params: Record<string, unknown>, onSuccess: () => void, orderNo: string): void {
+    let request: ReturnType<typeof readWeChatParams>;
+    try {
+      request = readWeChatParams(params);
+    } catch (error) {
+      HttpUtil.handleNetworkError(error, '_wxPay');
+      return;
+    }
+    Loading.show('支付中');
+    let answered = false;
+    const stop = WeChat.onPayResponse((response) => {
+      if (answered) return;
+      answered = true;
+      stop();
+      this._onWeChatResponse(response, onSuccess);
+    });
+    WeChat.pay(request, { orderNo }).catch((error: unknown) => {
+      if (answered) return;
+      answered = true;
+      stop();
+      Loading.dismiss();
+      log.d('the WeChat pay request could not be sent:', error);
+      Loading.showError(WECHAT_PAY_FAILED);
+    });
+  }
+
+  private _onWeChatResponse(response: WeChatPayResponse, onSuccess: () => void): void {
+    log.d(`wechat payment response:${response.errCode} ${response.errStr}`);
+    Loading.dismiss();
+    if (response.errCode === 0) {
+      Loading.showInfo(PAY_SUCCESS);
+      onSuccess();
+    } else if (response.errCode === -1) {
+      Loading.showError(WECHAT_PAY_FAILED);
+    } else if (response.errCode === -2) {
+      Loading.showInfo(PAY_CANCELLED);
+    }
+  }
+
+  /** Alipay: "9000", as a number or a text, is the one status that means paid. */
+  _zfbPay(orderString: string, onSuccess: () => void, orderNo: string): void {
+    Loading.show('支付中');
+    Alipay.pay(orderString, { orderNo }).then(
+      (result: AlipayResult) => {
+        Loading.dismiss();
+        log.d(`alipay result:${String(result.resultStatus)}`);
+        if (result.resultStatus === 9000 || result.resultStatus === '9000') {
+          Loading.showInfo(PAY_SUCCESS);
+          onSuccess();
+          return;
+        }
+        Loading.showInfo(PAY_FAILED);
+      },
+      (error: unknown) => {
+        Loading.dismiss();
+        log.d('the Alipay payment ended without a result:', error);
+        Loading.showInfo(PAY_FAILED);
+      },
+    );
+  }
+
+  private _cancelTimer(): void {
+    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+  }
+}
