@@ -30,6 +30,8 @@ const STATUS_TEXT: Record<number, { short: string; title: string; sub: string }>
 const STATUS_EXPOSURE: Record<number, number> = { 0: 0, 1: 10, 2: 20, 3: 25, 4: 30, 5: 20, 6: 45, 7: 40, 8: 60 };
 const MAPS_EXPOSURE = 40;
 const LATEST_LIMIT = 4;
+/** How far back the latest messages are looked for. */
+const RECENT_WINDOW = 100;
 
 /** Message kinds from 6 on carry a picture of their own in the audit page; the others show the product's icon. */
 const OWN_PICTURE_FROM = 6;
@@ -42,6 +44,19 @@ function statusTexts(status: number, boughtAny: boolean) {
     : { short: '待认证', title: '尚未开通地图标注', sub: '购买地图标注后即可提交店铺资料' };
 }
 
+/** The newest message about each product (messages about no product count as one group), newest first. */
+function latestPerProduct(newestFirst: MessageRow[]): MessageRow[] {
+  const seen = new Set<number | null>();
+  const latest: MessageRow[] = [];
+  for (const row of newestFirst) {
+    if (seen.has(row.product_id)) continue;
+    seen.add(row.product_id);
+    latest.push(row);
+    if (latest.length === LATEST_LIMIT) break;
+  }
+  return latest;
+}
+
 export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
   const { db } = ctx;
   const q = {
@@ -50,12 +65,8 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue
       'SELECT apply_status, shop_name FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1',
     ),
     unread: db.prepare<[number], { n: number }>('SELECT EXISTS (SELECT 1 FROM messages WHERE user_id = ? AND is_read = 0) AS n'),
-    // The newest message about each product (messages about no product count as one group), newest first.
-    latest: db.prepare<[number, number], MessageRow>(
-      `SELECT id, type, title, content, product_id, is_read, create_time FROM (
-         SELECT *, ROW_NUMBER() OVER (PARTITION BY COALESCE(product_id, 0) ORDER BY id DESC) AS n
-         FROM messages WHERE user_id = ?)
-       WHERE n = 1 ORDER BY id DESC LIMIT ?`,
+    recent: db.prepare<[number, number], MessageRow>(
+      'SELECT id, type, title, content, product_id, is_read, create_time FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?',
     ),
     messages: db.prepare<[number], MessageRow>(
       'SELECT id, type, title, content, product_id, is_read, create_time FROM messages WHERE user_id = ? ORDER BY id DESC',
@@ -95,7 +106,7 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue
       applyStatus: status,
       exposeIndex,
       hasUnRead: q.unread.get(userId)?.n === 1,
-      latestMessages: q.latest.all(userId, LATEST_LIMIT).map((row) => ({
+      latestMessages: latestPerProduct(q.recent.all(userId, RECENT_WINDOW)).map((row) => ({
         ...messageJson(row, base),
         avatar: row.type >= OWN_PICTURE_FROM ? `${base}/static/icons/notice.svg` : null,
       })),
