@@ -58,8 +58,10 @@ export function createCatalogue(ctx: Ctx) {
 
   /** An `ApplyStatus`: a map product with the user's state for it. */
   function applyStatus(base: string, p: ProductRow, owned: Set<number>) {
+    const art = cover(base, p);
     return {
-      ...cover(base, p),
+      cover: art.cover,
+      coverCircle: art.coverCircle,
       fixPrice: p.fix_price,
       hot: p.hot,
       id: p.id,

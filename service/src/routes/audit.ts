@@ -106,10 +106,11 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue
       applyStatus: status,
       exposeIndex,
       hasUnRead: q.unread.get(userId)?.n === 1,
-      latestMessages: latestPerProduct(q.recent.all(userId, RECENT_WINDOW)).map((row) => ({
-        ...messageJson(row, base),
-        avatar: row.type >= OWN_PICTURE_FROM ? `${base}/static/icons/notice.svg` : null,
-      })),
+      latestMessages: latestPerProduct(q.recent.all(userId, RECENT_WINDOW)).map((row) =>
+        Object.assign(messageJson(row, base), {
+          avatar: row.type >= OWN_PICTURE_FROM ? `${base}/static/icons/notice.svg` : null,
+        }),
+      ),
       shopName: material?.shop_name ?? null,
       shortStatus: texts.short,
       statusSubTitle: texts.sub,
