@@ -1,0 +1,43 @@
+import { SpinLoading } from 'antd-mobile';
+import { useState } from 'react';
+import styles from './net_image.module.css';
+
+interface Props {
+  src: string | undefined;
+  /** An asset shown when the picture cannot be loaded or has no address. */
+  fallback: string;
+  className?: string;
+  round?: boolean;
+}
+
+/** A picture from the network: a small spinner while it loads, the fallback when it fails. */
+export function NetImage(props: Props) {
+  // A new address starts over.
+  return <Loader key={props.src ?? ''} {...props} />;
+}
+
+function Loader({ src, fallback, className, round }: Props) {
+  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
+  const box = [styles.box, round ? styles.round : '', className ?? ''].join(' ');
+  return (
+    <span className={box} data-state={phase}>
+      {phase === 'failed' ? (
+        <img className={styles.img} src={fallback} alt="" />
+      ) : (
+        <img
+          className={styles.img}
+          src={src}
+          alt=""
+          style={{ visibility: phase === 'loaded' ? 'visible' : 'hidden' }}
+          onLoad={() => setPhase('loaded')}
+          onError={() => setPhase('failed')}
+        />
+      )}
+      {phase === 'loading' && (
+        <span className={styles.spinner}>
+          <SpinLoading style={{ '--size': '16px' }} />
+        </span>
+      )}
+    </span>
+  );
+}
