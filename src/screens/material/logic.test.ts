@@ -309,7 +309,7 @@ describe('the three steps against the service', () => {
     const logic = await open({ shopName: '老王面馆', phone: '13800000000' });
     logic.industryController.text = '美食-中餐厅';
     logic.materialModel.shopPics.push('https://example.com/shop.png');
-    ApiRequest.useBaseUrl('http://127.0.0.1:9/v1');
+    ApiRequest.pointAt('http://127.0.0.1:9/v1');
     logic.nextStep1();
     await until(() => lastMessage() === '请检查网络设置');
     expect(logic.state.currentStep).toBe(0);

@@ -9,6 +9,8 @@ import { Material } from '../../models/material';
 import { ImagePicker, type PickSource } from '../../platform/image_picker';
 import { Loading } from '../../platform/loading';
 import { log } from '../../util/log';
+import { industryText } from './components/industry_data';
+import { type IndustryChoice, IndustryPicker } from './components/industry_picker';
 import { PhotoSourceSheet } from './components/photo_source_sheet';
 import { MaterialState } from './state';
 import { TextController } from './text_controller';
@@ -224,6 +226,17 @@ export class MaterialLogic extends Controller {
 
   changeBizTypeId(id: number): void {
     this.materialModel.applicantIdentity = id;
+    this.update();
+  }
+
+  /** The industry wheel, from the bottom; "确认" fills the industry field with "category-entry". */
+  async chooseIndustry(): Promise<void> {
+    const choice = await Nav.sheet<IndustryChoice>((close) => createElement(IndustryPicker, { onDone: close }));
+    if (!choice) return;
+    const text = industryText(choice.category, choice.entry);
+    log.d(`industry indexes: ${JSON.stringify(choice.indexes)}`);
+    log.d(`industry chosen: ${text}`);
+    this.industryController.text = text;
     this.update();
   }
 
