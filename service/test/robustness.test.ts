@@ -32,6 +32,26 @@ describe('bad requests', () => {
     expect(reply.text).not.toMatch(/at .*\.ts|stack/i);
   });
 
+  it.each([
+    ['PUT', '/user/'],
+    ['POST', '/pv/material/submit/shop'],
+    ['POST', '/vip-order/commit'],
+  ])('answers %s %s without a body', async (method, path) => {
+    const reply = await call(`${svc.base}${path}`, method, { token });
+    expect(reply.code).toBe(1001);
+    expect(reply.msg).toMatch(CHINESE);
+  });
+
+  it('answers a multipart body cut short', async () => {
+    const reply = await call(`${svc.base}/oss/file`, 'POST', {
+      token,
+      headers: { 'Content-Type': 'multipart/form-data; boundary=zzz' },
+      body: '--zzz\r\nContent-Disposition: form-data; name="file"; filename=".png"\r\n\r\n\x89PNG',
+    });
+    expect(reply.code).not.toBe(0);
+    expect(reply.msg).toMatch(CHINESE);
+  });
+
   it('answers a body of another content type', async () => {
     const reply = await call(`${svc.base}/user/quick-login`, 'POST', {
       body: 'phone=13800138000',
