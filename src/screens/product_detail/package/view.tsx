@@ -1,5 +1,99 @@
-import { PlaceholderPage } from '../../../widgets/placeholder_page';
+import { useLogic } from '../../../core/controller';
+import { S } from '../../../generated/l10n';
+import { priceText } from '../../../util/price';
+import { Util } from '../../../util/util';
+import { BackButton } from '../components/back_button';
+import { hideKeyboardOutsideControls } from '../components/keyboard';
+import { PayWidget } from '../components/pay_widget';
+import { ServiceChips } from '../components/service_chips';
+import { StoreInputWidget } from '../components/store_input_widget';
+import { SubmitMarkWidget } from '../components/submit_mark_widget';
+import { SectionTitle } from '../components/title_label';
+import styles from '../product_page.module.css';
+import { PackageLogic } from './logic';
 
+/** The four steps from purchase to a marked shop. */
+export const FLOW_STEPS = ['购买套餐', '填写资料', '入驻审核', '标注成功'] as const;
+
+/** The kinds of business the marking serves; the n-th (from 1) has the icon icon_type_n. */
+export const FEATURES = [
+  '工厂企业标注',
+  '教育培训标注',
+  '酒店旅游标注',
+  '微信地图标注',
+  '餐饮行业标注',
+  '实体门店标注',
+  '手机地图标注',
+  '汽车导航标注',
+  '美容美发标注',
+  '水果生鲜标注',
+  '休闲娱乐标注',
+  '百货超市标注',
+] as const;
+
+function ImageTitleBottom({ icon, title }: { icon: string; title: string }) {
+  return (
+    <div className={styles.imageTitle}>
+      <img src={icon} alt="" />
+      <span>{title}</span>
+    </div>
+  );
+}
+
+function Flow() {
+  return (
+    <div className={styles.flow}>
+      {FLOW_STEPS.flatMap((label, i) => {
+        const step = <ImageTitleBottom key={label} icon={`assets/icons/icon_step${i + 1}.svg`} title={label} />;
+        if (i === 0) return [step];
+        return [<img key={`arrow${label}`} className={styles.arrow} src="assets/icons/icon_double_arrow.svg" alt="" />, step];
+      })}
+    </div>
+  );
+}
+
+/** The package of all maps: the offer, its flow and kinds of business; the submit button stays in view. */
 export function PackagePage() {
-  return <PlaceholderPage title="所有地图标注" />;
+  const logic = useLogic(PackageLogic);
+  const product = logic.state.packageProduct;
+  const proxy = logic.proxyController;
+  return (
+    <div className={styles.column} onPointerDown={hideKeyboardOutsideControls}>
+      <div className={styles.scroll} onTouchMove={() => Util.hideKeyBoard()} onWheel={() => Util.hideKeyBoard()}>
+        <div className={styles.top}>
+          <img className={styles.topImage} src="assets/images/img_topbg_all.png" alt="" />
+          <BackButton />
+        </div>
+        <div className={styles.below} style={{ backgroundImage: 'url(assets/images/img_topbg_all_below.png)' }}>
+          <div className={styles.headerCard}>
+            <div className={styles.allMapHead}>
+              <img className={styles.allMapIcon} src="assets/icons/icon_allmap.svg" alt="" />
+              <span className={styles.name}>{S.current.mapMarkAll}</span>
+              <span className={styles.price}>{priceText(product.sellPrice)}</span>
+            </div>
+            <ServiceChips layout="evenly" />
+          </div>
+          <StoreInputWidget shopNameController={proxy.shopNameController} phoneController={proxy.phoneController} />
+          <PayWidget controller={proxy.orderPayController} product={product} />
+          <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
+            <SectionTitle title="入驻流程" size={18} />
+            <Flow />
+          </div>
+          <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
+            <SectionTitle title="主流地图全标注" size={18} />
+            <div className={styles.features}>
+              {FEATURES.map((label, i) => (
+                <div key={label} className={styles.feature}>
+                  <ImageTitleBottom icon={`assets/icons/icon_type_${i + 1}.svg`} title={label} />
+                </div>
+              ))}
+            </div>
+          </div>
+        </div>
+      </div>
+      <div className={styles.submitFoot}>
+        <SubmitMarkWidget text="提交标注" withMargin onClick={() => logic.submit()} />
+      </div>
+    </div>
+  );
 }

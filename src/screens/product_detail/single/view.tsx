@@ -1,5 +1,45 @@
-import { PlaceholderPage } from '../../../widgets/placeholder_page';
+import { useLogic } from '../../../core/controller';
+import { priceText } from '../../../util/price';
+import { BackButton } from '../components/back_button';
+import { hideKeyboardOutsideControls } from '../components/keyboard';
+import { NetworkImage } from '../components/network_image';
+import { PayWidget } from '../components/pay_widget';
+import { ServiceChips } from '../components/service_chips';
+import { StoreInputWidget } from '../components/store_input_widget';
+import { SubmitMarkWidget } from '../components/submit_mark_widget';
+import styles from '../product_page.module.css';
+import { SingleLogic } from './logic';
 
+/** One map's marking product: the product, the shop's name and phone, the price and the payment method. */
 export function SinglePage() {
-  return <PlaceholderPage title="单独标注" />;
+  const logic = useLogic(SingleLogic);
+  const product = logic.state.productSingle;
+  const proxy = logic.proxyController;
+  return (
+    <div className={styles.page} onPointerDown={hideKeyboardOutsideControls}>
+      <div className={styles.top}>
+        <img className={styles.topImage} src="assets/images/img_topbg_dtlb.png" alt="" />
+        <BackButton />
+      </div>
+      <div className={styles.below} style={{ backgroundImage: 'url(assets/images/img_topbg_dtlb_below.png)' }}>
+        <div className={styles.headerCard}>
+          <div className={styles.headerRow}>
+            <NetworkImage src={product.cover ?? ''} size={72} round />
+            <div className={styles.headerText}>
+              <div className={styles.nameRow}>
+                <span className={styles.name}>{product.name ?? ''}</span>
+                <span className={styles.price}>{priceText(product.sellPrice)}</span>
+              </div>
+              <ServiceChips layout="between" />
+            </div>
+          </div>
+        </div>
+        <StoreInputWidget shopNameController={proxy.shopNameController} phoneController={proxy.phoneController} />
+        <PayWidget controller={proxy.orderPayController} product={product} />
+        <div className={styles.submitInline}>
+          <SubmitMarkWidget text="提交标注" withMargin onClick={() => logic.submit()} />
+        </div>
+      </div>
+    </div>
+  );
 }

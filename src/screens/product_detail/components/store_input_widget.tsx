@@ -1,0 +1,57 @@
+import { useRef } from 'react';
+import { useObs } from '../../../core/obs';
+import { filterPhone, type TextController } from '../controller/text_controller';
+import styles from './components.module.css';
+
+/** The shop name and contact phone fields; neither is required. */
+export function StoreInputWidget({
+  shopNameController,
+  phoneController,
+}: {
+  shopNameController: TextController;
+  phoneController: TextController;
+}) {
+  const shopName = useObs(shopNameController);
+  const phone = useObs(phoneController);
+  const phoneRef = useRef<HTMLInputElement>(null);
+  return (
+    <div className={styles.card}>
+      <div className={styles.encrypted}>
+        <img src="assets/icons/icon_encryption.svg" alt="" />
+        <span>已加密，放心填写</span>
+      </div>
+      <label className={styles.inputItem}>
+        <img src="assets/icons/icon_store.svg" alt="" />
+        <input
+          type="text"
+          enterKeyHint="next"
+          placeholder="请输入在地图上显示的店铺名称"
+          value={shopName}
+          onChange={(e) => {
+            shopNameController.text = e.target.value;
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') phoneRef.current?.focus();
+          }}
+        />
+      </label>
+      <label className={styles.inputItem}>
+        <img src="assets/icons/icon_phonenumber.svg" alt="" />
+        <input
+          ref={phoneRef}
+          type="tel"
+          inputMode="numeric"
+          enterKeyHint="done"
+          placeholder="请输入联系电话以用于接收上报审核结果"
+          value={phone}
+          onChange={(e) => {
+            phoneController.text = filterPhone(e.target.value);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') e.currentTarget.blur();
+          }}
+        />
+      </label>
+    </div>
+  );
+}
