@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, dataOf } from './client.ts';
 import { buy, shopStep, submitAll } from './flows.ts';
 import { startTestService, type TestService } from './helpers.ts';
-import { CheckDetailSpec, checkRecord, MessageSpec, UserSpec } from './records.ts';
+import { CheckDetailShape, checkRecord, MessageShape, UserShape } from './records.ts';
 
 let svc: TestService;
 let token: string;
@@ -28,7 +28,7 @@ interface Detail {
 const detail = async () => {
   const reply = await call(`${svc.base}/check/detail`, 'GET', { token });
   expect(reply.code).toBe(0);
-  expect(checkRecord(dataOf(reply), CheckDetailSpec)).toEqual([]);
+  expect(checkRecord(dataOf(reply), CheckDetailShape)).toEqual([]);
   return reply.data as Detail;
 };
 const singles = async () =>
@@ -143,7 +143,7 @@ describe('messages', () => {
     await review(id, 7);
     const reply = await call(`${svc.base}/msg/list`, 'GET', { token });
     const messages = dataOf(reply) as unknown[];
-    for (const m of messages) expect(checkRecord(m as never, MessageSpec)).toEqual([]);
+    for (const m of messages) expect(checkRecord(m as never, MessageShape)).toEqual([]);
     const plain = reply.data as { id: number; type: number; isRead: number; createTime: string }[];
     expect(plain.map((m) => m.type)).toEqual([7, 4, 0]);
     expect(plain.map((m) => m.id)).toEqual([...plain.map((m) => m.id)].sort((a, b) => b - a));
@@ -165,7 +165,7 @@ describe('user', () => {
 
   it('answers the user record readable by the app', async () => {
     const reply = await call(`${svc.base}/user/`, 'GET', { token });
-    expect(checkRecord(dataOf(reply), UserSpec)).toEqual([]);
+    expect(checkRecord(dataOf(reply), UserShape)).toEqual([]);
     expect(reply.data).toMatchObject({ phone: '18612345678', sex: null, avatarUrl: null });
   });
 

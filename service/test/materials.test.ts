@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, dataOf } from './client.ts';
 import { bizStep, buy, idStep, shopStep, submitAll } from './flows.ts';
 import { startTestService, type TestService } from './helpers.ts';
-import { checkRecord, MaterialSpec } from './records.ts';
+import { checkRecord, MaterialShape } from './records.ts';
 
 let svc: TestService;
 let token: string;
@@ -43,7 +43,7 @@ describe('material list', () => {
     const reply = await list();
     const records = dataOf(reply) as unknown[];
     expect(records).toHaveLength(1);
-    expect(checkRecord(records[0] as never, MaterialSpec)).toEqual([]);
+    expect(checkRecord(records[0] as never, MaterialShape)).toEqual([]);
     expect(reply.text).toContain('"la":39.9219');
     const user = (await call(`${svc.base}/user/`, 'GET', { token })).data as { phone: string };
     expect(user.phone).toBe('15012345678');

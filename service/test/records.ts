@@ -76,17 +76,17 @@ export function readJson(text: string): Json {
   return result;
 }
 
-type Kind = 'int' | 'dec' | 'text' | 'bool' | 'texts' | { list: RecordSpec } | { record: RecordSpec };
+type Kind = 'int' | 'dec' | 'text' | 'bool' | 'texts' | { list: RecordShape } | { record: RecordShape };
 /** Field name → kind; a leading "!" marks a required field. */
-export type RecordSpec = { [field: string]: Kind };
+export type RecordShape = { [field: string]: Kind };
 
-/** Problems of `value` read as the record `spec` (empty when the app would read it). */
-export function checkRecord(value: Json | undefined, spec: RecordSpec, path = '$'): string[] {
+/** Problems of `value` read as the record `shape` (empty when the app would read it). */
+export function checkRecord(value: Json | undefined, shape: RecordShape, path = '$'): string[] {
   if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Dec) {
     return [`${path}: not an object`];
   }
   const problems: string[] = [];
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(shape)) {
     const required = key.startsWith('!');
     const name = required ? key.slice(1) : key;
     const v = value[name];
@@ -117,7 +117,7 @@ export function checkRecord(value: Json | undefined, spec: RecordSpec, path = '$
   return problems;
 }
 
-export const UserSpec: RecordSpec = {
+export const UserShape: RecordShape = {
   avatarUrl: 'text',
   chargeType: 'int',
   city: 'text',
@@ -135,7 +135,7 @@ export const UserSpec: RecordSpec = {
   wxBind: 'int',
 };
 
-export const MaterialSpec: RecordSpec = {
+export const MaterialShape: RecordShape = {
   address: 'text',
   addressDetail: 'text',
   applicantFacePics: 'texts',
@@ -162,7 +162,7 @@ export const MaterialSpec: RecordSpec = {
   '!userId': 'int',
 };
 
-export const ApplyStatusSpec: RecordSpec = {
+export const ApplyStatusShape: RecordShape = {
   '!cover': 'text',
   '!coverCircle': 'text',
   '!fixPrice': 'dec',
@@ -175,9 +175,9 @@ export const ApplyStatusSpec: RecordSpec = {
   '!type': 'int',
   unitPrice: 'dec',
 };
-ApplyStatusSpec.subProducts = { list: ApplyStatusSpec };
+ApplyStatusShape.subProducts = { list: ApplyStatusShape };
 
-export const MessageSpec: RecordSpec = {
+export const MessageShape: RecordShape = {
   '!content': 'text',
   '!createTime': 'text',
   '!id': 'int',
@@ -189,14 +189,14 @@ export const MessageSpec: RecordSpec = {
   '!type': 'int',
 };
 
-export const LatestMessagesSpec: RecordSpec = { ...MessageSpec, avatar: 'text' };
+export const LatestMessagesShape: RecordShape = { ...MessageShape, avatar: 'text' };
 
-export const CheckDetailSpec: RecordSpec = {
-  applyStatusList: { list: ApplyStatusSpec },
+export const CheckDetailShape: RecordShape = {
+  applyStatusList: { list: ApplyStatusShape },
   applyStatus: 'int',
   '!exposeIndex': 'int',
   hasUnRead: 'bool',
-  latestMessages: { list: LatestMessagesSpec },
+  latestMessages: { list: LatestMessagesShape },
   shopName: 'text',
   '!shortStatus': 'text',
   '!statusSubTitle': 'text',
@@ -204,7 +204,7 @@ export const CheckDetailSpec: RecordSpec = {
   '!userAvatar': 'text',
 };
 
-export const SingleProductSpec: RecordSpec = {
+export const SingleProductShape: RecordShape = {
   id: 'int',
   name: 'text',
   cover: 'text',
@@ -215,7 +215,7 @@ export const SingleProductSpec: RecordSpec = {
   isBuy: 'bool',
 };
 
-export const ProductBundleSpec: RecordSpec = {
-  packageProduct: { record: { ...SingleProductSpec, subProducts: { list: SingleProductSpec } } },
-  singleProducts: { list: SingleProductSpec },
+export const ProductBundleShape: RecordShape = {
+  packageProduct: { record: { ...SingleProductShape, subProducts: { list: SingleProductShape } } },
+  singleProducts: { list: SingleProductShape },
 };
