@@ -1,7 +1,9 @@
+import { createElement } from 'react';
 import { Controller } from '../../../core/controller';
 import { Get } from '../../../core/get';
 import { Nav } from '../../../core/navigator';
 import { Obs } from '../../../core/obs';
+import { S } from '../../../generated/l10n';
 import { Endpoints, type UserChanges } from '../../../http/endpoints';
 import { HttpUtil } from '../../../http/http_util';
 import { AppShell } from '../../../platform/app_shell';
@@ -10,6 +12,7 @@ import { Loading } from '../../../platform/loading';
 import { log } from '../../../util/log';
 import { UserManager } from '../../../util/user_manager';
 import { DashboardLogic } from '../../dashboard/logic';
+import { ChoiceSheet } from './components/choice_sheet';
 import { ProfileState } from './state';
 
 export const MSG_EMPTY_NAME = '用户名不能为空';
@@ -79,6 +82,38 @@ export class ProfileLogic extends Controller {
         Loading.dismiss();
         HttpUtil.handleNetworkError(error, '_updateUser');
       });
+  }
+
+  /** The sex sheet: "男" or "女", or cancel. */
+  async pickSex(): Promise<void> {
+    const s = S.current;
+    const sex = await Nav.sheet<1 | 2>((close) =>
+      createElement(ChoiceSheet<1 | 2>, {
+        actions: [
+          { text: s.userMale, value: 1 },
+          { text: s.userFemale, value: 2 },
+        ],
+        cancelText: s.cancel,
+        onDone: close,
+      }),
+    );
+    if (sex !== undefined) this.chooseSex(sex);
+  }
+
+  /** The avatar's source sheet: the gallery or the camera, or cancel. */
+  async pickPhoto(): Promise<void> {
+    const s = S.current;
+    const source = await Nav.sheet<PickSource>((close) =>
+      createElement(ChoiceSheet<PickSource>, {
+        actions: [
+          { text: s.Photo, value: 'gallery' },
+          { text: s.camera, value: 'camera' },
+        ],
+        cancelText: s.cancel,
+        onDone: close,
+      }),
+    );
+    if (source !== undefined) await this.choosePhoto(source);
   }
 
   /** The sex chosen in the sheet: 1 male, 2 female. */
