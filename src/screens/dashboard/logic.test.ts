@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Get } from '../../core/get';
+import { Nav } from '../../core/navigator';
+import { Endpoints } from '../../http/endpoints';
+import { makePackageProduct, makeProductBundle, makeSingleProduct } from '../../models/fixtures';
+import { Material } from '../../models/material';
+import type { PackageProduct, SingleProduct } from '../../models/product_bundle';
+import { Loading } from '../../platform/loading';
+import { type AppHarness, startApp, until } from '../../test/harness';
+import { AuditLogic } from '../audit/logic';
+import { DashboardLogic } from './logic';
+
+describe('DashboardLogic, the hub', () => {
+  let app: AppHarness;
+  let hub: DashboardLogic;
+
+  const spinners = () => app.overlay.filter((o) => o.kind === 'spinner').length;
+  const settle = () => until(() => Loading.shown.value.kind !== 'spinner');
+
+  beforeEach(async () => {
+    app = await startApp();
+    await Nav.toNamed('/');
+    hub = Get.find(DashboardLogic);
+    Get.find(AuditLogic);
+    await until(() => hub.state.productBundle !== undefined);
+    await settle();
+    app.overlay.length = 0;
+  });
+  afterEach(() => app.close());
+
+  it('fetches the catalogue once the dashboard is shown', () => {
+    const bundle = hub.state.productBundle;
+    expect(bundle?.packageProduct?.id).toBeTypeOf('number');
+    expect(bundle?.singleProducts?.length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['nextPage(single)', () => hub.nextPage(makeSingleProduct())],
+    ['nextPage(bought package)', () => hub.nextPage(makePackageProduct({ isBuy: true }))],
+    ['jumpToMaterialPageDefault', () => hub.jumpToMaterialPageDefault()],
+    ['jumpProductPackageDefault', () => hub.jumpProductPackageDefault()],
+  ])('signed out, %s opens the login page and fetches nothing', async (_name, act) => {
+    act();
+    await until(() => Nav.topPage?.name === '/user/login');
+    expect(spinners()).toBe(0);
+  });
+
+  it.each<[string, SingleProduct | PackageProduct, string]>([
+    ['a single product', makeSingleProduct({ id: 2 }), '/product/single/detail'],
+    ['the package', makePackageProduct(), '/product/package/detail'],
+    ['a product whose purchase is unknown', makeSingleProduct({ isBuy: undefined }), '/product/single/detail'],
+  ])('signed in, %s that is not bought opens its own page with it', async (_name, product, route) => {
+    await app.login();
+    hub.nextPage(product);
+    await until(() => Nav.topPage?.name === route);
+    expect(Nav.topPage?.arg).toBe(product);
+  });
+
+  it('signed in, a bought product with no material opens the material page without argument', async () => {
+    await app.login();
+    hub.nextPage(makeSingleProduct({ isBuy: true }));
+    await until(() => Nav.topPage?.name === '/material');
+    expect(Nav.topPage?.arg).toBeUndefined();
+    expect(spinners()).toBe(1);
+  });
+
+  it('signed in, a bought product opens the material page with the first material record', async () => {
+    await app.login();
+    const saved = await Endpoints.saveStoreAndPhone('老街面馆', '13800138000');
+    expect(saved.code).toBe(0);
+    hub.nextPage(makePackageProduct({ isBuy: true }));
+    await until(() => Nav.topPage?.name === '/material');
+    const arg = Nav.topPage?.arg;
+    expect(arg).toBeInstanceOf(Material);
+    expect((arg as Material).shopName).toBe('老街面馆');
+  });
+
+  it('jumpToMaterialPageDefault, signed in, opens the material page through the material list', async () => {
+    await app.login();
+    hub.jumpToMaterialPageDefault();
+    await until(() => Nav.topPage?.name === '/material');
+    expect(spinners()).toBe(1);
+  });
+
+  it.each([
+    { withPackage: true, position: 0, opens: undefined },
+    { withPackage: true, position: 1, opens: 11 },
+    { withPackage: true, position: 2, opens: 12 },
+    { withPackage: true, position: 3, opens: 13 },
+    { withPackage: true, position: 4, opens: undefined },
+    { withPackage: false, position: 0, opens: 11 },
+    { withPackage: false, position: 2, opens: 13 },
+    { withPackage: false, position: 3, opens: undefined },
+    { withPackage: false, position: -1, opens: undefined },
+  ])('jumpSingleProductWithIndex($position), package $withPackage → product $opens', async ({ withPackage, position, opens }) => {
+    const singles = [11, 12, 13].map((id) => makeSingleProduct({ id }));
+    hub.state.productBundle = makeProductBundle({
+      singleProducts: singles,
+      packageProduct: withPackage ? makePackageProduct() : undefined,
+    });
+    hub.jumpSingleProductWithIndex(position);
+    await Nav.toNamed('/'); // waits for any push in the queue
+    if (opens === undefined) {
+      expect(Nav.topPage?.name).toBe('/');
+    } else {
+      expect(Nav.topPage?.name).toBe('/product/single/detail');
+      expect((Nav.topPage?.arg as SingleProduct).id).toBe(opens);
+    }
+  });
+
+  it('jumpSingleProductWithIndex does nothing without a catalogue', async () => {
+    hub.state.productBundle = undefined;
+    hub.jumpSingleProductWithIndex(0);
+    await Nav.toNamed('/');
+    expect(Nav.topPage?.name).toBe('/');
+  });
+
+  it('jumpProductPackageDefault, signed in: the package, or nothing without a catalogue', async () => {
+    await app.login();
+    hub.state.productBundle = undefined;
+    hub.jumpProductPackageDefault();
+    await Nav.toNamed('/');
+    expect(Nav.topPage?.name).toBe('/');
+
+    const pkg = makePackageProduct();
+    hub.state.productBundle = makeProductBundle({ packageProduct: pkg });
+    hub.jumpProductPackageDefault();
+    await until(() => Nav.topPage?.name === '/product/package/detail');
+    expect(Nav.topPage?.arg).toBe(pkg);
+  });
+
+  it('refreshMainUI fetches the catalogue and the audit overview at once, under one spinner', async () => {
+    const before = hub.state.productBundle;
+    let auditAsked = 0;
+    const audit = Get.find(AuditLogic);
+    const original = audit.auditDetail.bind(audit);
+    audit.auditDetail = () => {
+      auditAsked += 1;
+      expect(Loading.shown.value.kind).toBe('spinner');
+      original();
+    };
+    hub.refreshMainUI();
+    expect(auditAsked).toBe(1);
+    await until(() => hub.state.productBundle !== before);
+    await settle();
+    expect(Loading.shown.value.kind).toBe('none');
+  });
+
+  it('changeTabIndex shows the tab and rebuilds the views', () => {
+    let rebuilt = 0;
+    const stop = hub.subscribe(() => {
+      rebuilt += 1;
+    });
+    hub.changeTabIndex(2);
+    stop();
+    expect(hub.state.tabIndex).toBe(2);
+    expect(rebuilt).toBe(1);
+  });
+
+  it('keeps the previous catalogue when a fetch fails', async () => {
+    const before = hub.state.productBundle;
+    await app.service.close();
+    hub.requestProductBundle();
+    await until(() => app.overlay.some((o) => o.kind === 'error'));
+    expect(hub.state.productBundle).toBe(before);
+    expect(Loading.shown.value).toEqual({ kind: 'error', text: '请检查网络设置' });
+  });
+});
