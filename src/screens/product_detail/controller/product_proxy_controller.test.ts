@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Get } from '../../../core/get';
+import { Nav } from '../../../core/navigator';
+import { Endpoints } from '../../../http/endpoints';
+import { makePackageProduct, makeSingleProduct } from '../../../models/fixtures';
+import { WeChat } from '../../../platform/wechat';
+import { type AppHarness, startApp, until } from '../../../test/harness';
+import { DashboardLogic } from '../../dashboard/logic';
+import { PackageLogic } from '../package/logic';
+import { SingleLogic } from '../single/logic';
+import { filterPhone } from './text_controller';
+
+describe('the phone filter', () => {
+  it.each([
+    ['13812345678', '13812345678'],
+    ['138123456789', '13812345678'],
+    ['138-1234-5678', '138123456'],
+    ['+86 138', '86138'],
+    ['abc', ''],
+    ['', ''],
+  ])('%j → %j', (typed, kept) => {
+    expect(filterPhone(typed)).toBe(kept);
+  });
+});
+
+describe('a product page buying its product', () => {
+  let app: AppHarness;
+  beforeEach(async () => {
+    app = await startApp();
+    await app.login();
+    await Nav.toNamed('/');
+    Get.find(DashboardLogic);
+  });
+  afterEach(async () => {
+    WeChat.injectPay(undefined);
+    await app.close();
+  });
+
+  /** WeChat answers every request with success, after telling the service the order is paid. */
+  function payingWeChat(): string[] {
+    const orders: string[] = [];
+    WeChat.injectPay({
+      async pay(_request, order) {
+        orders.push(order.orderNo);
+        await fetch(`${app.service.url}/dev/pay/notify`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ orderNo: order.orderNo }),
+        });
+        setTimeout(() => WeChat.respond({ errCode: 0, errStr: '' }), 0);
+      },
+    });
+    return orders;
+  }
+
+  async function productOf(orderNo: string): Promise<number> {
+    const body = (await (await fetch(`${app.service.url}/dev/orders/${orderNo}`)).json()) as { data: { productId: number } };
+    return body.data.productId;
+  }
+
+  it.each([
+    ['shop name and phone', 'A店 ', '13800000000', { shopName: 'A店 ', phone: '13800000000' }],
+    ['a shop name only', 'A', '', { shopName: 'A', phone: '' }],
+    ['nothing', '', '', undefined],
+  ])(
+    'with %s: the material page replaces the product page with the two texts, saved when one is filled',
+    async (_n, shopName, phone, saved) => {
+      const orders = payingWeChat();
+      await Nav.toNamed('/product/single/detail', makeSingleProduct({ id: 3 }));
+      const logic = Get.find(SingleLogic);
+      logic.proxyController.shopNameController.text = shopName;
+      logic.proxyController.phoneController.text = phone;
+      logic.submit();
+      await until(() => Nav.topPage?.name === '/material');
+
+      expect(Nav.stack.value.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/', '/material']);
+      expect(Nav.argument('/material')).toEqual({ shopName, phone });
+      expect(await productOf(orders[0])).toBe(3);
+      expect(logic.isClosed).toBe(true);
+      expect(logic.proxyController.orderPayController.countdownTimer).toBeUndefined();
+
+      if (saved) {
+        await until(() => app.logLines.some((l) => l.startsWith('save result:code=0')));
+        const materials = await Endpoints.materialList();
+        expect(materials.data?.[0]).toMatchObject(saved);
+      } else {
+        await new Promise((r) => setTimeout(r, 100));
+        expect(app.logLines.some((l) => l.startsWith('save result'))).toBe(false);
+        expect((await Endpoints.materialList()).data).toEqual([]);
+      }
+      // The hub fetched the catalogue again: the product now shows as bought.
+      await until(() => Get.find(DashboardLogic).state.productBundle?.singleProducts?.find((p) => p.id === 3)?.isBuy === true);
+    },
+  );
+
+  it('a package without an id orders product 1', async () => {
+    const orders = payingWeChat();
+    await Nav.toNamed('/product/package/detail', makePackageProduct({ id: undefined }));
+    Get.find(PackageLogic).submit();
+    await until(() => Nav.topPage?.name === '/material');
+    expect(await productOf(orders[0])).toBe(1);
+  });
+
+  it('leaving the page stops its countdown', async () => {
+    await Nav.toNamed('/product/package/detail', makePackageProduct());
+    const logic = Get.find(PackageLogic);
+    const pay = logic.proxyController.orderPayController;
+    await until(() => pay.countdownTimer !== undefined);
+    await Nav.back();
+    expect(logic.isClosed).toBe(true);
+    expect(pay.countdownTimer).toBeUndefined();
+  });
+
+  it('a payment that answers after its page was left opens no material page', async () => {
+    let answer: (() => void) | undefined;
+    WeChat.injectPay({
+      async pay() {
+        answer = () => WeChat.respond({ errCode: 0, errStr: '' });
+      },
+    });
+    await Nav.toNamed('/product/single/detail', makeSingleProduct({ id: 2 }));
+    Get.find(SingleLogic).submit();
+    await until(() => answer !== undefined);
+    await Nav.back();
+    answer?.();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(Nav.stack.value.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/']);
+  });
+});
