@@ -1,3 +1,147 @@
 import { Controller } from '../../core/controller';
+import { type BaiduLocation, LocationSdk, type LocationService } from '../../platform/location';
+import { type MapController, MapNotReadyError, type UserLocationData, type UserLocationDisplayParam } from '../../platform/map_sdk';
+import { Platform } from '../../platform/platform';
+import { QiYu } from '../../qiyu/qiyu';
+import { QYServiceWindowParams } from '../../qiyu/qy_service_window_params';
+import { settings } from '../../settings';
+import { log } from '../../util/log';
+import { UserManager } from '../../util/user_manager';
+import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from './map_settings';
+import { HomeState } from './state';
 
-export class HomeLogic extends Controller {}
+/** How the home map draws the device's position. */
+const USER_LOCATION_DISPLAY: UserLocationDisplayParam = {
+  locationViewOffsetX: 0,
+  locationViewOffsetY: 0,
+  userTrackingMode: 'none',
+  showHeading: true,
+  isAccuracyCircleShow: true,
+  accuracyCircleFillColor: 'rgba(255, 0, 0, 0.25)',
+  accuracyCircleStrokeColor: '#1677FF',
+  isRotateAngleValid: true,
+  canShowCallOut: true,
+  locationViewHierarchy: 'top',
+};
+
+/**
+ * The home tab: the map around the device's position, the sample shops over it and the way
+ * into the customer-service chat.
+ */
+export class HomeLogic extends Controller {
+  readonly state = new HomeState();
+  /** Shared with the map view and updated in place, so a view built again starts at the last fix. */
+  readonly mapOptions = defaultMapOptions();
+  /** The last fix. */
+  baiduLocation: BaiduLocation | undefined;
+  private readonly _location: LocationService = LocationSdk.createService();
+  private _locationListener: (() => void) | undefined;
+  private _mapController: MapController | undefined;
+
+  override onInit(): void {
+    this._locationListener = this._location.listen((fix) => void this._onLocation(fix));
+  }
+
+  override onReady(): void {
+    void this.permissionCheck();
+  }
+
+  override onClose(): void {
+    this._locationListener?.();
+    this._locationListener = undefined;
+    this._stopLocation();
+  }
+
+  /** The map view exists: keep its controller and apply the settings at once. */
+  set mapController(controller: MapController) {
+    this._mapController = controller;
+    controller.updateMapOptions(this.mapOptions).catch((e: unknown) => log.d('map settings not applied:', e));
+  }
+
+  get mapController(): MapController {
+    if (!this._mapController) throw new MapNotReadyError();
+    return this._mapController;
+  }
+
+  async permissionCheck(): Promise<void> {
+    let granted = false;
+    try {
+      granted = await LocationSdk.requestPermission();
+    } catch (e) {
+      log.d('location permission request failed:', e);
+    }
+    if (!granted) {
+      log.d('定位权限申请不通过-_-');
+      return;
+    }
+    log.d('定位权限申请通过^-^');
+    await this.startLocation();
+  }
+
+  async startLocation(): Promise<void> {
+    log.d('开始定位');
+    try {
+      await this._setLocOption();
+      await this._location.start();
+    } catch (e) {
+      log.d('location not started:', e);
+    }
+  }
+
+  _stopLocation(): void {
+    this._location.stop().catch((e: unknown) => log.d('location not stopped:', e));
+  }
+
+  _setLocOption(): Promise<void> {
+    return this._location.setOptions(locationOptionsFor(Platform.name));
+  }
+
+  /** One fix: the map moves there and shows the device's position; without a map view the fix is dropped. */
+  async _onLocation(fix: BaiduLocation): Promise<void> {
+    log.d('定位成功');
+    try {
+      this.baiduLocation = { ...fix };
+      const map = this.mapController;
+      await map.showUserLocation(true);
+      const coordinate = fixCoordinate(fix);
+      this.mapOptions.center = coordinate;
+      const data: UserLocationData = { coordinate, altitude: 0, horizontalAccuracy: 5, verticalAccuracy: -1, course: -1, speed: -1 };
+      await map.updateMapOptions(this.mapOptions);
+      await map.updateLocationData(data);
+      await map.updateLocationViewWithParam(USER_LOCATION_DISPLAY);
+    } catch (e) {
+      log.d(`Error: ${failureKind(e)}`);
+    }
+  }
+
+  /** The online-chat button: the chat window, with the user's phone (or "未登录") as the source's information. */
+  openQiYu(): void {
+    const phone = UserManager.shareInstance().getUser().phone;
+    const params = QYServiceWindowParams.fromJson({
+      source: {
+        sourceTitle: 'Pinvora客服',
+        sourceUrl: settings.qiyuProviderUrl,
+        sourceCustomInfo: phone ? phone : '未登录',
+      },
+      sessionTitle: 'Pinvora客服',
+      groupId: 0,
+      staffId: 0,
+      robotId: 0,
+      robotFirst: false,
+      faqTemplateId: 0,
+      vipLevel: 0,
+      showQuitQueue: true,
+      showCloseSessionEntry: true,
+    });
+    QiYu.openServiceWindow(params).catch((e: unknown) => log.d('chat window not opened:', e));
+  }
+
+  /** A sample label: its card, from a bundle loaded on first use. */
+  openSample(index: number): void {
+    const sample = this.state.samples[index];
+    if (!sample) return;
+    import('../../widgets/dialog_widget')
+      .then(({ DialogWidget }) => DialogWidget.showStoreSampleDialog(sample))
+      .catch((e: unknown) => log.d('sample card not loaded:', e));
+  }
+}

@@ -1,7 +1,95 @@
+import { Image, SpinLoading } from 'antd-mobile';
 import { useLogic } from '../../core/controller';
+import { Get } from '../../core/get';
+import { PackageProduct, type SingleProduct } from '../../models/product_bundle';
+import { MapView } from '../../platform/map_view';
+import { DashboardLogic } from '../dashboard/logic';
 import { HomeLogic } from './logic';
+import styles from './view.module.css';
 
+/** The strip's cards in hub order: the package first when there is one, then the single-map products. */
+export function stripProducts(bundle: DashboardLogic['state']['productBundle']): Array<SingleProduct | PackageProduct> {
+  if (!bundle) return [];
+  const singles = bundle.singleProducts ?? [];
+  return bundle.packageProduct ? [bundle.packageProduct, ...singles] : [...singles];
+}
+
+function _buildMapScrollListWidget() {
+  return <ProductStrip />;
+}
+
+/** Follows the hub: rebuilt whenever it announces a change. */
+function ProductStrip() {
+  const hub = useLogic(DashboardLogic);
+  const products = stripProducts(hub.state.productBundle);
+  return (
+    <div className={styles.strip} data-testid="product-strip">
+      {products.map((product) => (
+        <button
+          type="button"
+          key={`${product instanceof PackageProduct ? 'package' : 'single'}:${product.id ?? product.name ?? ''}`}
+          className={styles.card}
+          onClick={() => hub.nextPage(product)}
+        >
+          <Image
+            className={styles.cover}
+            src={product.cover ?? ''}
+            fit="cover"
+            lazy={false}
+            placeholder={<SpinLoading className={styles.spin} />}
+            fallback={<img className={styles.cover} src="assets/images/placeholder.png" alt="" />}
+          />
+          <span className={styles.name}>{product.name ?? ''}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function _buildOnlineChatButton(logic: HomeLogic) {
+  return (
+    <button type="button" className={styles.chat} aria-label="在线客服" onClick={() => logic.openQiYu()}>
+      <img src="assets/icons/icon_service.svg" alt="" />
+    </button>
+  );
+}
+
+function _positioned(logic: HomeLogic, index: number) {
+  const row = logic.state.placements[index];
+  return (
+    <button
+      type="button"
+      key={row.asset}
+      className={styles.label}
+      style={{ left: row.left, top: row.top }}
+      aria-label={logic.state.samples[index]?.title}
+      data-testid="sample-label"
+      onClick={() => logic.openSample(index)}
+    >
+      <img src={row.asset} alt="" />
+    </button>
+  );
+}
+
+function _positionedList(logic: HomeLogic) {
+  return logic.state.placements.map((_, i) => _positioned(logic, i));
+}
+
+/** The home tab: the map, the sample shops over it, the chat button and the product strip. */
 export function HomePage() {
-  useLogic(HomeLogic);
-  return <div className="pv-tab-page">首页</div>;
+  const logic = Get.find(HomeLogic);
+  return (
+    <div className={styles.page}>
+      <MapView
+        className={styles.map}
+        options={logic.mapOptions}
+        onCreated={(controller) => {
+          logic.mapController = controller;
+        }}
+      />
+      {_buildOnlineChatButton(logic)}
+      {_positionedList(logic)}
+      {_buildMapScrollListWidget()}
+    </div>
+  );
 }

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Get } from '../../core/get';
+import { Nav } from '../../core/navigator';
+import { User } from '../../models/user';
+import { type BaiduLocation, type FixListener, type LocationOptions, LocationSdk } from '../../platform/location';
+import type { LatLng, MapController, MapOptions, UserLocationData } from '../../platform/map_sdk';
+import type { ChannelTransport, ChannelValue } from '../../qiyu/method_channel';
+import { QiYu } from '../../qiyu/qiyu';
+import { settings } from '../../settings';
+import { type AppHarness, startApp, until } from '../../test/harness';
+import { UserManager } from '../../util/user_manager';
+import { HomeLogic } from './logic';
+import { DEFAULT_CENTER } from './map_settings';
+
+/** The location SDK as the controller sees it; the test sends the fixes. */
+function fakeLocation(granted: boolean) {
+  const events: string[] = [];
+  const listeners = new Set<FixListener>();
+  LocationSdk.use({
+    requestPermission: async () => granted,
+    createService: () => ({
+      async setOptions(options: LocationOptions) {
+        events.push(`options ${String(options.coorType)}`);
+      },
+      async start() {
+        events.push('start');
+      },
+      async stop() {
+        events.push('stop');
+      },
+      listen(l) {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    }),
+  });
+  const send = (fix: BaiduLocation) => {
+    for (const l of listeners) l(fix);
+  };
+  return { events, send, listenerCount: () => listeners.size };
+}
+
+/** A map view that keeps what it was told. */
+function fakeMap() {
+  const seen = { options: [] as MapOptions[], userShown: false, data: [] as UserLocationData[], display: 0 };
+  const controller: MapController = {
+    async updateMapOptions(o) {
+      seen.options.push(structuredClone(o));
+      return true;
+    },
+    async showUserLocation(show) {
+      seen.userShown = show;
+      return true;
+    },
+    async updateLocationData(d) {
+      seen.data.push(d);
+      return true;
+    },
+    async updateLocationViewWithParam() {
+      seen.display += 1;
+      return true;
+    },
+    addMarker: async () => true,
+    cleanAllMarkers: async () => true,
+    setCenterCoordinate: async () => true,
+    setMarkerDragHandler() {},
+  };
+  const lastCenter = (): LatLng | undefined => seen.options.at(-1)?.center;
+  return { controller, seen, lastCenter };
+}
+
+describe('HomeLogic', () => {
+  let app: AppHarness;
+  beforeEach(async () => {
+    app = await startApp();
+    await Nav.toNamed('/');
+  });
+  afterEach(async () => {
+    LocationSdk.use(undefined);
+    QiYu.setTransport(undefined);
+    await app.close();
+  });
+
+  it('asks for the permission when ready and starts the location with the Android settings', async () => {
+    const loc = fakeLocation(true);
+    Get.find(HomeLogic);
+    await until(() => loc.events.includes('start'));
+    expect(loc.events).toEqual(['options bd09ll', 'start']);
+    expect(app.logLines).toContain('定位权限申请通过^-^');
+    expect(app.logLines).toContain('开始定位');
+  });
+
+  it('refused, it starts nothing and the map keeps the default centre', async () => {
+    const loc = fakeLocation(false);
+    const logic = Get.find(HomeLogic);
+    await until(() => app.logLines.includes('定位权限申请不通过-_-'));
+    expect(loc.events).toEqual([]);
+    expect(logic.mapOptions.center).toEqual(DEFAULT_CENTER);
+    expect(logic.mapOptions.zoomLevel).toBe(18);
+  });
+
+  it('drops a fix that comes before the map view, then moves the map with the next one', async () => {
+    const loc = fakeLocation(true);
+    const logic = Get.find(HomeLogic);
+    loc.send({ latitude: 31.23, longitude: 121.47 });
+    await until(() => app.logLines.some((l) => l.startsWith('Error: ')));
+    expect(app.logLines).toContain('Error: MapNotReadyError');
+    expect(logic.mapOptions.center).toEqual(DEFAULT_CENTER);
+
+    const map = fakeMap();
+    logic.mapController = map.controller;
+    await until(() => map.seen.options.length === 1);
+    expect(map.seen.userShown).toBe(false);
+
+    loc.send({ latitude: 30.5, longitude: 114.3, city: '武汉市' });
+    await until(() => map.seen.display === 1);
+    expect(map.seen.userShown).toBe(true);
+    expect(map.lastCenter()).toEqual({ latitude: 30.5, longitude: 114.3 });
+    expect(map.seen.options.at(-1)?.zoomLevel).toBe(18);
+    expect(map.seen.data).toEqual([
+      { coordinate: { latitude: 30.5, longitude: 114.3 }, altitude: 0, horizontalAccuracy: 5, verticalAccuracy: -1, course: -1, speed: -1 },
+    ]);
+    expect(logic.baiduLocation?.city).toBe('武汉市');
+  });
+
+  it.each([
+    ['only a latitude', { latitude: 30 }, { latitude: 30, longitude: DEFAULT_CENTER.longitude }],
+    ['only a longitude', { longitude: 120 }, { latitude: DEFAULT_CENTER.latitude, longitude: 120 }],
+    ['no coordinate', {}, DEFAULT_CENTER],
+  ])('a fix with %s centres on the default for the missing value', async (_, fix, centre) => {
+    const loc = fakeLocation(true);
+    const logic = Get.find(HomeLogic);
+    const map = fakeMap();
+    logic.mapController = map.controller;
+    loc.send(fix);
+    await until(() => map.seen.data.length === 1);
+    expect(map.lastCenter()).toEqual(centre);
+    expect(map.seen.data[0].coordinate).toEqual(centre);
+  });
+
+  it('stops listening and the location when the controller goes', async () => {
+    const loc = fakeLocation(true);
+    Get.find(HomeLogic);
+    expect(loc.listenerCount()).toBe(1);
+    Nav.reset();
+    await until(() => loc.events.includes('stop'));
+    expect(loc.listenerCount()).toBe(0);
+  });
+
+  describe('openQiYu', () => {
+    function recordWindows(): Array<ChannelValue | undefined> {
+      const sent: Array<ChannelValue | undefined> = [];
+      const transport: ChannelTransport = {
+        async invoke(_c, call) {
+          if (call.method === 'openServiceWindow') sent.push(call.arguments);
+          return true;
+        },
+        setReceiver() {},
+      };
+      QiYu.setTransport(transport);
+      return sent;
+    }
+
+    const expected = (info: string) => ({
+      source: { sourceTitle: 'Pinvora客服', sourceUrl: settings.qiyuProviderUrl, sourceCustomInfo: info },
+      sessionTitle: 'Pinvora客服',
+      groupId: 0,
+      staffId: 0,
+      robotId: 0,
+      robotFirst: false,
+      faqTemplateId: 0,
+      vipLevel: 0,
+      showQuitQueue: true,
+      showCloseSessionEntry: true,
+    });
+
+    it.each([
+      ['nobody ever signed in', undefined, '未登录'],
+      ['a record without a phone', new User({ nickname: 'x' }), '未登录'],
+      ['a record with an empty phone', new User({ phone: '' }), '未登录'],
+      ['a signed-in user', new User({ phone: '13800138000' }), '13800138000'],
+    ])('with %s sends the window with "%s" as the source information', async (_, user, info) => {
+      fakeLocation(false);
+      const sent = recordWindows();
+      if (user) UserManager.shareInstance().saveUser(user);
+      Get.find(HomeLogic).openQiYu();
+      await until(() => sent.length === 1);
+      expect(sent[0]).toEqual(expected(info));
+    });
+
+    it('after a sign-out the phone is gone again', async () => {
+      fakeLocation(false);
+      const sent = recordWindows();
+      UserManager.shareInstance().saveUser(new User({ phone: '13800138000' }));
+      UserManager.shareInstance().deleteUser();
+      Get.find(HomeLogic).openQiYu();
+      await until(() => sent.length === 1);
+      expect(sent[0]).toMatchObject({ source: { sourceCustomInfo: '未登录' } });
+    });
+  });
+});
