@@ -99,12 +99,13 @@ describe('DashboardLogic, the hub', () => {
       packageProduct: withPackage ? makePackageProduct() : undefined,
     });
     hub.jumpSingleProductWithIndex(position);
-    await Nav.toNamed('/'); // waits for any push in the queue
+    // With the dashboard on top this pushes nothing; it waits for a push already queued.
+    await Nav.toNamed('/');
     if (opens === undefined) {
       expect(Nav.topPage?.name).toBe('/');
     } else {
       expect(Nav.topPage?.name).toBe('/product/single/detail');
-      expect((Nav.topPage?.arg as SingleProduct).id).toBe(opens);
+      expect((Nav.topPage?.arg as SingleProduct | undefined)?.id).toBe(opens);
     }
   });
 
