@@ -1,0 +1,135 @@
+// The benchmark's in-page probe, installed before any of the page's own scripts. It marks
+// moments in the page's own clock (performance.now(), navigation start = 0):
+// - a watched condition is checked in each animation frame, before that frame's paint; the
+//   moment it holds, a message is posted, which runs right after the frame has been painted;
+// - the last touch or pointer press is kept (its event.timeStamp), so a tap's latency is the
+//   paint mark minus the press;
+// - Event Timing entries of interactions are kept for the tap latencies the browser itself sees.
+// The function is serialised by Playwright and run in the page; it closes over nothing.
+
+/** @param {{ productNames: string[], limitMs: number }} cfg */
+export function installProbe(cfg) {
+  const marks = {};
+  const events = [];
+  const longTasks = { count: 0, total: 0, entries: [] };
+  const watchers = new Map();
+  let lastPress = null;
+
+  const visible = (el) => {
+    if (!el?.isConnected || el.closest('[hidden]')) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+    const style = getComputedStyle(el);
+    return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
+  };
+  const top = () => document.querySelector('.pv-route[data-top]');
+
+  /**
+   * The first product of the home tab's strip that is on screen: its cover picture once decoded,
+   * or, where the strip shows no pictures, its name. The element returned is what a finger taps.
+   */
+  const homeProduct = () => {
+    const tab = document.querySelector('.pv-route[data-route="/"][data-top] [data-tab="0"]');
+    if (!tab || tab.hidden) return null;
+    const tapTarget = (el) => el.closest('button, a, [role="button"], [data-product]') ?? el;
+    const covers = tab.querySelectorAll('img[src*="/static/products/"]');
+    for (const img of covers) {
+      if (img.complete && img.naturalWidth > 0 && visible(img)) return tapTarget(img);
+    }
+    if (covers.length) return null;
+    const names = new Set(cfg.productNames);
+    for (const el of tab.querySelectorAll('*')) {
+      if (el.childElementCount === 0 && names.has(el.textContent?.trim() ?? '') && visible(el)) return tapTarget(el);
+    }
+    return null;
+  };
+
+  const tests = {
+    loaded: () => document.readyState === 'complete',
+    shell: () => top()?.getAttribute('data-route') === '/' && visible(top().querySelector('.adm-tab-bar')),
+    strip: () => {
+      const el = homeProduct();
+      if (el) window.__pvBench.product = el;
+      return el !== null;
+    },
+    productPage: () => {
+      const page = top();
+      return (
+        !!page && (page.getAttribute('data-route') ?? '').startsWith('/product/') && visible(page) && (page.textContent ?? '').trim() !== ''
+      );
+    },
+    dashboard: () => top()?.getAttribute('data-route') === '/' && visible(top().querySelector('[data-tab]:not([hidden])')),
+    tab1: () => visible(document.querySelector('.pv-route[data-route="/"][data-top] [data-tab="1"]:not([hidden])')),
+    tab2: () => visible(document.querySelector('.pv-route[data-route="/"][data-top] [data-tab="2"]:not([hidden])')),
+    tab0: () => visible(document.querySelector('.pv-route[data-route="/"][data-top] [data-tab="0"]:not([hidden])')),
+  };
+
+  const started = performance.now();
+  const frame = () => {
+    for (const [name, w] of watchers) {
+      if (!tests[name]()) continue;
+      watchers.delete(name);
+      const press = w.fromPress ? lastPress : null;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks[name] = { at: performance.now(), press };
+      };
+      channel.port2.postMessage(0);
+    }
+    if (watchers.size && performance.now() - started < cfg.limitMs) requestAnimationFrame(frame);
+  };
+  const watch = (name, fromPress) => {
+    delete marks[name];
+    const idle = watchers.size === 0;
+    watchers.set(name, { fromPress });
+    if (idle) requestAnimationFrame(frame);
+  };
+
+  for (const type of ['touchstart', 'pointerdown']) {
+    addEventListener(
+      type,
+      (e) => {
+        lastPress ??= e.timeStamp;
+      },
+      { capture: true, passive: true },
+    );
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.interactionId) events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId });
+      }
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+  } catch {
+    // Event Timing is missing in this browser: the frame marks still stand.
+    events.push({ name: 'unsupported', start: 0, duration: 0, id: 0 });
+  }
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        longTasks.count += 1;
+        longTasks.total += e.duration;
+        longTasks.entries.push({ start: e.startTime, duration: e.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    longTasks.count = -1;
+  }
+
+  window.__pvBench = {
+    longTasks,
+    marks,
+    events,
+    product: null,
+    watch,
+    pressReset: () => {
+      lastPress = null;
+    },
+    /** A press made by script (history.back()), not by a touch. */
+    pressNow: () => {
+      lastPress = performance.now();
+    },
+  };
+  for (const name of ['loaded', 'shell', 'strip']) watch(name, false);
+}
