@@ -1,9 +1,11 @@
-import { CenterPopup, Popup } from 'antd-mobile';
-import { createContext, useContext } from 'react';
+import { createContext, lazy, Suspense, useContext } from 'react';
 import { type Entry, Nav, type Navigator, type OverlayEntry, type PageEntry } from './navigator';
 import { useObs } from './obs';
 
 const RouteContext = createContext<PageEntry | undefined>(undefined);
+
+// Dialogs and sheets are never part of the first screen: their toolkit code loads on first use.
+const OverlayHost = lazy(() => import('./overlay_host'));
 
 /** The route entry a view is rendered in. */
 export function useRoute(): PageEntry | undefined {
@@ -18,6 +20,7 @@ export function NavigatorView({ nav = Nav }: { nav?: Navigator }) {
   const stack = useObs(nav.stack);
   const pages = stack.filter((e): e is PageEntry => e.kind === 'page');
   const top = pages[pages.length - 1];
+  const overlays = stack.filter((e: Entry): e is OverlayEntry => e.kind !== 'page');
   return (
     <>
       {pages.map((entry) => {
@@ -38,28 +41,13 @@ export function NavigatorView({ nav = Nav }: { nav?: Navigator }) {
           </div>
         );
       })}
-      {stack
-        .filter((e: Entry): e is OverlayEntry => e.kind !== 'page')
-        .map((entry) => (
-          <OverlayHost key={entry.id} entry={entry} nav={nav} />
-        ))}
+      {overlays.length > 0 && (
+        <Suspense fallback={null}>
+          {overlays.map((entry) => (
+            <OverlayHost key={entry.id} entry={entry} nav={nav} />
+          ))}
+        </Suspense>
+      )}
     </>
-  );
-}
-
-function OverlayHost({ entry, nav }: { entry: OverlayEntry; nav: Navigator }) {
-  const close = (result?: unknown) => nav.closeOverlay(entry.id, result);
-  const onMaskClick = entry.dismissible ? () => close(undefined) : undefined;
-  if (entry.kind === 'sheet') {
-    return (
-      <Popup visible onMaskClick={onMaskClick} bodyClassName="pv-sheet" destroyOnClose>
-        {entry.render(close)}
-      </Popup>
-    );
-  }
-  return (
-    <CenterPopup visible onMaskClick={onMaskClick} bodyClassName="pv-dialog" destroyOnClose>
-      {entry.render(close)}
-    </CenterPopup>
   );
 }

@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { LocalFile } from '../http/api_request';
 import { log } from '../util/log';
 
@@ -15,6 +14,8 @@ const fileOf = (webPath: string, format: string): LocalFile => ({ path: webPath,
 /** The Camera plugin: the device's camera and gallery; a file chooser in the browser. */
 export const cameraImagePicker: ImagePickerPort = {
   async pick(source, opts = {}) {
+    // The plugin is loaded on first use: the first screen never needs it.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       if (source === 'gallery' && opts.multiple) {
         const { photos } = await Camera.pickImages({ quality: 90 });
