@@ -115,7 +115,7 @@ export class StandInMap implements MapController {
     this._center = options.center ?? { latitude: 39.917215, longitude: 116.380341 };
     this._zoom = clampZoom(options.zoomLevel ?? 12);
     root.classList.add('pv-map');
-    root.style.position = 'relative';
+    if (getComputedStyle(root).position === 'static') root.style.position = 'relative';
     root.style.overflow = 'hidden';
     root.style.touchAction = 'none';
     root.style.userSelect = 'none';
