@@ -1,0 +1,347 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { expectRoute, freshPhone, loginThroughPage, openApp, topPage } from './helpers';
+
+/** The package of all maps in the reference service's catalogue. */
+const PACKAGE_ID = 1;
+
+interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+interface StoredMaterial {
+  id: number;
+  applyStatus: number;
+  applicantIdentity: number;
+  shopName: string;
+  shopIndustry: string;
+  phone: string;
+  applicantName: string;
+  applicantIdentityNum: string;
+  shopPics: string[];
+  applicantFacePics: string[];
+  bizLicensePics: string[];
+  corporationIdentifyPics: string[];
+}
+
+/** The service as the app sees it, with the signed-in user's token. */
+function serviceOf(request: APIRequestContext, token: string) {
+  const call = async <T>(method: 'GET' | 'POST', path: string, data?: unknown): Promise<Envelope<T>> => {
+    const response = await request.fetch(path, { method, data, headers: path.startsWith('/v1') ? { Authorization: token } : {} });
+    const body = (await response.json()) as Envelope<T>;
+    if (body.code !== 0) throw new Error(`${path} refused: ${body.code} ${body.msg}`);
+    return body;
+  };
+  return {
+    async buy(productId: number): Promise<void> {
+      const { data: orderNo } = await call<string>('POST', `/v1/vip-order/${productId}`);
+      await call('POST', '/v1/vip-order/commit', { orderNo, paymentType: 13 });
+      await call('POST', '/dev/pay/notify', { orderNo });
+    },
+    async materials(): Promise<StoredMaterial[]> {
+      return (await call<StoredMaterial[]>('GET', '/v1/pv/material/list')).data;
+    },
+    /** Hands in steps up to `status` (1, 2 or 4) and lets the review answer 5 to 8 after that. */
+    async reach(status: number): Promise<number> {
+      const { data: id } = await call<number>('POST', '/v1/pv/material/submit/shop', {
+        address: '北京市',
+        addressDetail: '北京市朝阳区光明大道76号',
+        id: null,
+        la: 39.9219,
+        lo: 116.4436,
+        phone: '13800138000',
+        shopIndustry: '美食-中餐厅',
+        shopName: '爱康大药房',
+        // Addresses the browser cannot load: their cells show the error icon.
+        shopPics: ['http://127.0.0.1:9/files/a.png'],
+      });
+      if (status >= 2) {
+        await call('POST', '/v1/pv/material/submit/id', {
+          applicantIdentityNum: '110101199003074512',
+          applicantName: '张三',
+          id,
+          applicantFacePics: [],
+        });
+      }
+      if (status >= 4) {
+        await call('POST', '/v1/pv/material/submit/biz', {
+          applicantIdentity: 2,
+          bizLicensePics: ['http://127.0.0.1:9/files/l.png'],
+          corporationIdentifyPics: ['http://127.0.0.1:9/files/c.png'],
+          extraPics: [],
+          id,
+        });
+      }
+      if (status > 4) await call('POST', `/dev/review/${id}`, { result: status });
+      return id;
+    },
+  };
+}
+
+/** Signs a fresh number in through the login page, reached from the map list; answers the token. */
+async function signIn(page: Page): Promise<string> {
+  await openApp(page);
+  await topPage(page).getByText('地图列表', { exact: true }).last().click();
+  await topPage(page).getByRole('button', { name: '开始标注' }).first().click();
+  await expectRoute(page, '/user/login');
+  const reply = page.waitForResponse((r) => r.url().endsWith('/v1/user/quick-login'));
+  await loginThroughPage(page, freshPhone());
+  return ((await (await reply).json()) as Envelope<string>).data;
+}
+
+/** Opens the material page as the hub does for a bought product, with the user's first record. */
+async function openMaterial(page: Page): Promise<Locator> {
+  await page.reload();
+  await expectRoute(page, '/');
+  await topPage(page).getByText('地图列表', { exact: true }).last().click();
+  await topPage(page).getByRole('button', { name: '提交标注' }).click();
+  await expectRoute(page, '/material');
+  return topPage(page);
+}
+
+/** Tiny real pictures, drawn by the browser: PNG and JPEG. */
+async function pictures(page: Page): Promise<{ png: Buffer; jpeg: Buffer }> {
+  const [png, jpeg] = await page.evaluate(() =>
+    ['image/png', 'image/jpeg'].map((type) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 48;
+      canvas.height = 32;
+      const g = canvas.getContext('2d');
+      if (g) {
+        g.fillStyle = '#1677FF';
+        g.fillRect(0, 0, 48, 32);
+        g.fillStyle = '#E8F1FF';
+        g.fillRect(8, 8, 20, 14);
+      }
+      return canvas.toDataURL(type).split(',')[1] ?? '';
+    }),
+  );
+  return { png: Buffer.from(png, 'base64'), jpeg: Buffer.from(jpeg, 'base64') };
+}
+
+type Upload = { name: string; mimeType: string; buffer: Buffer };
+
+/** Opens the photo action sheet with `trigger`, picks the source and answers the file chooser. */
+async function addPhotos(page: Page, trigger: Locator, source: '相册' | '拍摄', files: Upload[]): Promise<void> {
+  await trigger.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: source }).click();
+  await (await chooser).setFiles(files);
+}
+
+/** Scrolls a wheel column by `steps` items with a slow touch drag, so that it stops where the finger lets go. */
+async function turnWheel(page: Page, column: Locator, steps: number): Promise<void> {
+  if (steps === 0) return;
+  const box = await column.boundingBox();
+  const item = await column.locator('.adm-picker-view-column-item').first().boundingBox();
+  if (!box || !item) throw new Error('the wheel is not shown');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2;
+  const y1 = y0 - steps * item.height;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', y0);
+  const n = Math.max(10, steps * 4);
+  for (let i = 1; i <= n; i++) {
+    await touch('touchMove', y0 + ((y1 - y0) * i) / n);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(300);
+  await touch('touchMove', y1);
+  await touch('touchEnd', y1);
+  await page.waitForTimeout(400);
+  await cdp.detach();
+}
+
+const toast = (page: Page, text: string) => expect(page.locator('.adm-toast-main').getByText(text, { exact: true })).toBeVisible();
+/** The picture cells of the grid of one picture position (0 storefront, 1 face, 2 licence, 3 ID card, 4 extra). */
+const pictureCells = (form: Locator, position: number) => form.locator(`[data-position="${position}"]`).getByTestId('picture-cell');
+const doneSteps = (form: Locator) => form.locator('[data-step][data-done="true"]');
+
+test.describe('material submission', () => {
+  test('a new record reaches review through the three steps, with every check in order and real uploads', async ({ page }) => {
+    const token = await signIn(page);
+    const service = serviceOf(page.request, token);
+    await service.buy(PACKAGE_ID);
+    const form = await openMaterial(page);
+    const { png, jpeg } = await pictures(page);
+    const next = form.getByRole('button', { name: '下一步' });
+
+    // Step 1, "现场拍照": the checks in their order.
+    await next.click();
+    await toast(page, '您还未输入店铺名称');
+    await form.getByPlaceholder('请确保同门脸一致').fill('老王面馆');
+    await next.click();
+    await toast(page, '您还未选择所属行业');
+
+    await form.getByRole('button', { name: '选择所属行业' }).click();
+    const wheel = page.getByTestId('industry-picker');
+    const columns = wheel.locator('.adm-picker-view-column');
+    await turnWheel(page, columns.nth(0), 14);
+    await turnWheel(page, columns.nth(1), 8);
+    await wheel.getByRole('button', { name: '确认' }).click();
+    await expect(form.getByPlaceholder('请选择所属行业')).toHaveValue('交通设施-桥');
+    // The wheel opens at the first category and its first entry again.
+    await form.getByRole('button', { name: '选择所属行业' }).click();
+    await page.getByTestId('industry-picker').getByRole('button', { name: '取消' }).click();
+    await expect(page.getByTestId('industry-picker')).toHaveCount(0);
+    await form.getByRole('button', { name: '选择所属行业' }).click();
+    await page.getByTestId('industry-picker').getByRole('button', { name: '确认' }).click();
+    await expect(form.getByPlaceholder('请选择所属行业')).toHaveValue('购物-便利店');
+    await form.getByRole('button', { name: '选择所属行业' }).click();
+    await turnWheel(page, page.getByTestId('industry-picker').locator('.adm-picker-view-column').nth(0), 14);
+    await turnWheel(page, page.getByTestId('industry-picker').locator('.adm-picker-view-column').nth(1), 8);
+    await page.getByTestId('industry-picker').getByRole('button', { name: '确认' }).click();
+    await expect(form.getByPlaceholder('请选择所属行业')).toHaveValue('交通设施-桥');
+
+    await next.click();
+    await toast(page, '您还未上传门脸照片');
+    await page.screenshot({ path: test.info().outputPath('step1-top.png') });
+    await expect(form.getByText('您要提交的地点数据非常重要，需要打开手机GPS现场拍摄门脸或建筑物外观图片')).toBeVisible();
+    await addPhotos(page, form.getByRole('button', { name: '请上传门脸照片' }), '拍摄', [
+      { name: 'front.png', mimeType: 'image/png', buffer: png },
+    ]);
+    const shopCells = pictureCells(form, 0);
+    await expect(shopCells).toHaveCount(1);
+    await addPhotos(page, form.getByRole('button', { name: '继续添加' }), '相册', [
+      { name: 'a.png', mimeType: 'image/png', buffer: png },
+      { name: 'b.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+      { name: 'c.png', mimeType: 'image/png', buffer: png },
+    ]);
+    await expect(shopCells).toHaveCount(4);
+    // Every upload came back with a URL the browser can show.
+    const loaded = () =>
+      shopCells
+        .locator('img.adm-image-img')
+        .evaluateAll((imgs) => imgs.filter((i) => i instanceof HTMLImageElement && i.naturalWidth > 0).length);
+    await expect.poll(loaded).toBe(4);
+    await expect(shopCells.getByTestId('picture-error')).toHaveCount(0);
+
+    // A file that is no picture: the service refuses it and the list stays as it was.
+    await addPhotos(page, form.getByRole('button', { name: '继续添加' }), '拍摄', [
+      { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture, just notes') },
+    ]);
+    await toast(page, '上传失败,稍候重试');
+    await expect(shopCells).toHaveCount(4);
+
+    await next.click();
+    await toast(page, '您还未填写联系电话');
+    await form.getByPlaceholder('用于接受上报审核结果').pressSequentially('138abc00138000999');
+    await expect(form.getByPlaceholder('用于接受上报审核结果')).toHaveValue('13800138000');
+    await page.screenshot({ path: test.info().outputPath('step1.png'), fullPage: true });
+    await next.click();
+    await expect(doneSteps(form)).toHaveCount(1);
+
+    // Step 2, "身份认证".
+    const start = form.getByRole('button', { name: '开始认证' });
+    await start.click();
+    await toast(page, '您还未输入您的姓名');
+    await form.getByPlaceholder('请输入您的姓名').fill('王五');
+    await start.click();
+    await toast(page, '您还未输入您的身份证号码');
+    await form.getByPlaceholder('请输入您的身份证号').pressSequentially('1101 0519491231002x X');
+    await expect(form.getByPlaceholder('请输入您的身份证号')).toHaveValue('11010519491231002X');
+    await addPhotos(page, form.getByRole('button', { name: '人脸照片', exact: true }), '拍摄', [
+      { name: 'face.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+    ]);
+    await expect(pictureCells(form, 1)).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('step2.png') });
+    await start.click();
+    await expect(doneSteps(form)).toHaveCount(2);
+
+    // Step 3, "营业资质".
+    await expect(form.getByText('您的身份认证已通过')).toBeVisible();
+    await expect(form.getByRole('checkbox', { name: '个体户' })).toBeChecked();
+    await start.click();
+    await toast(page, '您还未上传营业执照');
+    await addPhotos(page, form.getByRole('button', { name: '营业执照照片' }), '拍摄', [
+      { name: 'l.png', mimeType: 'image/png', buffer: png },
+    ]);
+    await expect(pictureCells(form, 2)).toHaveCount(1);
+    await start.click();
+    await toast(page, '您还未上传法人身份证正反面照片');
+    await addPhotos(page, form.getByRole('button', { name: '身份证正反面照片' }), '相册', [
+      { name: 'front.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+      { name: 'back.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+    ]);
+    await expect(pictureCells(form, 3)).toHaveCount(2);
+    await form.getByText('职员', { exact: true }).click();
+    await expect(form.getByRole('checkbox', { name: '职员' })).toBeChecked();
+    await expect(form.getByRole('checkbox', { name: '个体户' })).not.toBeChecked();
+    await page.screenshot({ path: test.info().outputPath('step3.png'), fullPage: true });
+    await start.click();
+
+    await expect(form.getByText('资料已提交，请耐心等待审核结果')).toBeVisible();
+    await expect(doneSteps(form)).toHaveCount(3);
+    await expect(form.getByTestId('result-icon')).toHaveAttribute('src', 'assets/icons/icon_review.svg');
+    await page.screenshot({ path: test.info().outputPath('result.png') });
+
+    const [stored, ...others] = await service.materials();
+    expect(others).toEqual([]);
+    expect(stored).toMatchObject({
+      applyStatus: 4,
+      shopName: '老王面馆',
+      shopIndustry: '交通设施-桥',
+      phone: '13800138000',
+      applicantName: '王五',
+      applicantIdentityNum: '11010519491231002X',
+      applicantIdentity: 3,
+    });
+    expect([
+      stored.shopPics.length,
+      stored.applicantFacePics.length,
+      stored.bizLicensePics.length,
+      stored.corporationIdentifyPics.length,
+    ]).toEqual([4, 1, 1, 2]);
+
+    await form.getByRole('button', { name: '我知道了' }).click();
+    await expectRoute(page, '/');
+  });
+
+  for (const { status, done, text, icon, button } of [
+    { status: 2, done: 2, text: '您的身份认证已通过', icon: undefined, button: '开始认证' },
+    { status: 4, done: 3, text: '资料已提交，请耐心等待审核结果', icon: 'icon_review', button: '我知道了' },
+    { status: 5, done: 3, text: '资料审核未通过，请补充资料', icon: 'icon_failure', button: '立即补充资料' },
+    { status: 8, done: 3, text: '恭喜，地图已成功标注', icon: 'icon_success', button: '我知道了' },
+  ]) {
+    test(`a record with status ${status} opens on its step and panel`, async ({ page }) => {
+      const token = await signIn(page);
+      const service = serviceOf(page.request, token);
+      await service.buy(PACKAGE_ID);
+      await service.reach(status);
+      const form = await openMaterial(page);
+      await expect(doneSteps(form)).toHaveCount(done);
+      await expect(form.getByText(text)).toBeVisible();
+      await expect(form.getByRole('button', { name: button })).toBeVisible();
+      if (icon) await expect(form.getByTestId('result-icon')).toHaveAttribute('src', `assets/icons/${icon}.svg`);
+      else await expect(form.getByTestId('result-icon')).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath(`status${status}.png`) });
+    });
+  }
+
+  test('"立即补充资料" returns to step 1 with every value, and the next submission carries the same id', async ({ page }) => {
+    const token = await signIn(page);
+    const service = serviceOf(page.request, token);
+    await service.buy(PACKAGE_ID);
+    const id = await service.reach(5);
+    const form = await openMaterial(page);
+    await form.getByRole('button', { name: '立即补充资料' }).click();
+    await expect(doneSteps(form)).toHaveCount(0);
+    await expect(form.getByPlaceholder('请确保同门脸一致')).toHaveValue('爱康大药房');
+    await expect(form.getByPlaceholder('请选择所属行业')).toHaveValue('美食-中餐厅');
+    await expect(form.getByPlaceholder('用于接受上报审核结果')).toHaveValue('13800138000');
+    await expect(form.getByText('北京市朝阳区光明大道76号')).toBeVisible();
+    // The stored picture cannot be loaded here: its cell shows the error icon and keeps its close control.
+    const cells = pictureCells(form, 0);
+    await expect(cells).toHaveCount(1);
+    await expect(cells.getByTestId('picture-error')).toBeVisible();
+    await form.getByRole('button', { name: '下一步' }).click();
+    await expect(doneSteps(form)).toHaveCount(1);
+    await expect(form.getByPlaceholder('请输入您的姓名')).toHaveValue('张三');
+    await expect(form.getByPlaceholder('请输入您的身份证号')).toHaveValue('110101199003074512');
+    const stored = await service.materials();
+    expect(stored.map((m) => [m.id, m.applyStatus])).toEqual([[id, 1]]);
+  });
+});
