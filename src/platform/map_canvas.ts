@@ -420,6 +420,8 @@ export class StandInMap implements MapController {
     const sx = marker.scaleX ?? 1;
     const sy = marker.scaleY ?? 1;
     el.style.transform = `translate(${p.x - (PIN_W * sx) / 2}px, ${p.y - PIN_H * sy}px)`;
+    el.dataset.lat = marker.position.latitude.toFixed(6);
+    el.dataset.lng = marker.position.longitude.toFixed(6);
     const img = el.firstElementChild as HTMLImageElement;
     img.style.width = `${PIN_W * sx}px`;
     img.style.height = `${PIN_H * sy}px`;

@@ -1,3 +1,176 @@
 import { Controller } from '../../core/controller';
+import { Get } from '../../core/get';
+import { Nav } from '../../core/navigator';
+import { Geocoder, type ReverseGeoCodeReply } from '../../platform/geocoder';
+import { type BaiduLocation, LocationSdk, type LocationService } from '../../platform/location';
+import { type LatLng, type MapController, type MapMarker, MapNotReadyError, type MarkerDragHandler } from '../../platform/map_sdk';
+import { Platform } from '../../platform/platform';
+import { log } from '../../util/log';
+import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from '../home/map_settings';
+import { MaterialLogic } from '../material/logic';
+import { PositionState } from './state';
 
-export class PositionLogic extends Controller {}
+/** The pin's callout, also its identity. */
+export const PIN_TITLE = '可以拖动我选点';
+
+/**
+ * The position picker: a pin on the device's position that the user drags to the shop; each
+ * drop is looked up and written into the material page's record.
+ */
+export class PositionLogic extends Controller {
+  readonly state = new PositionState();
+  readonly mapOptions = defaultMapOptions();
+  /** The latest location result. */
+  location: BaiduLocation | undefined;
+  private readonly _location: LocationService = LocationSdk.createService();
+  private _locationListener: (() => void) | undefined;
+  private _mapController: MapController | undefined;
+
+  override onInit(): void {
+    this._locationListener = this._location.listen((fix) => void this._onLocation(fix));
+  }
+
+  override onReady(): void {
+    void this.permissionCheck();
+  }
+
+  override onClose(): void {
+    this._location.stop().catch((e: unknown) => log.d('location not stopped:', e));
+    this._locationListener?.();
+    this._locationListener = undefined;
+  }
+
+  /** The map view is ready: keep its controller and find the device. */
+  set mapController(controller: MapController) {
+    this._mapController = controller;
+    void this.startLocation();
+  }
+
+  get mapController(): MapController {
+    if (!this._mapController) throw new MapNotReadyError();
+    return this._mapController;
+  }
+
+  async permissionCheck(): Promise<void> {
+    let granted = false;
+    try {
+      granted = await LocationSdk.requestPermission();
+    } catch (e) {
+      log.d('location permission request failed:', e);
+    }
+    if (!granted) {
+      log.d('定位权限申请不通过-_-');
+      return;
+    }
+    log.d('定位权限申请通过^-^');
+    await this.startLocation();
+  }
+
+  async startLocation(): Promise<void> {
+    log.d('启动定位中 ...');
+    try {
+      await this._location.setOptions(locationOptionsFor(Platform.name));
+      await this._location.start();
+    } catch (e) {
+      log.d('location not started:', e);
+    }
+  }
+
+  /** Writes the point into the material page's record and lets its form show it. */
+  updatePickPosition(city: string, address: string, latitude: number, longitude: number): void {
+    // Only the live controller of the material page below: one built here would leave with this page.
+    if (!Get.isBuilt(MaterialLogic)) {
+      log.d('no material page to write the position into');
+      return;
+    }
+    try {
+      const material = Get.find(MaterialLogic);
+      const m = material.materialModel;
+      m.address = city;
+      m.addressDetail = address;
+      m.la = latitude;
+      m.lo = longitude;
+      material.update();
+    } catch (e) {
+      log.d('no material record to write the position into:', e);
+    }
+  }
+
+  /** "地图选点": the shown point once more, then back. */
+  refreshPosition(): void {
+    const s = this.state;
+    this.updatePickPosition(s.pickedCity, s.pickedAddress, s.pickedLatitude, s.pickedLongitude);
+    void Nav.back();
+  }
+
+  /** A location result puts the pin, the map and the panel on the located point. */
+  async _onLocation(fix: BaiduLocation): Promise<void> {
+    try {
+      this.location = { ...fix };
+      const map = this.mapController;
+      await map.showUserLocation(true);
+      const point = fixCoordinate(fix);
+      this.mapOptions.center = point;
+      this.state.pickedAddress = fix.address ?? '';
+      this.state.pickedCity = fix.city ?? '';
+      this.state.pickedLatitude = point.latitude;
+      this.state.pickedLongitude = point.longitude;
+      await map.cleanAllMarkers();
+      await map.addMarker(locatedPin(point));
+      await map.setCenterCoordinate(point, true);
+      map.setMarkerDragHandler(this._onDrag);
+      this.update();
+    } catch (e) {
+      log.d(`Error: ${failureKind(e)}`, e);
+    }
+  }
+
+  /** Only a finished drag counts; each one starts its own lookup. */
+  _onDrag: MarkerDragHandler = (marker, state) => {
+    if (state !== 'end') return;
+    const point = { ...marker.position };
+    Geocoder.reverseGeoCode(point)
+      .then((reply) => this._onReverseGeoCode(reply, point))
+      .catch((e: unknown) => log.d('reverse geocoding failed:', e));
+  };
+
+  _onReverseGeoCode(reply: ReverseGeoCodeReply, point: LatLng): void {
+    const { errorCode, result } = reply;
+    log.d(` 逆地理编码  errorCode = ${errorCode}  \n result = ${JSON.stringify(result)}`);
+    const detail = result.addressDetail;
+    if (typeof detail !== 'object' || detail === null) {
+      // Nothing to name the point by: the last picked point stands, in the panel and in the record.
+      log.d('reverse geocoding gave no addressDetail; the last point is kept');
+      return;
+    }
+    const cityValue: unknown = 'city' in detail ? detail.city : undefined;
+    const city = typeof cityValue === 'string' ? cityValue : '';
+    const address = typeof result.address === 'string' ? result.address : '';
+    this.state.pickedLatitude = point.latitude;
+    this.state.pickedLongitude = point.longitude;
+    this.updatePickPosition(city, address, point.latitude, point.longitude);
+    this.state.pickedAddress = address;
+    this.state.pickedCity = city;
+    this.update();
+  }
+}
+
+function locatedPin(point: LatLng): MapMarker {
+  return {
+    id: PIN_TITLE,
+    title: PIN_TITLE,
+    position: point,
+    icon: 'assets/images/icon_location.png',
+    enabled: true,
+    draggable: true,
+    isLockedToScreen: false,
+    selected: false,
+    canShowCallout: true,
+    hidePaopaoWhenSingleTap: true,
+    hidePaopaoWhenSelectOthers: true,
+    displayPriority: 500,
+    scaleX: 1,
+    scaleY: 1,
+    alpha: 1,
+  };
+}

@@ -1,5 +1,39 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { NavBar } from 'antd-mobile';
+import { useLogic } from '../../core/controller';
+import { Nav } from '../../core/navigator';
+import { MapView } from '../../platform/map_view';
+import { PositionLogic } from './logic';
+import styles from './view.module.css';
 
+/** The position picker: the map with its draggable pin and the picked point below it. */
 export function PositionPage() {
-  return <PlaceholderPage title="地图选点" />;
+  const logic = useLogic(PositionLogic);
+  const s = logic.state;
+  return (
+    <div className={styles.page}>
+      <NavBar className={styles.bar} onBack={() => void Nav.back()}>
+        地图选点（长按红色拖动大头针可选）
+      </NavBar>
+      <div className={styles.body}>
+        <MapView
+          className={styles.map}
+          options={logic.mapOptions}
+          onCreated={(controller) => {
+            logic.mapController = controller;
+          }}
+        />
+        <div className={styles.panel} data-testid="picked-panel">
+          <div className={styles.texts}>
+            <div className={styles.city}>{s.pickedCity}</div>
+            <div className={styles.address}>{s.pickedAddress}</div>
+          </div>
+          <div className={styles.action}>
+            <button type="button" className={styles.pick} onClick={() => logic.refreshPosition()}>
+              地图选点
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
 }

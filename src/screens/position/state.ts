@@ -1,0 +1,9 @@
+import { DEFAULT_CENTER } from '../home/map_settings';
+
+/** The point on show in the position picker. */
+export class PositionState {
+  pickedCity = '';
+  pickedAddress = '';
+  pickedLatitude = DEFAULT_CENTER.latitude;
+  pickedLongitude = DEFAULT_CENTER.longitude;
+}
