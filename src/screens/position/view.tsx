@@ -24,8 +24,12 @@ export function PositionPage() {
         />
         <div className={styles.panel} data-testid="picked-panel">
           <div className={styles.texts}>
-            <div className={styles.city}>{s.pickedCity}</div>
-            <div className={styles.address}>{s.pickedAddress}</div>
+            <div className={styles.city} data-testid="picked-city">
+              {s.pickedCity}
+            </div>
+            <div className={styles.address} data-testid="picked-address">
+              {s.pickedAddress}
+            </div>
           </div>
           <div className={styles.action}>
             <button type="button" className={styles.pick} onClick={() => logic.refreshPosition()}>
