@@ -169,6 +169,7 @@ test.describe('material submission', () => {
     const { png, jpeg } = await pictures(page);
     const next = form.getByRole('button', { name: '下一步' });
 
+    await page.screenshot({ path: test.info().outputPath('step1-open.png') });
     // Step 1, "现场拍照": the checks in their order.
     await next.click();
     await toast(page, '您还未输入店铺名称');
