@@ -35,7 +35,10 @@ function WebFrame({ logic, title }: { logic: WebViewLogic; title: string }) {
     // A same-origin page tells us when it is left for a followed link; another origin's page cannot,
     // and then only its load ends the overlay.
     try {
-      element.contentWindow?.addEventListener('pagehide', () => logic.pageStarted(), { once: true });
+      const view = element.contentWindow;
+      // beforeunload comes as a link is followed; pagehide as the page goes, for navigations without it.
+      view?.addEventListener('beforeunload', () => logic.pageStarted(), { once: true });
+      view?.addEventListener('pagehide', () => logic.pageStarted(), { once: true });
     } catch (e) {
       log.d('the web page is of another origin; its loads alone end the overlay:', e);
     }
