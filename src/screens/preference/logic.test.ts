@@ -1,0 +1,37 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Get } from '../../core/get';
+import { Nav } from '../../core/navigator';
+import { settings } from '../../settings';
+import { type AppHarness, startApp, until } from '../../test/harness';
+import { PreferenceLogic } from './logic';
+
+describe('PreferenceLogic', () => {
+  let app: AppHarness;
+  beforeEach(async () => {
+    app = await startApp();
+  });
+  afterEach(() => app.close());
+
+  it('reads "Unknown" until the platform answers, then the version, and rebuilds', async () => {
+    await Nav.toNamed('/preference');
+    const logic = Get.find(PreferenceLogic);
+    expect(logic.state.packageInfo.version).toBe('Unknown');
+    await until(() => logic.version > 0);
+    expect(logic.state.packageInfo.version).toBe(settings.version);
+  });
+
+  it.each<[string, () => void, string, unknown]>([
+    [
+      'the user agreement',
+      () => Get.find(PreferenceLogic).toJumpWebViewPage('用户协议', 'pages/agreement.html'),
+      '/common/web',
+      { title: '用户协议', url: 'pages/agreement.html' },
+    ],
+    ['the about page', () => Get.find(PreferenceLogic).toJumpAboutPage(), '/about', undefined],
+  ])('opens %s', async (_name, act, route, arg) => {
+    await Nav.toNamed('/preference');
+    act();
+    await until(() => Nav.topPage?.name === route);
+    expect(Nav.topPage?.arg).toEqual(arg);
+  });
+});
