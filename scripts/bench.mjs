@@ -10,7 +10,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { runJourney } from './bench/journey.mjs';
+import { pictures, runJourney } from './bench/journey.mjs';
 import { installProbe } from './bench/probe.mjs';
 import { formatSummary, summarize } from './bench/stats.mjs';
 import { bundleReport, kb, overBudget, sizeOf } from './bundle_report.mjs';
@@ -216,7 +216,15 @@ async function tapTo(page, target, mark) {
       null,
     hit.press,
   );
-  return { ms: hit.at - hit.press, event };
+  const files = await page.evaluate(
+    ([from, to]) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime >= from && r.startTime <= to && /\.(js|css)$/.test(new URL(r.name).pathname))
+        .map((r) => new URL(r.name).pathname),
+    [hit.press, hit.at],
+  );
+  return { ms: hit.at - hit.press, event, files };
 }
 
 async function backTarget(page) {
@@ -275,13 +283,13 @@ async function heap(cdp) {
   return { used: usage.usedSize, total: usage.totalSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
 }
 
-async function memory(browser, base, probeCfg) {
+async function memory(browser, base, probeCfg, pics) {
   const { context, page, cdp } = await coldPage(browser, base, probeCfg);
   try {
     await page.goto(base);
     await waitMark(page, 'strip');
     const start = await heap(cdp);
-    const journey = await runJourney(page, base, { heap: () => heap(cdp) });
+    const journey = await runJourney(page, base, { heap: () => heap(cdp), pics });
     return { start, ...journey, end: await heap(cdp) };
   } finally {
     await context.close();
@@ -313,7 +321,7 @@ function table(result) {
   row('tab → 首页', formatSummary(n.tabHome));
   const m = result.memory;
   row('JS heap after start-up', formatSummary(m.start, ' MB', 2));
-  row(`JS heap after the journey (${m.reached})`, formatSummary(m.end, ' MB', 2));
+  row('JS heap after the journey', `${formatSummary(m.end, ' MB', 2)}, reached ${m.reached}`);
   const b = result.bundle.release;
   row('first screen JS (raw / gzip)', `${kb(b.firstJs.raw)} / ${kb(b.firstJs.gzip)}`);
   row('first screen CSS (raw / gzip)', `${kb(b.firstCss.raw)} / ${kb(b.firstCss.gzip)}`);
@@ -321,6 +329,7 @@ function table(result) {
   row('all JS (raw / gzip, ≤ 350 KB gzip)', `${kb(b.totalJs.raw)} / ${kb(b.totalJs.gzip)}`);
   const l = result.bundle.loadedAtStartup;
   row('loaded before the strip (gzip)', `${kb(l.gzip)} in ${l.files.length} files`);
+  row('size budgets', result.bundle.overBudget.length ? `OVER: ${result.bundle.overBudget.join('; ')}` : 'within');
   return rows.join('\n');
 }
 
@@ -373,10 +382,19 @@ async function main() {
       say(`navigation run ${i + 1}/${RUNS}`);
       navigationRuns.push(await navigation(browser, server.base, probeCfg));
     }
+    const pics = await (async () => {
+      const { context, page } = await coldPage(browser, server.base, probeCfg, { slowdown: 1 });
+      try {
+        await page.goto(`${server.base}blank.html`);
+        return await pictures(page);
+      } finally {
+        await context.close();
+      }
+    })();
     const memoryRuns = [];
     for (let i = 0; i < JOURNEYS; i += 1) {
       say(`journey run ${i + 1}/${JOURNEYS}`);
-      memoryRuns.push(await memory(browser, server.base, probeCfg));
+      memoryRuns.push(await memory(browser, server.base, probeCfg, pics));
     }
 
     const release = bundleReport(RELEASE);

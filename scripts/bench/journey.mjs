@@ -64,25 +64,90 @@ async function purchase(page) {
   if ((await route(page)) !== '/') throw new Error(`after the login the app shows ${await route(page)}`);
   await tapFirstProduct(page);
   await waitRoute(page, /^\/product\//);
-  throw new Error('the purchase is not driven yet');
+  const top = page.locator(TOP);
+  await top.getByPlaceholder('请输入在地图上显示的店铺名称').fill('平沃小馆');
+  await top.getByPlaceholder('请输入联系电话以用于接收上报审核结果').fill('13912345678');
+  await top.getByRole('button', { name: '提交标注' }).click();
+  const sandbox = page.getByTestId('payment-sandbox');
+  await sandbox.getByRole('button', { name: '模拟支付成功' }).click({ timeout: STEP_TIMEOUT });
+  await waitRoute(page, /^\/material$/);
 }
 
-async function materialStep(_page, n) {
-  throw new Error(`material step ${n} is not driven yet`);
+/** Small real pictures drawn by the browser, as the camera or the gallery would hand them over. */
+export async function pictures(page) {
+  const [png, jpeg] = await page.evaluate(() =>
+    ['image/png', 'image/jpeg'].map((type) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 480;
+      const g = canvas.getContext('2d');
+      g.fillStyle = '#1677FF';
+      g.fillRect(0, 0, 640, 480);
+      g.fillStyle = '#E8F1FF';
+      g.fillRect(80, 80, 320, 200);
+      return canvas.toDataURL(type).split(',')[1] ?? '';
+    }),
+  );
+  return {
+    png: { name: 'shop.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') },
+    jpeg: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') },
+  };
+}
+
+/** Adds photos through the action sheet and waits until the page shows a cell for each. */
+async function addPhotos(page, trigger, source, files) {
+  const cells = page.locator(TOP).getByTestId('picture-cell');
+  const before = await cells.count();
+  await trigger.click();
+  const chooser = page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT });
+  await page.getByRole('menuitem', { name: source }).click();
+  await (await chooser).setFiles(files);
+  await waitCount(cells, before + files.length);
+}
+
+async function waitCount(locator, n) {
+  const deadline = Date.now() + STEP_TIMEOUT;
+  while ((await locator.count()) !== n) {
+    if (Date.now() > deadline) throw new Error(`expected ${n} of ${locator}, found ${await locator.count()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function materialStep(page, n, pics) {
+  const form = page.locator(TOP);
+  const done = form.locator('[data-step][data-done="true"]');
+  if (n === 1) {
+    await form.getByRole('button', { name: '选择所属行业' }).click();
+    await page.getByTestId('industry-picker').getByRole('button', { name: '确认' }).click();
+    await addPhotos(page, form.getByRole('button', { name: '请上传门脸照片' }), '拍摄', [pics.png]);
+    await form.getByRole('button', { name: '下一步' }).click();
+  } else if (n === 2) {
+    await form.getByPlaceholder('请输入您的姓名').fill('王五');
+    await form.getByPlaceholder('请输入您的身份证号').fill('11010519491231002X');
+    await addPhotos(page, form.getByRole('button', { name: '人脸照片', exact: true }), '拍摄', [pics.jpeg]);
+    await form.getByRole('button', { name: '开始认证' }).click();
+  } else {
+    await addPhotos(page, form.getByRole('button', { name: '营业执照照片' }), '拍摄', [pics.png]);
+    await addPhotos(page, form.getByRole('button', { name: '身份证正反面照片' }), '相册', [pics.jpeg, { ...pics.jpeg, name: 'back.jpg' }]);
+    await form.getByRole('button', { name: '开始认证' }).click();
+    await form.getByText('资料已提交，请耐心等待审核结果').waitFor({ timeout: STEP_TIMEOUT });
+  }
+  await waitCount(done, n);
 }
 
 /**
- * Runs the journey in a page that shows the dashboard with its strip; `heap()` measures.
+ * Runs the journey in a page that shows the dashboard with its strip; `heap()` measures, `pics`
+ * are the photos handed in (from `pictures`).
  * Returns the heap after each stage done, the last stage reached and why it stopped.
  */
-export async function runJourney(page, base, { heap }) {
+export async function runJourney(page, base, { heap, pics }) {
   const stages = [];
   const steps = [
     ['login', () => login(page, base)],
     ['purchase', () => purchase(page)],
-    ['material 1', () => materialStep(page, 1)],
-    ['material 2', () => materialStep(page, 2)],
-    ['material 3', () => materialStep(page, 3)],
+    ['material 1', () => materialStep(page, 1, pics)],
+    ['material 2', () => materialStep(page, 2, pics)],
+    ['material 3', () => materialStep(page, 3, pics)],
   ];
   let stopped = null;
   for (const [name, step] of steps) {
