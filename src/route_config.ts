@@ -3,6 +3,8 @@ import type { Material } from './models/material';
 import type { PackageProduct, SingleProduct } from './models/product_bundle';
 import { DashboardBinding } from './screens/dashboard/binding';
 import { DashboardPage } from './screens/dashboard/view';
+import { HomeBinding } from './screens/home/binding';
+import { HomePage } from './screens/home/view';
 
 /** The material page's argument: the user's record, or the shop name and phone that a payment handed over. */
 export type MaterialArg = Material | { shopName: string; phone: string } | undefined;
@@ -35,13 +37,8 @@ export const RouteConfig = {
     return [
       { name: '/launch', load: async () => page({ Page: (await import('./screens/launch/view')).LaunchPage }) },
       { name: '/', load: () => page({ Page: DashboardPage, binding: DashboardBinding }) },
-      {
-        name: '/home',
-        load: async () => {
-          const [v, b] = await Promise.all([import('./screens/home/view'), import('./screens/home/binding')]);
-          return { Page: v.HomePage, binding: b.HomeBinding };
-        },
-      },
+      // The home tab is part of the dashboard's first screen.
+      { name: '/home', load: () => page({ Page: HomePage, binding: HomeBinding }) },
       {
         name: '/map',
         load: async () => {

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Get, type Type } from './get';
+import { useRoute } from './route_context';
 
 type Listener = () => void;
 
@@ -46,9 +47,12 @@ export abstract class Controller {
   }
 }
 
-/** Looks a controller up (building it on first use) and re-renders the view on `update()`. */
+/**
+ * Looks a controller up (building it on first use, for the route this view is in) and
+ * re-renders the view on `update()`.
+ */
 export function useLogic<T extends Controller>(type: Type<T>): T {
-  const logic = Get.find(type);
+  const logic = Get.find(type, useRoute()?.id);
   useSyncExternalStore(
     (onChange) => logic.subscribe(onChange),
     () => logic.version,

@@ -36,12 +36,16 @@ class Registry {
     return instance;
   }
 
-  find<T extends Controller>(type: Type<T>): T {
+  /**
+   * The controller, built on first lookup. It belongs to `owner` when given (the route of the
+   * view that looks it up), else to the route on top.
+   */
+  find<T extends Controller>(type: Type<T>, owner?: number): T {
     const entry = this._entries.get(type);
     if (!entry) throw new Error(`${type.name} is not registered`);
     if (!entry.instance) {
       if (!entry.factory) throw new Error(`${type.name} has no factory`);
-      entry.ownedBy = this.currentRoute;
+      entry.ownedBy = owner ?? this.currentRoute;
       entry.instance = entry.factory();
       this._started(entry.instance);
     }

@@ -1,16 +1,10 @@
-import { createContext, lazy, Suspense, useContext } from 'react';
+import { lazy, Suspense } from 'react';
 import { type Entry, Nav, type Navigator, type OverlayEntry, type PageEntry } from './navigator';
 import { useObs } from './obs';
-
-const RouteContext = createContext<PageEntry | undefined>(undefined);
+import { RouteContext } from './route_context';
 
 // Dialogs and sheets are never part of the first screen: their toolkit code loads on first use.
 const OverlayHost = lazy(() => import('./overlay_host'));
-
-/** The route entry a view is rendered in. */
-export function useRoute(): PageEntry | undefined {
-  return useContext(RouteContext);
-}
 
 /**
  * Renders the stack: every page stays mounted (its state and scroll kept), only the top one is

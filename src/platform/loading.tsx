@@ -8,6 +8,13 @@ export type OverlayShown =
 const TOAST_MS = 2000;
 
 /**
+ * Draws after the current task: a controller may show the spinner while its page renders,
+ * and the overlay has a React root of its own that must not be updated from inside a render.
+ * Calls keep their order.
+ */
+const draw = (fn: () => void) => queueMicrotask(fn);
+
+/**
  * The one loading overlay of the app: a spinner with an optional status text, an error toast
  * and an info toast (both close after 2 s). Each call replaces what it showed. `dismiss` closes
  * the spinner only, so a message shown just before it stays readable.
@@ -18,23 +25,23 @@ export class LoadingOverlay {
 
   show(status?: string): void {
     this._set({ kind: 'spinner', status });
-    Toast.show({ icon: 'loading', content: status, duration: 0, maskClickable: false });
+    draw(() => Toast.show({ icon: 'loading', content: status, duration: 0, maskClickable: false }));
   }
 
   dismiss(): void {
     if (this.shown.value.kind !== 'spinner') return;
     this._set({ kind: 'none' });
-    Toast.clear();
+    draw(() => Toast.clear());
   }
 
   showError(text: string): void {
     this._toast({ kind: 'error', text });
-    Toast.show({ icon: 'fail', content: text, duration: TOAST_MS });
+    draw(() => Toast.show({ icon: 'fail', content: text, duration: TOAST_MS }));
   }
 
   showInfo(text: string): void {
     this._toast({ kind: 'info', text });
-    Toast.show({ icon: <InformationCircleOutline />, content: text, duration: TOAST_MS });
+    draw(() => Toast.show({ icon: <InformationCircleOutline />, content: text, duration: TOAST_MS }));
   }
 
   private _toast(shown: OverlayShown): void {

@@ -1,11 +1,15 @@
 import { TabBar } from 'antd-mobile';
+import { lazy, Suspense } from 'react';
 import { useLogic } from '../../core/controller';
 import { S } from '../../generated/l10n';
-import { AuditPage } from '../audit/view';
 import { HomePage } from '../home/view';
-import { MapPage } from '../map/view';
 import { DashboardLogic } from './logic';
 import styles from './view.module.css';
+
+// The home tab is the first screen; the other two start loading with it and are built as soon as
+// their code has arrived, so all three are there before the user can switch.
+const MapPage = lazy(() => import('../map/view').then((m) => ({ default: m.MapPage })));
+const AuditPage = lazy(() => import('../audit/view').then((m) => ({ default: m.AuditPage })));
 
 const TABS = [
   { key: 0, label: () => S.current.tabHome, icon: 'icon_tab_home' },
@@ -22,7 +26,9 @@ export function DashboardPage() {
       <div className={styles.body}>
         {[HomePage, MapPage, AuditPage].map((Tab, i) => (
           <div key={TABS[i].icon} className={styles.tab} hidden={i !== index} data-tab={i}>
-            <Tab />
+            <Suspense fallback={null}>
+              <Tab />
+            </Suspense>
           </div>
         ))}
       </div>
