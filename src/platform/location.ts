@@ -1,7 +1,6 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { log } from '../util/log';
-import { describePoint } from './geocoder';
 import { Platform } from './platform';
 
 /** One fix of the location SDK. Any value may be missing. */
@@ -105,6 +104,7 @@ class BrowserLocationService implements LocationService {
     const run = ++this._run;
     try {
       const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10_000 });
+      const { describePoint } = await import('./geocoder');
       if (run !== this._run) return;
       const place = describePoint(coords);
       const detail = place.result.addressDetail as { city?: string } | undefined;
@@ -128,8 +128,12 @@ class BrowserLocationService implements LocationService {
   }
 }
 
-/** The browser asks for the permission with the first position request; code 1 is a refusal. */
+/**
+ * The browser asks for the permission with the first position request. A refusal (code 1) or a
+ * browser without geolocation is no permission; a time-out or no position (codes 3, 2) still is.
+ */
 async function browserPermission(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return false;
   try {
     const state = (await Geolocation.checkPermissions()).location;
     if (state === 'granted') return true;
@@ -141,7 +145,8 @@ async function browserPermission(): Promise<boolean> {
     await Geolocation.getCurrentPosition({ timeout: 10_000 });
     return true;
   } catch (e) {
-    return !(typeof e === 'object' && e !== null && 'code' in e && e.code === 1);
+    const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
+    return code === 2 || code === 3;
   }
 }
 

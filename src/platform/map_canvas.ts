@@ -7,6 +7,7 @@ import type {
   UserLocationData,
   UserLocationDisplayParam,
 } from './map_sdk';
+import './map_view.css';
 
 /**
  * The browser's map: an offline surface drawn on a canvas from the coordinates alone (a street

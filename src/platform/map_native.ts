@@ -41,11 +41,6 @@ interface MapViewPlugin {
 
 const plugin = registerPlugin<MapViewPlugin>('PinvoraMapView');
 
-export const frameOf = (el: Element): MapFrame => {
-  const r = el.getBoundingClientRect();
-  return { x: r.left, y: r.top, width: r.width, height: r.height };
-};
-
 /** A native map view and its operations. */
 export class NativeMapController implements MapController {
   private _drag: PluginListenerHandle | undefined;

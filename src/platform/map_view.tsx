@@ -1,10 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { log } from '../util/log';
-import { StandInMap } from './map_canvas';
-import { frameOf, NativeMapController } from './map_native';
 import type { MapController, MapOptions } from './map_sdk';
 import { Platform } from './platform';
-import './map_view.css';
+
+/** The view rectangle, in CSS pixels of the web view, that the native map covers. */
+function frameRect(el: Element) {
+  const r = el.getBoundingClientRect();
+  return { x: r.left, y: r.top, width: r.width, height: r.height };
+}
 
 export interface MapViewProps {
   /** The settings the view is created with; later changes go through the controller. */
@@ -16,7 +19,8 @@ export interface MapViewProps {
 
 /**
  * The map SDK's view: the native map laid over this element's place on a phone, the drawn
- * offline map in the browser. It takes every touch inside its area.
+ * offline map in the browser. It takes every touch inside its area. The view is created after
+ * the first frame, as the platform's own map view is; its code loads then too.
  */
 export function MapView({ options, onCreated, className }: MapViewProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -28,15 +32,26 @@ export function MapView({ options, onCreated, className }: MapViewProps) {
     const el = ref.current;
     if (!el) return;
     const created = (c: MapController) => first.current.onCreated(c);
-    if (!Platform.isNative) {
-      const map = new StandInMap(el, first.current.options);
-      created(map);
-      return () => map.destroy();
-    }
-    let native: NativeMapController | undefined;
     let gone = false;
-    const resize = new ResizeObserver(() => void native?.setFrame(frameOf(el)));
-    NativeMapController.create(frameOf(el), first.current.options)
+    if (!Platform.isNative) {
+      let map: { destroy(): void } | undefined;
+      import('./map_canvas')
+        .then(({ StandInMap }) => {
+          if (gone) return;
+          const m = new StandInMap(el, first.current.options);
+          map = m;
+          created(m);
+        })
+        .catch((e: unknown) => log.d('map view not created:', e));
+      return () => {
+        gone = true;
+        map?.destroy();
+      };
+    }
+    let native: { destroy(): Promise<void>; setFrame(f: ReturnType<typeof frameRect>): Promise<void> } | undefined;
+    const resize = new ResizeObserver(() => void native?.setFrame(frameRect(el)));
+    import('./map_native')
+      .then(({ NativeMapController }) => NativeMapController.create(frameRect(el), first.current.options))
       .then((c) => {
         if (gone) {
           void c.destroy();

@@ -1,3 +1,5 @@
+import { log } from '../util/log';
+
 /**
  * A named message channel to a native half: method calls out with a reply, and calls in that
  * the app answers. Values are null, booleans, numbers, texts, lists and maps of such.
@@ -68,4 +70,23 @@ export class MethodChannel {
       }
     });
   }
+}
+
+/** A transport whose code loads on first use; calls wait for it, in order. */
+export function lazyTransport(load: () => Promise<ChannelTransport>): ChannelTransport {
+  let loaded: Promise<ChannelTransport> | undefined;
+  const get = () => {
+    loaded ??= load();
+    return loaded;
+  };
+  return {
+    async invoke(channel, call) {
+      return (await get()).invoke(channel, call);
+    },
+    setReceiver(channel, receiver) {
+      get()
+        .then((t) => t.setReceiver(channel, receiver))
+        .catch((e: unknown) => log.d(`channel ${channel} has no native half:`, e));
+    },
+  };
 }

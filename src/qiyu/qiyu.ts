@@ -1,8 +1,13 @@
 import { Platform } from '../platform/platform';
-import { type ChannelTransport, type ChannelValue, type MethodCall, MethodChannel, UnsupportedError } from './method_channel';
-import { nativeTransport } from './native_transport';
+import {
+  type ChannelTransport,
+  type ChannelValue,
+  lazyTransport,
+  type MethodCall,
+  MethodChannel,
+  UnsupportedError,
+} from './method_channel';
 import type { QYServiceWindowParams } from './qy_service_window_params';
-import { standInNativeHalf } from './stand_in_native_half';
 
 /** The one channel shared with the native half of the customer-service SDK. */
 export const QIYU_CHANNEL = 'com.pinvora.app/qiyu';
@@ -25,7 +30,10 @@ export class QiYuMethodCallHandler {
 
 let transport: ChannelTransport | undefined;
 const channel = new MethodChannel(QIYU_CHANNEL, () => {
-  transport ??= Platform.isNative ? nativeTransport : standInNativeHalf;
+  // Either half loads with the first call (registration at start-up).
+  transport ??= Platform.isNative
+    ? lazyTransport(async () => (await import('./native_transport')).nativeTransport)
+    : lazyTransport(async () => (await import('./stand_in_native_half')).standInNativeHalf);
   return transport;
 });
 let callHandler: QiYuMethodCallHandler | undefined;

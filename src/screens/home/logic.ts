@@ -3,7 +3,6 @@ import { type BaiduLocation, LocationSdk, type LocationService } from '../../pla
 import { type MapController, MapNotReadyError, type UserLocationData, type UserLocationDisplayParam } from '../../platform/map_sdk';
 import { Platform } from '../../platform/platform';
 import { QiYu } from '../../qiyu/qiyu';
-import { QYServiceWindowParams } from '../../qiyu/qy_service_window_params';
 import { settings } from '../../settings';
 import { log } from '../../util/log';
 import { UserManager } from '../../util/user_manager';
@@ -37,6 +36,11 @@ export class HomeLogic extends Controller {
   private readonly _location: LocationService = LocationSdk.createService();
   private _locationListener: (() => void) | undefined;
   private _mapController: MapController | undefined;
+
+  /** The sample list, decoded when the controller is created. */
+  readonly samplesLoaded: Promise<void> = import('./sample_list').then(({ loadSampleList }) => {
+    this.state.samples = loadSampleList();
+  });
 
   override onInit(): void {
     this._locationListener = this._location.listen((fix) => void this._onLocation(fix));
@@ -117,7 +121,7 @@ export class HomeLogic extends Controller {
   /** The online-chat button: the chat window, with the user's phone (or "未登录") as the source's information. */
   openQiYu(): void {
     const phone = UserManager.shareInstance().getUser().phone;
-    const params = QYServiceWindowParams.fromJson({
+    const json = {
       source: {
         sourceTitle: 'Pinvora客服',
         sourceUrl: settings.qiyuProviderUrl,
@@ -132,16 +136,20 @@ export class HomeLogic extends Controller {
       vipLevel: 0,
       showQuitQueue: true,
       showCloseSessionEntry: true,
-    });
-    QiYu.openServiceWindow(params).catch((e: unknown) => log.d('chat window not opened:', e));
+    };
+    // The parameter records load with the first chat.
+    import('../../qiyu/qy_service_window_params')
+      .then(({ QYServiceWindowParams }) => QiYu.openServiceWindow(QYServiceWindowParams.fromJson(json)))
+      .catch((e: unknown) => log.d('chat window not opened:', e));
   }
 
   /** A sample label: its card, from a bundle loaded on first use. */
   openSample(index: number): void {
-    const sample = this.state.samples[index];
-    if (!sample) return;
-    import('../../widgets/dialog_widget')
-      .then(({ DialogWidget }) => DialogWidget.showStoreSampleDialog(sample))
+    Promise.all([import('../../widgets/dialog_widget'), this.samplesLoaded])
+      .then(([{ DialogWidget }]) => {
+        const sample = this.state.samples[index];
+        if (sample) DialogWidget.showStoreSampleDialog(sample);
+      })
       .catch((e: unknown) => log.d('sample card not loaded:', e));
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSamples, SAMPLE_JSON, SAMPLE_PLACEMENTS, samplePhotoUrl, serviceOrigin } from './sample_data';
+import { SAMPLE_PLACEMENTS } from './sample_data';
+import { decodeSamples, SAMPLE_JSON, samplePhotoUrl, serviceOrigin } from './sample_list';
 
 describe('sample shops', () => {
   const samples = decodeSamples(SAMPLE_JSON, '/v1');

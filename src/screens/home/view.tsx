@@ -62,7 +62,7 @@ function _positioned(logic: HomeLogic, index: number) {
       key={row.asset}
       className={styles.label}
       style={{ left: row.left, top: row.top }}
-      aria-label={logic.state.samples[index]?.title}
+      aria-label={`样例店铺 ${index + 1}`}
       data-testid="sample-label"
       onClick={() => logic.openSample(index)}
     >
