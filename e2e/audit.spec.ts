@@ -1,54 +1,13 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { bizStep, idStep, shopStep } from '../service/test/flows';
-import { expectRoute, freshPhone, loginThroughPage, openApp, readSmsCode, topPage } from './helpers';
-
-/** The e2e server lets one number have a new SMS code only this long after the last. */
-const SMS_RESEND_MS = 61_000;
-
-interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-
-async function send(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  path: string,
-  opts: { token?: string; body?: unknown } = {},
-): Promise<Envelope> {
-  const response = await request.fetch(path, {
-    method,
-    headers: opts.token ? { Authorization: opts.token } : {},
-    data: opts.body,
-  });
-  const envelope = (await response.json()) as Envelope;
-  if (envelope.code !== 0) throw new Error(`${method} ${path} refused: ${envelope.code} ${envelope.msg}`);
-  return envelope;
-}
-
-/** Signs a number in through the service itself (a user may hold several tokens); answers when its code was sent. */
-async function apiLogin(request: APIRequestContext, phone: string): Promise<{ token: string; sentAt: number }> {
-  const sentAt = Date.now();
-  await send(request, 'POST', `/v1/sms/code/quick-login/${phone}`);
-  const smsCode = await readSmsCode(request, phone);
-  const signed = await send(request, 'POST', '/v1/user/quick-login', { body: { phone, smsCode } });
-  return { token: String(signed.data), sentAt };
-}
-
-/** Buys a product as the payment provider would confirm it. */
-async function apiBuy(request: APIRequestContext, token: string, productId: number): Promise<void> {
-  const orderNo = String((await send(request, 'POST', `/v1/vip-order/${productId}`, { token })).data);
-  await send(request, 'POST', '/v1/vip-order/commit', { token, body: { orderNo, paymentType: 13 } });
-  await send(request, 'POST', '/dev/pay/notify', { body: { orderNo } });
-}
+import { apiBuy, expectRoute, loginCapturingToken, openApp, serviceCall, topPage } from './helpers';
 
 /** Hands in the three steps of the material and lets the review answer `result`. */
 async function apiSubmitAndReview(request: APIRequestContext, token: string, result: 5 | 6 | 7 | 8): Promise<void> {
-  const id = Number((await send(request, 'POST', '/v1/pv/material/submit/shop', { token, body: shopStep(null) })).data);
-  await send(request, 'POST', '/v1/pv/material/submit/id', { token, body: idStep(id) });
-  await send(request, 'POST', '/v1/pv/material/submit/biz', { token, body: bizStep(id) });
-  await send(request, 'POST', `/dev/review/${id}`, { body: { result } });
+  const id = Number(await serviceCall(request, 'POST', '/v1/pv/material/submit/shop', { token, body: shopStep(null) }));
+  await serviceCall(request, 'POST', '/v1/pv/material/submit/id', { token, body: idStep(id) });
+  await serviceCall(request, 'POST', '/v1/pv/material/submit/biz', { token, body: bizStep(id) });
+  await serviceCall(request, 'POST', `/dev/review/${id}`, { body: { result } });
 }
 
 /** The audit tab of the dashboard. */
@@ -61,14 +20,21 @@ async function openAuditTab(page: Page): Promise<void> {
   await expect(auditTab(page)).toBeVisible();
 }
 
-/** Once the number may have a new code, opens the app and signs in from the audit tab's header. */
-async function loginAfterResend(page: Page, phone: string, sentAt: number): Promise<void> {
-  await page.waitForTimeout(Math.max(0, sentAt + SMS_RESEND_MS - Date.now()));
+/** Opens the app and signs a fresh number in from the audit tab's header; answers its token. */
+async function loginFromAuditTab(page: Page): Promise<{ phone: string; token: string }> {
   await openApp(page);
   await openAuditTab(page);
   await auditTab(page).getByTestId('audit-header').click();
-  await loginThroughPage(page, phone);
+  const signed = await loginCapturingToken(page);
   await expectRoute(page, '/');
+  return signed;
+}
+
+/** A reload starts again from the stored session, with the service's latest state. */
+async function reopen(page: Page): Promise<void> {
+  await page.reload();
+  await expectRoute(page, '/');
+  await openAuditTab(page);
 }
 
 test.describe('the audit tab', () => {
@@ -93,12 +59,10 @@ test.describe('the audit tab', () => {
   });
 
   test('after a purchase the bought map is 审核中, the others 去标注, and a 去标注 tile opens its own map', async ({ page }) => {
-    test.setTimeout(150_000);
-    const phone = freshPhone();
-    const { token, sentAt } = await apiLogin(page.request, phone);
+    const { phone, token } = await loginFromAuditTab(page);
     // 高德地图 (the second single map).
     await apiBuy(page.request, token, 3);
-    await loginAfterResend(page, phone, sentAt);
+    await reopen(page);
 
     const tiles = auditTab(page).getByTestId('map-tile');
     await expect(tiles).toHaveText(['百度地图去标注', '高德地图审核中', '腾讯地图去标注', '360地图去标注']);
@@ -111,12 +75,10 @@ test.describe('the audit tab', () => {
   });
 
   test('after the review asks for more material, both buttons open the material page', async ({ page }) => {
-    test.setTimeout(150_000);
-    const phone = freshPhone();
-    const { token, sentAt } = await apiLogin(page.request, phone);
+    const { token } = await loginFromAuditTab(page);
     await apiBuy(page.request, token, 2);
     await apiSubmitAndReview(page.request, token, 5);
-    await loginAfterResend(page, phone, sentAt);
+    await reopen(page);
 
     const tab = auditTab(page);
     const statePanel = tab.getByTestId('identify-progress');

@@ -44,3 +44,38 @@ export async function loginThroughPage(page: Page, phone = freshPhone()): Promis
   await expect(topPage(page)).not.toHaveAttribute('data-route', '/user/login');
   return phone;
 }
+
+interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+/** Calls the reference service directly (as the payment provider or the reviewer would); answers `data`. */
+export async function serviceCall(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  opts: { token?: string; body?: unknown } = {},
+): Promise<unknown> {
+  const response = await request.fetch(path, { method, headers: opts.token ? { Authorization: opts.token } : {}, data: opts.body });
+  const envelope = (await response.json()) as Envelope;
+  if (envelope.code !== 0) throw new Error(`${method} ${path} refused: ${envelope.code} ${envelope.msg}`);
+  return envelope.data;
+}
+
+/** Signs in through the login page (already open) and answers the token the service issued. */
+export async function loginCapturingToken(page: Page, phone = freshPhone()): Promise<{ phone: string; token: string }> {
+  const reply = page.waitForResponse((r) => r.url().endsWith('/v1/user/quick-login'));
+  await loginThroughPage(page, phone);
+  const token = ((await (await reply).json()) as Envelope).data;
+  if (typeof token !== 'string') throw new Error('the login reply carried no token');
+  return { phone, token };
+}
+
+/** Buys a product as the payment provider would confirm it. */
+export async function apiBuy(request: APIRequestContext, token: string, productId: number): Promise<void> {
+  const orderNo = String(await serviceCall(request, 'POST', `/v1/vip-order/${productId}`, { token }));
+  await serviceCall(request, 'POST', '/v1/vip-order/commit', { token, body: { orderNo, paymentType: 13 } });
+  await serviceCall(request, 'POST', '/dev/pay/notify', { body: { orderNo } });
+}
