@@ -3,13 +3,13 @@ import {
   optDecimal,
   optInt,
   optText,
+  type RecordInit,
   readObject,
   recordList,
   reqBool,
   reqDecimal,
   reqInt,
   reqText,
-  type RecordInit,
 } from './json';
 
 /** One map product with the user's state for it (element of `CheckDetail.applyStatusList`). */

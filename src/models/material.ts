@@ -1,4 +1,4 @@
-import { optDecimal, optInt, optText, readObject, reqInt, textList, type RecordInit } from './json';
+import { optDecimal, optInt, optText, type RecordInit, readObject, reqInt, textList } from './json';
 
 /** The shop's submitted materials (element of the reply of "/pv/material/list"). */
 export class Material {

@@ -1,4 +1,4 @@
-import { optInt, optText, readObject, reqInt, reqText, type RecordInit } from './json';
+import { optInt, optText, type RecordInit, readObject, reqInt, reqText } from './json';
 
 /** One message of the message list (element of the reply of "/msg/list"). */
 export class Message {

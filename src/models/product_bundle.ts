@@ -1,4 +1,4 @@
-import { optBool, optDecimal, optInt, optRecord, optRecordList, optText, readObject, type RecordInit } from './json';
+import { optBool, optDecimal, optInt, optRecord, optRecordList, optText, type RecordInit, readObject } from './json';
 
 /** One single-map product. All fields optional. */
 export class SingleProduct {

@@ -8,13 +8,7 @@ import { PackageProduct, ProductBundle, SingleProduct } from './product_bundle';
 import { User } from './user';
 
 type Kind =
-  | 'integer'
-  | 'decimal'
-  | 'text'
-  | 'boolean'
-  | 'texts'
-  | { list: () => Schema; absent: 'empty' | 'absent' }
-  | { record: () => Schema };
+  'integer' | 'decimal' | 'text' | 'boolean' | 'texts' | { list: () => Schema; absent: 'empty' | 'absent' } | { record: () => Schema };
 type Field = [key: string, kind: Kind, required: boolean];
 interface Schema {
   name: string;
@@ -177,8 +171,7 @@ function sample(schema: Schema, depth = 0): Record<string, unknown> {
     else {
       // two elements in a known order; a recursive list (ApplyStatus.subProducts) stops after one level
       const element = kind.list();
-      json[key] =
-        depth > 0 && element === schema ? [] : [sample(element, depth + 1), { ...sample(element, depth + 1), id: 9 }];
+      json[key] = depth > 0 && element === schema ? [] : [sample(element, depth + 1), { ...sample(element, depth + 1), id: 9 }];
     }
   });
   return json;
@@ -245,26 +238,23 @@ describe.each(schemas)('$name', (schema) => {
     }
   });
 
-  it.each(fields.map(([key, kind, required]) => ({ key, kind, required })))(
-    'without "$key"',
-    ({ key, kind, required }) => {
-      const json = sample(schema);
-      delete json[key];
-      const withNull = { ...sample(schema), [key]: null };
-      if (required) {
-        const typeName = typeof kind === 'string' ? kind : 'record';
-        expect(readFailure(schema, json)).toBe(`${name}.${key}: required ${typeName} missing`);
-        expect(readFailure(schema, withNull)).toBe(`${name}.${key}: required ${typeName} missing`);
-        return;
-      }
-      const empty = kind === 'texts' || (typeof kind === 'object' && 'list' in kind && kind.absent === 'empty');
-      for (const variant of [json, withNull]) {
-        const value: unknown = Reflect.get(type.fromJson(variant), key);
-        if (empty) expect(value).toEqual([]);
-        else expect(value).toBeUndefined();
-      }
-    },
-  );
+  it.each(fields.map(([key, kind, required]) => ({ key, kind, required })))('without "$key"', ({ key, kind, required }) => {
+    const json = sample(schema);
+    delete json[key];
+    const withNull = { ...sample(schema), [key]: null };
+    if (required) {
+      const typeName = typeof kind === 'string' ? kind : 'record';
+      expect(readFailure(schema, json)).toBe(`${name}.${key}: required ${typeName} missing`);
+      expect(readFailure(schema, withNull)).toBe(`${name}.${key}: required ${typeName} missing`);
+      return;
+    }
+    const empty = kind === 'texts' || (typeof kind === 'object' && 'list' in kind && kind.absent === 'empty');
+    for (const variant of [json, withNull]) {
+      const value: unknown = Reflect.get(type.fromJson(variant), key);
+      if (empty) expect(value).toEqual([]);
+      else expect(value).toBeUndefined();
+    }
+  });
 
   it.each(fields.flatMap(([key, kind]) => wrongValues(kind).map(([value, problem]) => ({ key, value, problem }))))(
     'refuses "$key": $value',
@@ -327,9 +317,7 @@ describe('Part 3.1 edge cases', () => {
   });
 
   it('a list element of the wrong type fails', () => {
-    expect(readFailure(materialSchema, { userId: 1, shopPics: ['a.png', 3] })).toBe(
-      'Material.shopPics[1]: expected text, got integer',
-    );
+    expect(readFailure(materialSchema, { userId: 1, shopPics: ['a.png', 3] })).toBe('Material.shopPics[1]: expected text, got integer');
     expect(readFailure(productBundleSchema, { singleProducts: [{}, 'b'] })).toBe(
       'ProductBundle.singleProducts[1]: expected object, got string',
     );

@@ -14,13 +14,7 @@ export class ResultResponse<T> {
 /** The payload type a caller asks for; a reply whose `data` has another type is unreadable. */
 export type Expect = 'any' | 'text' | 'integer' | 'list';
 
-export type Payload<E extends Expect> = E extends 'text'
-  ? string
-  : E extends 'integer'
-    ? number
-    : E extends 'list'
-      ? unknown[]
-      : unknown;
+export type Payload<E extends Expect> = E extends 'text' ? string : E extends 'integer' ? number : E extends 'list' ? unknown[] : unknown;
 
 /** Whether a payload (present) is of the expected type. */
 export function matches(expect: Expect, value: unknown): boolean {

@@ -1,4 +1,4 @@
-import { optInt, optText, readObject, type RecordInit } from './json';
+import { optInt, optText, type RecordInit, readObject } from './json';
 
 /** The JSON form of a `User`: all fifteen keys, each with its value or null. */
 export interface UserJson {

@@ -1,5 +1,5 @@
-import { Platform } from '../platform/platform';
 import { kvStore } from '../platform/kv_store';
+import { Platform } from '../platform/platform';
 
 export const KEY_ACCEPT_PROTOCOL = 'accept_protocol';
 export const KEY_ACCEPT_PRIVACY_PROTOCOL = 'key_accept_privacy_protocol';
