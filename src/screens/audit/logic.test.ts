@@ -237,7 +237,10 @@ describe('AuditLogic', () => {
     ])('%s every tile opens its own map', async (_name, bundle) => {
       await app.login();
       const logic = await startAudit();
-      Get.find(DashboardLogic).state.productBundle = bundle;
+      // The hub fetches the catalogue after its first frame; the fixture replaces that one.
+      const hub = Get.find(DashboardLogic);
+      await until(() => hub.state.productBundle !== undefined);
+      hub.state.productBundle = bundle;
       const tiles = (bundle.singleProducts ?? []).map((p) => makeApplyStatus({ id: p.id, name: p.name }));
       logic.state.checkDetail = makeCheckDetail({ applyStatusList: tiles });
       for (const [index, tile] of tiles.entries()) {

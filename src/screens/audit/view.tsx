@@ -4,8 +4,8 @@ import { useObs } from '../../core/obs';
 import { S } from '../../generated/l10n';
 import type { ApplyStatus, LatestMessages } from '../../models/check_detail';
 import { UserManager } from '../../util/user_manager';
+import { NetImage } from '../../widgets/net_image';
 import { TitleLabel } from '../../widgets/title_label';
-import { NetImage } from './components/net_image';
 import { AuditLogic } from './logic';
 import styles from './view.module.css';
 

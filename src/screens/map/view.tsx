@@ -2,10 +2,10 @@ import { useLogic } from '../../core/controller';
 import { S } from '../../generated/l10n';
 import type { PackageProduct, SingleProduct } from '../../models/product_bundle';
 import { priceText } from '../../util/price';
+import { NetImage } from '../../widgets/net_image';
+import { SectionTitle } from '../../widgets/title_label';
 import { DashboardLogic } from '../dashboard/logic';
-import { NetworkImage } from '../product_detail/components/network_image';
 import { ServiceChips } from '../product_detail/components/service_chips';
-import { SectionTitle } from '../product_detail/components/title_label';
 import { MapLogic } from './logic';
 import styles from './view.module.css';
 
@@ -27,7 +27,7 @@ export function MapPage() {
       <div className={styles.below} style={{ backgroundImage: 'url(assets/images/img_topbg_dtlb_below.png)' }}>
         <AllMapGroupColumn pkg={pkg} onOpen={openPackage} />
         <div className={styles.card} data-testid="single-products">
-          <SectionTitle title={S.current.mapMarkOnly} size={16} />
+          <SectionTitle size={16}>{S.current.mapMarkOnly}</SectionTitle>
           {singles.map((product, i) => (
             <SingleMapItem key={product.id ?? `i${i}`} product={product} onOpen={() => hub.nextPage(product)} />
           ))}
@@ -49,7 +49,7 @@ function AllMapGroupColumn({ pkg, onOpen }: { pkg: PackageProduct | undefined; o
       <div className={styles.grid} data-testid="map-grid">
         {(pkg?.subProducts ?? []).map((map, i) => (
           <button type="button" key={map.id ?? `i${i}`} className={styles.mapItem} onClick={onOpen}>
-            <NetworkImage src={map.cover ?? ''} size={64} radius={12} />
+            <NetImage src={map.cover} size={64} radius={12} />
             <span>{map.name ?? ''}</span>
           </button>
         ))}
@@ -65,7 +65,7 @@ function SingleMapItem({ product, onOpen }: { product: SingleProduct; onOpen: ()
   return (
     <div className={styles.singleItem} data-testid="single-product">
       <div className={styles.singleRow}>
-        <NetworkImage src={product.cover ?? ''} size={72} round />
+        <NetImage src={product.cover} size={72} round />
         <div className={styles.singleText}>
           <span className={styles.singleName}>{product.name ?? ''}</span>
           <span className={styles.price}>{priceText(product.sellPrice)}</span>

@@ -3,8 +3,8 @@ import { useObs } from '../../../core/obs';
 import type { PackageProduct, SingleProduct } from '../../../models/product_bundle';
 import type { OrderPayController } from '../../../payment/order_pay/logic';
 import { priceText } from '../../../util/price';
+import { SectionTitle } from '../../../widgets/title_label';
 import styles from './components.module.css';
-import { SectionTitle } from './title_label';
 
 /** The prices, the discount countdown and the choice of payment method; exactly one method is always checked. */
 export function PayWidget({ controller, product }: { controller: OrderPayController; product: SingleProduct | PackageProduct }) {
@@ -12,7 +12,7 @@ export function PayWidget({ controller, product }: { controller: OrderPayControl
     <div className={styles.card}>
       <div className={styles.payTop}>
         <div>
-          <SectionTitle title="入驻价（元）" size={18} />
+          <SectionTitle size={18}>入驻价（元）</SectionTitle>
           <div className={styles.prices}>
             <span className={styles.sellPrice}>{priceText(product.sellPrice)}</span>
             <span className={styles.fixPrice}>原价:{priceText(product.fixPrice)}</span>

@@ -2,13 +2,13 @@ import { useLogic } from '../../../core/controller';
 import { S } from '../../../generated/l10n';
 import { priceText } from '../../../util/price';
 import { Util } from '../../../util/util';
+import { SectionTitle } from '../../../widgets/title_label';
 import { BackButton } from '../components/back_button';
 import { hideKeyboardOutsideControls } from '../components/keyboard';
 import { PayWidget } from '../components/pay_widget';
 import { ServiceChips } from '../components/service_chips';
 import { StoreInputWidget } from '../components/store_input_widget';
 import { SubmitMarkWidget } from '../components/submit_mark_widget';
-import { SectionTitle } from '../components/title_label';
 import styles from '../product_page.module.css';
 import { PackageLogic } from './logic';
 
@@ -76,11 +76,11 @@ export function PackagePage() {
           <StoreInputWidget shopNameController={proxy.shopNameController} phoneController={proxy.phoneController} />
           <PayWidget controller={proxy.orderPayController} product={product} />
           <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
-            <SectionTitle title="入驻流程" size={18} />
+            <SectionTitle size={18}>入驻流程</SectionTitle>
             <Flow />
           </div>
           <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
-            <SectionTitle title="主流地图全标注" size={18} />
+            <SectionTitle size={18}>主流地图全标注</SectionTitle>
             <div className={styles.features}>
               {FEATURES.map((label, i) => (
                 <div key={label} className={styles.feature}>

@@ -1,8 +1,8 @@
 import { useLogic } from '../../../core/controller';
 import { priceText } from '../../../util/price';
+import { NetImage } from '../../../widgets/net_image';
 import { BackButton } from '../components/back_button';
 import { hideKeyboardOutsideControls } from '../components/keyboard';
-import { NetworkImage } from '../components/network_image';
 import { PayWidget } from '../components/pay_widget';
 import { ServiceChips } from '../components/service_chips';
 import { StoreInputWidget } from '../components/store_input_widget';
@@ -24,7 +24,7 @@ export function SinglePage() {
       <div className={styles.below} style={{ backgroundImage: 'url(assets/images/img_topbg_dtlb_below.png)' }}>
         <div className={styles.headerCard}>
           <div className={styles.headerRow}>
-            <NetworkImage src={product.cover ?? ''} size={72} round />
+            <NetImage src={product.cover} size={72} round />
             <div className={styles.headerText}>
               <div className={styles.nameRow}>
                 <span className={styles.name}>{product.name ?? ''}</span>

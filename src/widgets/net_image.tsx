@@ -5,10 +5,15 @@ import styles from './net_image.module.css';
 interface Props {
   src: string | undefined;
   /** An asset shown when the picture cannot be loaded or has no address. */
-  fallback: string;
+  fallback?: string;
   className?: string;
   round?: boolean;
+  /** A square edge in design units, and the corner radius, when no class sizes it. */
+  size?: number;
+  radius?: number;
 }
+
+const PLACEHOLDER = 'assets/images/placeholder.png';
 
 /** A picture from the network: a small spinner while it loads, the fallback when it fails. */
 export function NetImage(props: Props) {
@@ -16,11 +21,13 @@ export function NetImage(props: Props) {
   return <Loader key={props.src ?? ''} {...props} />;
 }
 
-function Loader({ src, fallback, className, round }: Props) {
+function Loader({ src, fallback = PLACEHOLDER, className, round, size, radius }: Props) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
   const box = [styles.box, round ? styles.round : '', className ?? ''].join(' ');
+  const edge = size === undefined ? undefined : `calc(${size} * var(--u))`;
+  const corner = radius === undefined ? undefined : `calc(${radius} * var(--u))`;
   return (
-    <span className={box} data-state={phase}>
+    <span className={box} data-state={phase} style={{ width: edge, height: edge, borderRadius: corner }}>
       {phase === 'failed' ? (
         <img className={styles.img} src={fallback} alt="" />
       ) : (
