@@ -16,14 +16,18 @@ const draw = (fn: () => void) => queueMicrotask(fn);
 
 /**
  * The one loading overlay of the app: a spinner with an optional status text, an error toast
- * and an info toast (both close after 2 s). Each call replaces what it showed. `dismiss` closes
- * the spinner only, so a message shown just before it stays readable.
+ * and an info toast (both close after 2 s). Each call replaces what it showed, but `dismiss`
+ * closes the spinner only and a spinner without text leaves a showing message alone, so a
+ * message shown just before either stays readable ("支付成功" before the refresh it starts).
  */
 export class LoadingOverlay {
   readonly shown = new Obs<OverlayShown>({ kind: 'none' });
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   show(status?: string): void {
+    // A bare spinner (a refresh started right after a message) does not wipe out the message.
+    const kind = this.shown.value.kind;
+    if (status === undefined && (kind === 'error' || kind === 'info')) return;
     this._set({ kind: 'spinner', status });
     draw(() => Toast.show({ icon: 'loading', content: status, duration: 0, maskClickable: false }));
   }
@@ -42,6 +46,12 @@ export class LoadingOverlay {
   showInfo(text: string): void {
     this._toast({ kind: 'info', text });
     draw(() => Toast.show({ icon: <InformationCircleOutline />, content: text, duration: TOAST_MS }));
+  }
+
+  /** Shows nothing, at once (a test's fresh start). */
+  reset(): void {
+    this._set({ kind: 'none' });
+    draw(() => Toast.clear());
   }
 
   private _toast(shown: OverlayShown): void {

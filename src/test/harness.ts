@@ -44,6 +44,7 @@ export async function startApp(opts: { kv?: Record<string, string>; credentials?
   await S.load({ languageCode: 'zh' });
   Nav.reset();
   Nav.setRoutes(RouteConfig.getPages());
+  Loading.reset();
   const logLines: string[] = [];
   const stopLog = log.listen((line) => logLines.push(line));
   const overlay: OverlayShown[] = [];

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LoadingOverlay } from './loading';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the loading overlay', () => {
+  it.each([
+    [
+      'dismiss closes the spinner',
+      (o: LoadingOverlay) => {
+        o.show('支付中');
+        o.dismiss();
+      },
+      { kind: 'none' },
+    ],
+    [
+      'dismiss leaves a message showing',
+      (o: LoadingOverlay) => {
+        o.showInfo('支付成功');
+        o.dismiss();
+      },
+      { kind: 'info', text: '支付成功' },
+    ],
+    [
+      'a bare spinner leaves a message showing',
+      (o: LoadingOverlay) => {
+        o.showError('请检查网络设置');
+        o.show();
+      },
+      { kind: 'error', text: '请检查网络设置' },
+    ],
+    [
+      'a spinner with a status replaces a message',
+      (o: LoadingOverlay) => {
+        o.showInfo('x');
+        o.show('上传中');
+      },
+      { kind: 'spinner', status: '上传中' },
+    ],
+    [
+      'a message replaces the spinner',
+      (o: LoadingOverlay) => {
+        o.show();
+        o.showError('上传失败,稍候重试');
+      },
+      { kind: 'error', text: '上传失败,稍候重试' },
+    ],
+  ])('%s', (_, act, expected) => {
+    const overlay = new LoadingOverlay();
+    act(overlay);
+    expect(overlay.shown.value).toEqual(expected);
+  });
+
+  it('a message closes by itself after 2 s, and then a spinner shows again', () => {
+    vi.useFakeTimers();
+    const overlay = new LoadingOverlay();
+    overlay.showInfo('支付成功');
+    vi.advanceTimersByTime(1999);
+    expect(overlay.shown.value.kind).toBe('info');
+    vi.advanceTimersByTime(1);
+    expect(overlay.shown.value).toEqual({ kind: 'none' });
+    overlay.show();
+    expect(overlay.shown.value).toEqual({ kind: 'spinner', status: undefined });
+  });
+});
