@@ -79,3 +79,12 @@ export async function apiBuy(request: APIRequestContext, token: string, productI
   await serviceCall(request, 'POST', '/v1/vip-order/commit', { token, body: { orderNo, paymentType: 13 } });
   await serviceCall(request, 'POST', '/dev/pay/notify', { body: { orderNo } });
 }
+
+/** Opens the app, taps a product of the map list while signed out and signs in on the login page it leads to. */
+export async function signInFromMapList(page: Page): Promise<{ phone: string; token: string }> {
+  await openApp(page);
+  await topPage(page).getByText('地图列表', { exact: true }).last().click();
+  await topPage(page).getByRole('button', { name: '开始标注' }).first().click();
+  await expectRoute(page, '/user/login');
+  return loginCapturingToken(page);
+}

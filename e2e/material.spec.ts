@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { expectRoute, freshPhone, loginThroughPage, openApp, topPage } from './helpers';
+import { expectRoute, signInFromMapList, topPage } from './helpers';
 
 /** The package of all maps in the reference service's catalogue. */
 const PACKAGE_ID = 1;
@@ -79,17 +79,6 @@ function serviceOf(request: APIRequestContext, token: string) {
   };
 }
 
-/** Signs a fresh number in through the login page, reached from the map list; answers the token. */
-async function signIn(page: Page): Promise<string> {
-  await openApp(page);
-  await topPage(page).getByText('地图列表', { exact: true }).last().click();
-  await topPage(page).getByRole('button', { name: '开始标注' }).first().click();
-  await expectRoute(page, '/user/login');
-  const reply = page.waitForResponse((r) => r.url().endsWith('/v1/user/quick-login'));
-  await loginThroughPage(page, freshPhone());
-  return ((await (await reply).json()) as Envelope<string>).data;
-}
-
 /** Opens the material page as the hub does for a bought product, with the user's first record. */
 async function openMaterial(page: Page): Promise<Locator> {
   await page.reload();
@@ -162,7 +151,7 @@ const doneSteps = (form: Locator) => form.locator('[data-step][data-done="true"]
 
 test.describe('material submission', () => {
   test('a new record reaches review through the three steps, with every check in order and real uploads', async ({ page }) => {
-    const token = await signIn(page);
+    const token = (await signInFromMapList(page)).token;
     const service = serviceOf(page.request, token);
     await service.buy(PACKAGE_ID);
     const form = await openMaterial(page);
@@ -308,7 +297,7 @@ test.describe('material submission', () => {
     { status: 8, done: 3, text: '恭喜，地图已成功标注', icon: 'icon_success', button: '我知道了' },
   ]) {
     test(`a record with status ${status} opens on its step and panel`, async ({ page }) => {
-      const token = await signIn(page);
+      const token = (await signInFromMapList(page)).token;
       const service = serviceOf(page.request, token);
       await service.buy(PACKAGE_ID);
       await service.reach(status);
@@ -323,7 +312,7 @@ test.describe('material submission', () => {
   }
 
   test('"立即补充资料" returns to step 1 with every value, and the next submission carries the same id', async ({ page }) => {
-    const token = await signIn(page);
+    const token = (await signInFromMapList(page)).token;
     const service = serviceOf(page.request, token);
     await service.buy(PACKAGE_ID);
     const id = await service.reach(5);

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { expectRoute, freshPhone, loginThroughPage, openApp, topPage } from './helpers';
+import { expectRoute, signInFromMapList, topPage } from './helpers';
 
 /** Where the browser says the device is (朝阳区, Beijing). */
 const DEVICE = { latitude: 39.9219, longitude: 116.4436 };
@@ -9,17 +9,6 @@ test.use({ permissions: ['geolocation'], geolocation: DEVICE });
 interface Envelope<T> {
   code: number;
   data: T;
-}
-
-/** Signs in through the login page from the map list; answers the token. */
-async function signIn(page: Page): Promise<string> {
-  await openApp(page);
-  await topPage(page).getByText('地图列表', { exact: true }).last().click();
-  await topPage(page).getByRole('button', { name: '开始标注' }).first().click();
-  await expectRoute(page, '/user/login');
-  const reply = page.waitForResponse((r) => r.url().endsWith('/v1/user/quick-login'));
-  await loginThroughPage(page, freshPhone());
-  return ((await (await reply).json()) as Envelope<string>).data;
 }
 
 /** Buys the package and hands in a shop step that the review sends back, so step 1 can be sent again. */
@@ -57,7 +46,7 @@ async function prepareMaterial(request: APIRequestContext, token: string): Promi
 
 /** The shop form of the material page, back at step 1. */
 async function openShopForm(page: Page) {
-  const token = await signIn(page);
+  const token = (await signInFromMapList(page)).token;
   await prepareMaterial(page.request, token);
   await page.reload();
   await topPage(page).getByText('地图列表', { exact: true }).last().click();
