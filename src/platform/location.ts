@@ -170,6 +170,17 @@ let current: LocationPorts = devicePorts;
 export const LocationSdk = {
   createService: (): LocationService => current.createService(),
   requestPermission: (): Promise<boolean> => current.requestPermission(),
+  /** Asks for the permission and logs the answer; a failed request counts as refused. */
+  async permissionGranted(): Promise<boolean> {
+    let granted = false;
+    try {
+      granted = await current.requestPermission();
+    } catch (e) {
+      log.d('location permission request failed:', e);
+    }
+    log.d(granted ? '定位权限申请通过^-^' : '定位权限申请不通过-_-');
+    return granted;
+  },
   /** For tests; `undefined` restores the device. */
   use(ports: LocationPorts | undefined): void {
     current = ports ?? devicePorts;

@@ -68,17 +68,7 @@ export class HomeLogic extends Controller {
   }
 
   async permissionCheck(): Promise<void> {
-    let granted = false;
-    try {
-      granted = await LocationSdk.requestPermission();
-    } catch (e) {
-      log.d('location permission request failed:', e);
-    }
-    if (!granted) {
-      log.d('定位权限申请不通过-_-');
-      return;
-    }
-    log.d('定位权限申请通过^-^');
+    if (!(await LocationSdk.permissionGranted())) return;
     await this.startLocation();
   }
 
