@@ -21,7 +21,14 @@ export function IdMaterialWidget({ logic }: { logic: MaterialLogic }) {
       </FormCard>
       <FormCard label="身份证号">
         <CardTitle title="身份证号" required />
-        <BoundInput controller={logic.idNumberController} filter={filterIdNumber} placeholder="请输入您的身份证号" inputMode="numeric" />
+        <BoundInput
+          controller={logic.idNumberController}
+          filter={filterIdNumber}
+          placeholder="请输入您的身份证号"
+          // A number pad has no "X", and one ID in ten ends in it: the full keyboard, upper case.
+          inputMode="text"
+          autoCapitalize="characters"
+        />
       </FormCard>
       <FormCard label="人脸照片">
         <CardTitle title="人脸照片" required />
