@@ -29,7 +29,7 @@ test.describe('home map with the location granted', () => {
     expect(lng).toBeCloseTo(121.4737, 4);
     await expect(map).toHaveAttribute('data-zoom', '18');
     await expect(map.locator('.pv-map-dot')).toBeVisible();
-    await page.screenshot({ path: '/tmp/pv_home.png' });
+    await page.screenshot({ path: test.info().outputPath('pv_home.png') });
   });
 });
 
@@ -68,7 +68,7 @@ test.describe('sample shops', () => {
       await expect(card.getByText(text, { exact: true })).toBeVisible();
     }
     await expect(card.locator('img[src*="sample_01_"]')).toHaveCount(3);
-    await page.screenshot({ path: '/tmp/pv_sample.png' });
+    await page.screenshot({ path: test.info().outputPath('pv_sample.png') });
     await card.getByRole('button', { name: '关闭' }).click();
     await expect(card).toHaveCount(0);
     await expectRoute(page, '/');
@@ -132,7 +132,7 @@ test.describe('customer-service chat', () => {
     });
     const panel = page.getByRole('dialog', { name: 'Pinvora客服' });
     await expect(panel.getByTestId('chat-source')).toContainText('未登录');
-    await page.screenshot({ path: '/tmp/pv_chat.png' });
+    await page.screenshot({ path: test.info().outputPath('pv_chat.png') });
     await panel.getByRole('button', { name: '关闭' }).click();
 
     // Any card button leads a signed-out user to the login page.

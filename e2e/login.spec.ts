@@ -97,7 +97,7 @@ test.describe('the SMS login page', () => {
   test('the agreement box stays ticked on the next visit; its links open the viewer', async ({ page }) => {
     await openLogin(page);
     await topPage(page).locator('[data-testid="agreement-check"]').click();
-    await page.screenshot({ path: '/tmp/pvshot/e2e_login.png' });
+    await page.screenshot({ path: test.info().outputPath('e2e_login.png') });
     await topPage(page).locator('.adm-nav-bar-back').click();
     await topPage(page).getByTestId('audit-header').click();
     await expectRoute(page, '/user/login');

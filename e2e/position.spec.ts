@@ -99,7 +99,7 @@ test('the picker starts on the device with its pin; a drag names the new point i
   await expect(panel.getByTestId('picked-city')).toHaveText('北京市');
   const shown = (await panel.getByTestId('picked-address').textContent()) ?? '';
   expect(shown).toMatch(/^北京市朝阳区.+号$/);
-  await page.screenshot({ path: '/tmp/pv_position.png' });
+  await page.screenshot({ path: test.info().outputPath('pv_position.png') });
 
   // Back with the system back: the form already shows the dropped point's address.
   await page.goBack();

@@ -38,7 +38,7 @@ test.describe('the profile', () => {
     await expect(row(page, '手机号')).toContainText(phone);
     await expect(row(page, '昵称')).toContainText(`用户${phone.slice(-4)}`);
     await expect(row(page, '性别')).toContainText('未知');
-    await page.screenshot({ path: '/tmp/pvshot/e2e_profile.png' });
+    await page.screenshot({ path: test.info().outputPath('e2e_profile.png') });
 
     const userPromise = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/v1/user/'));
     await row(page, '昵称').click();
@@ -83,7 +83,7 @@ test.describe('the profile', () => {
     await expect(avatar).toHaveAttribute('src', address);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect.poll(async () => (await serviceUser(page, sent.headers().authorization ?? '')).avatarUrl).toBe(address);
-    await page.screenshot({ path: '/tmp/pvshot/e2e_avatar.png' });
+    await page.screenshot({ path: test.info().outputPath('e2e_avatar.png') });
   });
 
   test('signing out closes the page and the audit header reads "未登录"', async ({ page }) => {

@@ -17,7 +17,7 @@ test.describe('settings and about', () => {
     const version = topPage(page).locator('.adm-list-item', { hasText: '软件版本' });
     await expect(version).toContainText(/版本\d+\.\d+\.\d+/);
     await expect(version.locator('.adm-list-item-content-arrow')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/pvshot/e2e_settings.png' });
+    await page.screenshot({ path: test.info().outputPath('e2e_settings.png') });
   });
 
   for (const [row, pageTitle, heading] of [
@@ -43,7 +43,7 @@ test.describe('settings and about', () => {
     const frame = topPage(page).frameLocator('iframe');
     await expect(frame.locator('h1')).toHaveText('用户协议');
     await expect(page.locator('.adm-toast-mask')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/pvshot/e2e_web.png' });
+    await page.screenshot({ path: test.info().outputPath('e2e_web.png') });
 
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
@@ -75,6 +75,6 @@ test.describe('settings and about', () => {
       return img.naturalWidth;
     });
     expect(loaded).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/pvshot/e2e_about.png' });
+    await page.screenshot({ path: test.info().outputPath('e2e_about.png') });
   });
 });

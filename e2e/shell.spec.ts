@@ -10,7 +10,7 @@ test.describe('the consent gate, running as Android', () => {
     await expect(topPage(page).locator('img[src="assets/images/img_launch.png"]')).toBeVisible();
     await expect(consent(page)).toContainText('隐私政策');
     await expect(consent(page)).toContainText('用户协议');
-    await page.screenshot({ path: '/tmp/pvshot/e2e_gate.png' });
+    await page.screenshot({ path: test.info().outputPath('e2e_gate.png') });
 
     // The barrier does not close it.
     await page.mouse.click(10, 10);
@@ -69,7 +69,7 @@ test.describe('the dashboard', () => {
       });
     const scrolled = await scrollIt();
     expect(scrolled).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/pvshot/e2e_dash.png' });
+    await page.screenshot({ path: test.info().outputPath('e2e_dash.png') });
     await bar.getByText('首页', { exact: true }).click();
     await expect(listTab).toBeHidden();
     await bar.getByText('地图列表', { exact: true }).click();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { applyStatusTexts, EnumApplyStatus } from './enum_apply_status';
 
 describe('EnumApplyStatus', () => {
-  it('holds the table of Part 3.1 for 1..8, texts in order', () => {
+  it('holds the status table for 1..8, texts in order', () => {
     expect([...applyStatusTexts.entries()]).toEqual([
       [1, ['待认证身份', '现场拍照已完成，请立即进行身份认证']],
       [2, ['待认证资质', '身份认证已完成，请立即认证资质']],

@@ -1,4 +1,4 @@
-// The status of a submission (`Material.applyStatus`, `CheckDetail.applyStatus`), spec Part 3.1.
+// The status of a submission (`Material.applyStatus`, `CheckDetail.applyStatus`).
 
 /** Status number → its texts, in order; the last text is the description. 0 has no entry. */
 export const applyStatusTexts: ReadonlyMap<number, readonly string[]> = new Map(

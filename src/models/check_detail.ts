@@ -79,7 +79,7 @@ export class LatestMessages {
   productId: number | undefined;
   productName: string | undefined;
   title: string;
-  /** Message kind (Part 6.2). */
+  /** Message kind; the audit page picks the progress picture by it. */
   type: number;
   /** Picture shown for the kinds above 5. */
   avatar: string | undefined;

@@ -1,4 +1,4 @@
-// Strict reading of the service's JSON records (spec Part 3.1, "Reading rules").
+// Strict reading of the service's JSON records.
 // An absent key and a JSON null are the same; a required field must be present with its
 // type; any value of another type fails the whole read with one RecordReadError.
 
@@ -70,7 +70,7 @@ export const INTEGER: FieldType<number> = {
   name: 'integer',
   test: (v): v is number => typeof v === 'number' && Number.isSafeInteger(v),
 };
-/** Decimal: any finite JSON number (199 and 199.0 are the same to JSON.parse; deliberate change from the spec). */
+/** Decimal: any finite JSON number (199 and 199.0 are the same to JSON.parse, and a valid price must not fail the reply). */
 export const DECIMAL: FieldType<number> = {
   name: 'decimal',
   test: (v): v is number => typeof v === 'number' && Number.isFinite(v),

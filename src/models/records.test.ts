@@ -1,4 +1,4 @@
-// The records of spec Part 3.1, checked against their field tables written out once below.
+// The service's records, checked against their field tables written out once below.
 import { describe, expect, it } from 'vitest';
 import { ApplyStatus, CheckDetail, LatestMessages } from './check_detail';
 import { RecordReadError } from './json';
@@ -268,7 +268,7 @@ describe.each(schemas)('$name', (schema) => {
   });
 });
 
-describe('Part 3.1 edge cases', () => {
+describe('edge cases of the records', () => {
   const status = sample(applyStatusSchema);
   const detail = { exposeIndex: 3, shortStatus: '待认证', statusSubTitle: '', statusTitle: '', userAvatar: 'a.png' };
 
