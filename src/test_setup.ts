@@ -1,6 +1,6 @@
+import { cleanup } from '@testing-library/react';
 import { Toast, unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
-import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
 
 // antd-mobile's imperative Toast renders through React 19's createRoot, as in the app.
