@@ -1,13 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { releaseProblem } from './src/release_check';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const debug = command === 'serve' || env.VITE_DEBUG === 'true';
   const apiBase = env.VITE_API_BASE ?? '';
-  if (command === 'build' && !debug && !apiBase.startsWith('https://')) {
-    throw new Error(`A release build needs an https service address in VITE_API_BASE (got "${apiBase}").`);
-  }
+  const problem = command === 'build' ? releaseProblem({ debug, apiBase }) : undefined;
+  if (problem) throw new Error(problem);
   return {
     base: './',
     plugins: [react()],

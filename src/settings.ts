@@ -39,10 +39,3 @@ export const settings = {
    */
   platformOverride: debug ? text(env.VITE_PLATFORM, '') : '',
 } as const;
-
-/** Refuses a release build whose service address is not https. */
-export function checkReleaseSettings(s: { debug: boolean; apiBase: string }): void {
-  if (!s.debug && !s.apiBase.startsWith('https://')) {
-    throw new Error(`the service's base address must be https in a release build: ${s.apiBase}`);
-  }
-}
