@@ -72,11 +72,6 @@ async function main(): Promise<void> {
   await Nav.toNamed(Util.acceptProtocol() ? '/' : '/launch');
 
   createRoot(document.getElementById('root') as HTMLElement).render(<App />);
-
-  // Once the first screen is up, fetch the pages a shop owner opens next, so a tap does not wait.
-  setTimeout(() => {
-    for (const name of ['/user/login', '/product/single/detail', '/product/package/detail', '/material'] as const) Nav.preload(name);
-  }, 1500);
 }
 
 void main();
