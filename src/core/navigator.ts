@@ -84,11 +84,6 @@ export class Navigator {
     return undefined as ArgOf<N>;
   }
 
-  /** Starts the loading of a route's page, so that a later push does not wait. */
-  preload(name: RouteName): void {
-    void this._load(name).catch(() => undefined);
-  }
-
   /** Pushes a route; does nothing when the route on top (or the one being pushed) has that name. */
   toNamed<N extends RouteName>(name: N, ...arg: ArgParam<N>): Promise<void> {
     if (this.topPage?.name === name || this._pending === name) return this._queue.then(() => undefined);
