@@ -33,6 +33,29 @@ test.describe('home map with the location granted', () => {
   });
 });
 
+test.describe('home tab layout', () => {
+  test("the map's zoom buttons, scale bar and logo stand above the product strip", async ({ page }) => {
+    await openApp(page);
+    const tab = topPage(page).locator('[data-tab="0"]');
+    const strip = tab.getByTestId('product-strip');
+    await expect(strip.getByRole('button')).not.toHaveCount(0);
+    const stripTop = (await strip.boundingBox())?.y ?? 0;
+    for (const control of ['.pv-map-zoom', '.pv-map-scale', '.pv-map-logo']) {
+      const box = await tab.locator(control).boundingBox();
+      expect(box, control).not.toBeNull();
+      expect((box?.y ?? 0) + (box?.height ?? 0), control).toBeLessThanOrEqual(stripTop);
+    }
+  });
+
+  test('pictures of the hidden tabs do not show through the map', async ({ page }) => {
+    await openApp(page);
+    const mapTab = topPage(page).locator('[data-tab="1"]');
+    await expect(mapTab.locator('[data-state="loaded"]')).not.toHaveCount(0);
+    const pictures = mapTab.locator('img');
+    for (let i = 0; i < (await pictures.count()); i += 1) await expect(pictures.nth(i)).toBeHidden();
+  });
+});
+
 test.describe('home map with the location refused', () => {
   test.use({ permissions: [] });
 

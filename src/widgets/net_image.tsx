@@ -35,7 +35,8 @@ function Loader({ src, fallback = PLACEHOLDER, className, round, size, radius }:
           className={styles.img}
           src={src}
           alt=""
-          style={{ visibility: phase === 'loaded' ? 'visible' : 'hidden' }}
+          // Hidden while loading; once loaded it inherits, so a hidden tab or route keeps it hidden.
+          style={phase === 'loaded' ? undefined : { visibility: 'hidden' }}
           onLoad={() => setPhase('loaded')}
           onError={() => setPhase('failed')}
         />
