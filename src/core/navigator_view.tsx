@@ -27,7 +27,8 @@ export function NavigatorView({ nav = Nav }: { nav?: Navigator }) {
             data-top={shown ? 'true' : undefined}
             aria-hidden={!shown}
             inert={!shown}
-            style={{ visibility: shown ? 'visible' : 'hidden' }}
+            // Hidden, and see-through too: a descendant that sets its own visibility cannot show through.
+            style={shown ? undefined : { visibility: 'hidden', opacity: 0 }}
           >
             <RouteContext.Provider value={entry}>
               <entry.Page />
