@@ -60,21 +60,54 @@ test.describe('the dashboard', () => {
     await bar.getByText('地图列表', { exact: true }).click();
     const listTab = topPage(page).locator('[data-tab="1"]');
     await expect(listTab.getByTestId('single-product').first()).toBeVisible();
-    // Whichever element of the tab scrolls.
-    const scrollIt = () =>
-      listTab.evaluate((tab) => {
+    // Whichever element of the tab scrolls: scroll it once, then only read it.
+    const scrollTop = (scroll: boolean) =>
+      listTab.evaluate((tab, scroll) => {
         const scroller = [tab, ...tab.querySelectorAll('*')].find((el) => el.scrollHeight > el.clientHeight + 50);
-        if (scroller && scroller.scrollTop === 0) scroller.scrollTop = 200;
+        if (scroller && scroll) scroller.scrollTop = 200;
         return scroller?.scrollTop ?? 0;
-      });
-    const scrolled = await scrollIt();
+      }, scroll);
+    const scrolled = await scrollTop(true);
     expect(scrolled).toBeGreaterThan(0);
     await page.screenshot({ path: test.info().outputPath('e2e_dash.png') });
     await bar.getByText('首页', { exact: true }).click();
     await expect(listTab).toBeHidden();
     await bar.getByText('地图列表', { exact: true }).click();
     await expect(listTab).toBeVisible();
-    expect(await scrollIt()).toBe(scrolled);
+    expect(await scrollTop(false)).toBe(scrolled);
+  });
+
+  test('a tab in the background shows none of its pictures over the tab in front, nor takes its taps', async ({ page }) => {
+    await openApp(page);
+    const bar = topPage(page).locator('.adm-tab-bar');
+    await bar.getByText('地图列表', { exact: true }).click();
+    const listTab = topPage(page).locator('[data-tab="1"]');
+    const pictures = listTab.locator('img');
+    // What the user can see of the list's pictures: a box, not hidden, not transparent.
+    const seen = () =>
+      pictures.evaluateAll(
+        (imgs) =>
+          imgs.filter(
+            (img) =>
+              (img as HTMLImageElement).complete &&
+              img.getBoundingClientRect().height > 0 &&
+              img.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+          ).length,
+      );
+    await expect.poll(seen).toBeGreaterThan(0);
+    const box = await pictures.first().boundingBox();
+
+    await bar.getByText('首页', { exact: true }).click();
+    await expect(listTab).toBeHidden();
+    expect(await seen()).toBe(0);
+    expect(box).not.toBeNull();
+    if (box) {
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-tab]')?.getAttribute('data-tab') ?? null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit).toBe('0');
+    }
   });
 
   test('signed out, a product leads to the login page', async ({ page }) => {

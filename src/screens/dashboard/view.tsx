@@ -25,7 +25,7 @@ export function DashboardPage() {
     <div className={styles.page}>
       <div className={styles.body}>
         {[HomePage, MapPage, AuditPage].map((Tab, i) => (
-          <div key={TABS[i].icon} className={styles.tab} hidden={i !== index} data-tab={i}>
+          <div key={TABS[i].icon} className={styles.tab} hidden={i !== index} inert={i !== index} data-tab={i}>
             <Suspense fallback={null}>
               <Tab />
             </Suspense>
