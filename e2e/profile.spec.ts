@@ -43,6 +43,13 @@ test.describe('the profile', () => {
     const userPromise = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/v1/user/'));
     await row(page, '昵称').click();
     const dialog = page.getByRole('alertdialog', { name: '修改昵称' });
+    // The framed field stays inside the dialog.
+    const [dialogBox, fieldBox] = await Promise.all([dialog.boundingBox(), dialog.locator('.adm-input').boundingBox()]);
+    expect(dialogBox && fieldBox).toBeTruthy();
+    if (dialogBox && fieldBox) {
+      expect(fieldBox.x).toBeGreaterThanOrEqual(dialogBox.x);
+      expect(fieldBox.x + fieldBox.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width);
+    }
     await dialog.locator('input').fill('老王面馆');
     await dialog.getByRole('button', { name: '确认' }).click();
     const put = await userPromise;
