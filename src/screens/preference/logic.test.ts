@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { AppShell } from '../../platform/app_shell';
 import { settings } from '../../settings';
 import { type AppHarness, startApp, until } from '../../test/harness';
 import { PreferenceLogic } from './logic';
@@ -10,7 +11,10 @@ describe('PreferenceLogic', () => {
   beforeEach(async () => {
     app = await startApp();
   });
-  afterEach(() => app.close());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    return app.close();
+  });
 
   it('reads "Unknown" until the platform answers, then the version, and rebuilds', async () => {
     await Nav.toNamed('/preference');
@@ -18,6 +22,18 @@ describe('PreferenceLogic', () => {
     expect(logic.state.packageInfo.version).toBe('Unknown');
     await until(() => logic.version > 0);
     expect(logic.state.packageInfo.version).toBe(settings.version);
+  });
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['a version', async () => '2.3.1', '2.3.1'],
+    ['an empty version', async () => '', ''],
+    ['no answer but a failure', () => Promise.reject(new Error('no package manager')), ''],
+  ])('shows what the platform gives: %s', async (_name, answer, shown) => {
+    vi.spyOn(AppShell, 'version').mockImplementation(answer);
+    await Nav.toNamed('/preference');
+    const logic = Get.find(PreferenceLogic);
+    await until(() => logic.version > 0);
+    expect(logic.state.packageInfo.version).toBe(shown);
   });
 
   it.each<[string, () => void, string, unknown]>([

@@ -9,6 +9,8 @@ import styles from './view.module.css';
 
 /** What the frame may do: run its scripts and forms, open pop-ups, but never navigate the app. */
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+/** Its sound and video play only when the user starts them. */
+const ALLOW = "autoplay 'none'";
 
 /** The frame's current address when it can be read (same origin); its first address otherwise. */
 function frameAddress(frame: HTMLIFrameElement): string {
@@ -45,7 +47,7 @@ function WebFrame({ logic, title }: { logic: WebViewLogic; title: string }) {
   };
 
   if (!url) return null;
-  return <iframe ref={frame} key={url} className={styles.frame} title={title} src={url} sandbox={SANDBOX} onLoad={onLoad} />;
+  return <iframe ref={frame} key={url} className={styles.frame} title={title} src={url} sandbox={SANDBOX} allow={ALLOW} onLoad={onLoad} />;
 }
 
 /** The web page viewer. */
