@@ -71,6 +71,14 @@ test.describe('the product pages', () => {
       await phone.fill(typed);
       await expect(phone).toHaveValue(kept);
     }
+    // A full field takes no twelfth digit, wherever the cursor stands.
+    await phone.fill('13812345678');
+    await phone.press('Home');
+    await phone.press('ArrowRight');
+    await phone.pressSequentially('9');
+    await phone.press('End');
+    await phone.pressSequentially('0');
+    await expect(phone).toHaveValue('13812345678');
   });
 
   test('the package page: chips, flow, twelve kinds of business, submit button always in view, keyboard closes', async ({ page }) => {

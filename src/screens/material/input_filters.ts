@@ -1,7 +1,5 @@
-/** The contact phone: at most 11 characters, then digits only. */
-export function filterPhone(text: string): string {
-  return text.slice(0, 11).replace(/\D/g, '');
-}
+/** The contact phone: the same filter as the product pages' phone field. */
+export { filterPhone, PHONE_MAX_LENGTH } from '../product_detail/controller/text_controller';
 
 const ID_PART = /\d{0,17}[\d|X]|\d{0,15}/g;
 

@@ -90,6 +90,10 @@ describe('the forms', () => {
     expect(logic.phoneController.text).toBe('138');
     fireEvent.change(phone, { target: { value: '13800138000123' } });
     expect((phone as HTMLInputElement).value).toBe('13800138000');
+    // The field is full: a digit typed in the middle changes nothing.
+    fireEvent.change(phone, { target: { value: '138900138000' } });
+    expect(logic.phoneController.text).toBe('13800138000');
+    expect((phone as HTMLInputElement).maxLength).toBe(11);
     act(() => logic.initStepStatus(1));
     const id = page().getByPlaceholderText('请输入您的身份证号');
     fireEvent.change(id, { target: { value: '1101 0519x49123100|2X' } });

@@ -38,12 +38,12 @@ export function Notes({ lines }: { lines: string[] }) {
   );
 }
 
-/** A one-line field bound to a text controller; `filter` runs on every change, as the user types or pastes. */
+/** A one-line field bound to a text controller; `filter` runs on every change, as the user types or pastes, with the text before it. */
 export function BoundInput({
   controller,
   filter,
   ...props
-}: { controller: TextController; filter?: (text: string) => string } & Omit<InputProps, 'value' | 'onChange'>) {
+}: { controller: TextController; filter?: (text: string, previous: string) => string } & Omit<InputProps, 'value' | 'onChange'>) {
   const text = useObs(controller);
   return (
     <div className={styles.field}>
@@ -51,7 +51,7 @@ export function BoundInput({
         {...props}
         value={text}
         onChange={(next) => {
-          controller.text = filter ? filter(next) : next;
+          controller.text = filter ? filter(next, controller.text) : next;
         }}
       />
     </div>

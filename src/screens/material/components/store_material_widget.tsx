@@ -2,7 +2,7 @@ import { TextArea } from 'antd-mobile';
 import { DownOutline } from 'antd-mobile-icons';
 import { useObs } from '../../../core/obs';
 import { SubmitMarkWidget } from '../../product_detail/components/submit_mark_widget';
-import { filterPhone } from '../input_filters';
+import { filterPhone, PHONE_MAX_LENGTH } from '../input_filters';
 import type { MaterialLogic } from '../logic';
 import { BoundInput, CardTitle, FormCard, FormFooter, Notes } from './form_parts';
 import styles from './material.module.css';
@@ -35,7 +35,13 @@ export function StoreMaterialWidget({ logic }: { logic: MaterialLogic }) {
       </FormCard>
       <FormCard label="联系电话">
         <CardTitle title="联系电话" required />
-        <BoundInput controller={logic.phoneController} filter={filterPhone} placeholder="用于接受上报审核结果" type="text" />
+        <BoundInput
+          controller={logic.phoneController}
+          filter={filterPhone}
+          maxLength={PHONE_MAX_LENGTH}
+          placeholder="用于接受上报审核结果"
+          type="text"
+        />
       </FormCard>
       <FormCard label="地图位置">
         <CardTitle title="地图位置" required end={<span className={styles.address}>{logic.materialModel.addressDetail ?? ''}</span>} />
@@ -59,7 +65,7 @@ export function StoreMaterialWidget({ logic }: { logic: MaterialLogic }) {
         </div>
       </FormCard>
       <FormFooter>
-        <SubmitMarkWidget text="下一步" withMargin={false} onClick={() => logic.nextStep1()} />
+        <SubmitMarkWidget title="下一步" withMargin={false} onPressed={() => logic.nextStep1()} />
       </FormFooter>
     </div>
   );

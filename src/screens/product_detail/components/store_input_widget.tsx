@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { useObs } from '../../../core/obs';
-import { filterPhone, type TextController } from '../controller/text_controller';
+import { filterPhone, PHONE_MAX_LENGTH, type TextController } from '../controller/text_controller';
 import styles from './components.module.css';
 
 /** The shop name and contact phone fields; neither is required. */
@@ -42,10 +42,11 @@ export function StoreInputWidget({
           type="tel"
           inputMode="numeric"
           enterKeyHint="done"
+          maxLength={PHONE_MAX_LENGTH}
           placeholder="请输入联系电话以用于接收上报审核结果"
           value={phone}
           onChange={(e) => {
-            phoneController.text = filterPhone(e.target.value);
+            phoneController.text = filterPhone(e.target.value, phoneController.text);
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') e.currentTarget.blur();

@@ -12,14 +12,20 @@ import { filterPhone } from './text_controller';
 
 describe('the phone filter', () => {
   it.each([
-    ['13812345678', '13812345678'],
-    ['138123456789', '13812345678'],
-    ['138-1234-5678', '138123456'],
-    ['+86 138', '86138'],
-    ['abc', ''],
-    ['', ''],
-  ])('%j → %j', (typed, kept) => {
-    expect(filterPhone(typed)).toBe(kept);
+    ['13812345678', '', '13812345678'],
+    ['138123456789', '', '13812345678'],
+    ['138-1234-5678', '', '138123456'],
+    ['+86 138', '', '86138'],
+    ['abc', '', ''],
+    ['', '', ''],
+    // A full field: a twelfth digit changes nothing, at the end or in the middle.
+    ['138123456789', '13812345678', '13812345678'],
+    ['193812345678', '13812345678', '13812345678'],
+    // Not yet full: the length is cut first, as for a paste.
+    ['13812345678999', '1381234567', '13812345678'],
+    ['1381234567', '13812345678', '1381234567'],
+  ])('%j after %j → %j', (typed, before, kept) => {
+    expect(filterPhone(typed, before)).toBe(kept);
   });
 });
 
