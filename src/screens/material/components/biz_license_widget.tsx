@@ -65,7 +65,7 @@ export function BizLicenseWidget({ logic }: { logic: MaterialLogic }) {
         <PhotoCameraListWidget label="特殊行业补充资料" controller={logic} position={POS_EXTRA} sampleAssetPath={IMG_YYZZ_SAMPLE_GRAY} />
       </FormCard>
       <FormFooter>
-        <SubmitMarkWidget text="开始认证" withMargin={false} onClick={() => logic.commitStep2()} />
+        <SubmitMarkWidget title="开始认证" withMargin={false} onPressed={() => logic.commitStep2()} />
       </FormFooter>
     </div>
   );

@@ -36,7 +36,7 @@ export function IdMaterialWidget({ logic }: { logic: MaterialLogic }) {
         <PhotoCameraListWidget label="人脸照片" controller={logic} position={POS_FACE} childAspectRatio={0.74} sampleAssetPath={IMG_MASK} />
       </FormCard>
       <FormFooter>
-        <SubmitMarkWidget text="开始认证" withMargin={false} onClick={() => logic.nextStep2()} />
+        <SubmitMarkWidget title="开始认证" withMargin={false} onPressed={() => logic.nextStep2()} />
       </FormFooter>
     </div>
   );

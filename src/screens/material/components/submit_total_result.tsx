@@ -14,9 +14,9 @@ export function SubmitTotalResult({ logic }: { logic: MaterialLogic }) {
       <div className={styles.resultStatus}>{logic.state.statusText}</div>
       <div className={styles.resultFooter}>
         <SubmitMarkWidget
-          text={more ? '立即补充资料' : '我知道了'}
+          title={more ? '立即补充资料' : '我知道了'}
           withMargin={false}
-          onClick={() => {
+          onPressed={() => {
             if (more) logic.initStepStatus(0);
             else void Nav.back();
           }}

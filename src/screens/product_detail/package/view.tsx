@@ -92,7 +92,7 @@ export function PackagePage() {
         </div>
       </div>
       <div className={styles.submitFoot}>
-        <SubmitMarkWidget text="提交标注" withMargin onClick={() => logic.submit()} />
+        <SubmitMarkWidget title="提交标注" withMargin onPressed={() => logic.submit()} />
       </div>
     </div>
   );

@@ -37,7 +37,7 @@ export function SinglePage() {
         <StoreInputWidget shopNameController={proxy.shopNameController} phoneController={proxy.phoneController} />
         <PayWidget controller={proxy.orderPayController} product={product} />
         <div className={styles.submitInline}>
-          <SubmitMarkWidget text="提交标注" withMargin onClick={() => logic.submit()} />
+          <SubmitMarkWidget title="提交标注" withMargin onPressed={() => logic.submit()} />
         </div>
       </div>
     </div>
