@@ -57,7 +57,13 @@ const nativePay: WeChatPayPort = {
   async pay(request) {
     if (!nativeListening) {
       nativeListening = true;
-      await native.addListener('payResponse', deliver);
+      try {
+        await native.addListener('payResponse', deliver);
+      } catch (error) {
+        // Without the listener no response would ever arrive: the next payment tries again.
+        nativeListening = false;
+        throw error;
+      }
     }
     await native.pay(request);
   },
