@@ -49,7 +49,7 @@ function MobileField({ logic }: { logic: LoginLogic }) {
         <Input
           className={styles.input}
           type="tel"
-          inputMode="numeric"
+          inputMode="tel"
           autoComplete="tel-national"
           placeholder={S.current.userInputMobile}
           value={phone}
