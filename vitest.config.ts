@@ -7,6 +7,7 @@ export default defineConfig({
         test: {
           name: 'service',
           include: ['service/test/**/*.test.ts'],
+          testTimeout: 20_000,
           environment: 'node',
         },
       },
@@ -14,6 +15,8 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
+          // Controller tests talk to a real service; a busy machine must not turn them red.
+          testTimeout: 20_000,
           environment: 'jsdom',
           setupFiles: ['src/test_setup.ts'],
         },

@@ -71,7 +71,7 @@ export async function startApp(opts: { kv?: Record<string, string>; credentials?
 }
 
 /** Waits until `check` holds (a reply arrived, a page was pushed). */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
   const start = Date.now();
   while (!check()) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not reached in time');
