@@ -2,7 +2,7 @@ import { Endpoints, PAYMENT_ALIPAY, PAYMENT_WECHAT } from '../../http/endpoints'
 import { HttpUtil } from '../../http/http_util';
 import { Alipay, type AlipayResult } from '../../platform/alipay';
 import { Loading } from '../../platform/loading';
-import { WeChat, type WeChatPayResponse } from '../../platform/wechat';
+import { WeChat, type WeChatPayRequest, type WeChatPayResponse } from '../../platform/wechat';
 import { log } from '../../util/log';
 import { Util } from '../../util/util';
 import { OrderPayState, type PayType } from './order_pay_state';
@@ -144,7 +144,7 @@ export class OrderPayController {
 
   /** WeChat Pay: this payment handles exactly one response, the first after its request. */
   _wxPay(params: Record<string, unknown>, onSuccess: () => void, orderNo: string): void {
-    let request: ReturnType<typeof readWeChatParams>;
+    let request: WeChatPayRequest;
     try {
       request = readWeChatParams(params);
     } catch (error) {

@@ -1,3 +1,5 @@
+import type { WeChatPayRequest } from '../../platform/wechat';
+
 /** What the commit reply hands to a payment SDK. */
 export type PayInfo = { kind: 'wechat'; params: Record<string, unknown> } | { kind: 'alipay'; orderString: string };
 
@@ -20,18 +22,8 @@ export function readPayInfo(data: string | undefined): PayInfo {
   return { kind: 'wechat', params: decoded as Record<string, unknown> };
 }
 
-export interface WeChatParams {
-  appId: string;
-  partnerId: string;
-  prepayId: string;
-  packageValue: string;
-  nonceStr: string;
-  timeStamp: number;
-  sign: string;
-}
-
 /** The pay request from the commit reply's parameters; throws when a key is missing, not a text, or the time stamp is not a whole number. */
-export function readWeChatParams(params: Record<string, unknown>): WeChatParams {
+export function readWeChatParams(params: Record<string, unknown>): WeChatPayRequest {
   const text = (key: string): string => {
     const value = params[key];
     if (typeof value !== 'string') throw new Error(`the WeChat parameter ${key} is missing or not a text`);
