@@ -14,9 +14,13 @@ import { fakeService } from './stand_in_service';
 const FAILED_FETCH_LOG = 'Something wrong with request audit detail';
 
 /** Enters the dashboard (which registers the audit controller) and builds the controller. */
+/** The dashboard with its audit tab, once the hub's own catalogue fetch (after its first frame) is done. */
 async function startAudit(): Promise<AuditLogic> {
   await Nav.toNamed('/');
-  return Get.find(AuditLogic);
+  const logic = Get.find(AuditLogic);
+  const hub = Get.find(DashboardLogic);
+  await until(() => hub.state.productBundle !== undefined);
+  return logic;
 }
 
 const shownMessages = (app: AppHarness) => app.overlay.filter((o) => o.kind === 'error' || o.kind === 'info');
@@ -237,10 +241,7 @@ describe('AuditLogic', () => {
     ])('%s every tile opens its own map', async (_name, bundle) => {
       await app.login();
       const logic = await startAudit();
-      // The hub fetches the catalogue after its first frame; the fixture replaces that one.
-      const hub = Get.find(DashboardLogic);
-      await until(() => hub.state.productBundle !== undefined);
-      hub.state.productBundle = bundle;
+      Get.find(DashboardLogic).state.productBundle = bundle;
       const tiles = (bundle.singleProducts ?? []).map((p) => makeApplyStatus({ id: p.id, name: p.name }));
       logic.state.checkDetail = makeCheckDetail({ applyStatusList: tiles });
       for (const [index, tile] of tiles.entries()) {
