@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LoadingOverlay } from './loading';
+import { LoadingOverlay, type OverlayShown } from './loading';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -48,14 +48,14 @@ describe('the loading overlay', () => {
       { kind: 'error', text: '上传失败,稍候重试' },
     ],
   ])('%s', (_, act, expected) => {
-    const overlay = new LoadingOverlay();
+    const overlay = new LoadingOverlay({ paint: () => {} });
     act(overlay);
     expect(overlay.shown.value).toEqual(expected);
   });
 
   it('a message closes by itself after 2 s, and then a spinner shows again', () => {
     vi.useFakeTimers();
-    const overlay = new LoadingOverlay();
+    const overlay = new LoadingOverlay({ paint: () => {} });
     overlay.showInfo('支付成功');
     vi.advanceTimersByTime(1999);
     expect(overlay.shown.value.kind).toBe('info');
@@ -63,5 +63,21 @@ describe('the loading overlay', () => {
     expect(overlay.shown.value).toEqual({ kind: 'none' });
     overlay.show();
     expect(overlay.shown.value).toEqual({ kind: 'spinner', status: undefined });
+  });
+});
+
+describe('the painter', () => {
+  it('draws each change after the current task, in order, and nothing for a dismiss that had no spinner', async () => {
+    const painted: OverlayShown[] = [];
+    const overlay = new LoadingOverlay({ paint: (shown) => painted.push(shown) });
+    overlay.show('支付中');
+    overlay.showInfo('支付成功');
+    overlay.dismiss();
+    expect(painted).toEqual([]);
+    await Promise.resolve();
+    expect(painted).toEqual([
+      { kind: 'spinner', status: '支付中' },
+      { kind: 'info', text: '支付成功' },
+    ]);
   });
 });

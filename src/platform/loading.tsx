@@ -7,12 +7,29 @@ export type OverlayShown =
 
 const TOAST_MS = 2000;
 
-/**
- * Draws after the current task: a controller may show the spinner while its page renders,
- * and the overlay has a React root of its own that must not be updated from inside a render.
- * Calls keep their order.
- */
-const draw = (fn: () => void) => queueMicrotask(fn);
+/** What draws the overlay on the screen. */
+export interface OverlayPainter {
+  paint(shown: OverlayShown): void;
+}
+
+/** antd-mobile's Toast: the spinner stays until cleared, a message closes by itself. */
+export const toastPainter: OverlayPainter = {
+  paint(shown) {
+    switch (shown.kind) {
+      case 'none':
+        Toast.clear();
+        return;
+      case 'spinner':
+        Toast.show({ icon: 'loading', content: shown.status, duration: 0, maskClickable: false });
+        return;
+      case 'error':
+        Toast.show({ icon: 'fail', content: shown.text, duration: TOAST_MS });
+        return;
+      case 'info':
+        Toast.show({ icon: <InformationCircleOutline />, content: shown.text, duration: TOAST_MS });
+    }
+  },
+};
 
 /**
  * The one loading overlay of the app: a spinner with an optional status text, an error toast
@@ -24,34 +41,51 @@ export class LoadingOverlay {
   readonly shown = new Obs<OverlayShown>({ kind: 'none' });
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
+  constructor(private _painter: OverlayPainter = toastPainter) {}
+
+  /** For tests: draw with another painter (or none). */
+  paintWith(painter: OverlayPainter): void {
+    this._painter = painter;
+  }
+
   show(status?: string): void {
     // A bare spinner (a refresh started right after a message) does not wipe out the message.
     const kind = this.shown.value.kind;
     if (status === undefined && (kind === 'error' || kind === 'info')) return;
     this._set({ kind: 'spinner', status });
-    draw(() => Toast.show({ icon: 'loading', content: status, duration: 0, maskClickable: false }));
+    this._draw();
   }
 
   dismiss(): void {
     if (this.shown.value.kind !== 'spinner') return;
     this._set({ kind: 'none' });
-    draw(() => Toast.clear());
+    this._draw();
   }
 
   showError(text: string): void {
     this._toast({ kind: 'error', text });
-    draw(() => Toast.show({ icon: 'fail', content: text, duration: TOAST_MS }));
+    this._draw();
   }
 
   showInfo(text: string): void {
     this._toast({ kind: 'info', text });
-    draw(() => Toast.show({ icon: <InformationCircleOutline />, content: text, duration: TOAST_MS }));
+    this._draw();
   }
 
   /** Shows nothing, at once (a test's fresh start). */
   reset(): void {
     this._set({ kind: 'none' });
-    draw(() => Toast.clear());
+    this._draw();
+  }
+
+  /**
+   * Draws after the current task: a controller may show the spinner while its page renders,
+   * and the overlay has a React root of its own that must not be updated from inside a render.
+   * Calls keep their order.
+   */
+  private _draw(): void {
+    const shown = this.shown.value;
+    queueMicrotask(() => this._painter.paint(shown));
   }
 
   private _toast(shown: OverlayShown): void {
