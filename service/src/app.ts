@@ -9,6 +9,7 @@ import { createCatalogue } from './catalogue.ts';
 import type { Ctx } from './context.ts';
 import { openDb } from './db.ts';
 import { BizError, Code, fail } from './errors.ts';
+import { geocodeRoutes } from './geocode/routes.ts';
 import { toJson } from './json.ts';
 import { accountRoutes } from './routes/account.ts';
 import { auditRoutes } from './routes/audit.ts';
@@ -17,6 +18,7 @@ import { materialRoutes } from './routes/materials.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { UPLOAD_NAME, uploadRoutes, uploadsDir } from './routes/uploads.ts';
 import { type ServiceSettings, settingsFromEnv } from './settings.ts';
+import { tileRoutes } from './tiles.ts';
 
 export type { ServiceSettings } from './settings.ts';
 
@@ -123,10 +125,12 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
       materialRoutes(api, ctx, catalogue);
       auditRoutes(api, ctx, catalogue);
       uploadRoutes(api, ctx);
+      geocodeRoutes(api, ctx);
     },
     { prefix: '/v1' },
   );
   if (settings.dev) await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+  if (settings.dev) tileRoutes(app);
 
   // Product covers, sample photos and the default avatar, drawn at start-up.
   const art = buildArt();

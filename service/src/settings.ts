@@ -23,6 +23,11 @@ export interface ServiceSettings {
   alipayAppId: string;
   /** Key that signs the payment parameters. */
   payKey: string;
+  /** Reverse geocoding: the provider ("amap", or "" for the built-in table), its address, key and time-out. */
+  geocodeProvider: '' | 'amap';
+  geocodeUrl: string;
+  geocodeKey: string;
+  geocodeTimeoutMs: number;
   /** Where the startup line, SMS codes and internal errors go. */
   log: (line: string) => void;
   /** Clock in milliseconds; tests replace it to step over expiry times. */
@@ -48,6 +53,12 @@ function dateSetting(env: Env, name: string, fallback: Date): Date {
   return date;
 }
 
+function geocodeProviderSetting(raw: string | undefined): '' | 'amap' {
+  if (raw === undefined || raw === '') return '';
+  if (raw !== 'amap') throw new Error(`PV_GEOCODE_PROVIDER must be "amap" or empty, got "${raw}"`);
+  return raw;
+}
+
 /** The settings read from the environment, with the defaults of a local dev run. */
 export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()): ServiceSettings {
   return {
@@ -68,6 +79,10 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
     wechatPartnerId: env.PV_WECHAT_PARTNER_ID || '1900000109',
     alipayAppId: env.PV_ALIPAY_APPID || '2021000000000000',
     payKey: env.PV_PAY_KEY || 'pinvora-dev-pay-key',
+    geocodeProvider: geocodeProviderSetting(env.PV_GEOCODE_PROVIDER),
+    geocodeUrl: env.PV_GEOCODE_URL || 'https://restapi.amap.com/v3/geocode/regeo',
+    geocodeKey: env.PV_GEOCODE_KEY || '',
+    geocodeTimeoutMs: intSetting(env, 'PV_GEOCODE_TIMEOUT_MS', 3000, 1),
     log: (line) => console.log(line),
     now: () => Date.now(),
   };

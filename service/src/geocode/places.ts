@@ -1,6 +1,6 @@
 /**
- * The places the browser's reverse geocoding knows: a district centre and some of its streets.
- * A point is described by the nearest one.
+ * The district centres the built-in table knows (BD-09). With no provider configured, a point is
+ * described by the nearest one: province, city and district, never a street.
  */
 export interface Place {
   province: string;
@@ -8,7 +8,6 @@ export interface Place {
   district: string;
   latitude: number;
   longitude: number;
-  streets: readonly string[];
 }
 
 export const PLACES: readonly Place[] = [
@@ -18,7 +17,6 @@ export const PLACES: readonly Place[] = [
     district: '西城区',
     latitude: 39.917215,
     longitude: 116.380341,
-    streets: ['西长安街', '府右街', '南长街', '灵境胡同', '西单北大街'],
   },
   {
     province: '北京市',
@@ -26,7 +24,6 @@ export const PLACES: readonly Place[] = [
     district: '东城区',
     latitude: 39.928,
     longitude: 116.416,
-    streets: ['东长安街', '王府井大街', '东单北大街', '朝阳门内大街'],
   },
   {
     province: '北京市',
@@ -34,7 +31,6 @@ export const PLACES: readonly Place[] = [
     district: '朝阳区',
     latitude: 39.9219,
     longitude: 116.4436,
-    streets: ['光明大道', '朝阳路', '建国路', '光华路', '东三环中路'],
   },
   {
     province: '北京市',
@@ -42,7 +38,6 @@ export const PLACES: readonly Place[] = [
     district: '海淀区',
     latitude: 39.9593,
     longitude: 116.2982,
-    streets: ['中关村大街', '海淀大街', '知春路', '学院路'],
   },
   {
     province: '北京市',
@@ -50,7 +45,6 @@ export const PLACES: readonly Place[] = [
     district: '丰台区',
     latitude: 39.8585,
     longitude: 116.2868,
-    streets: ['丰台路', '南四环西路', '科学城路'],
   },
   {
     province: '上海市',
@@ -58,7 +52,6 @@ export const PLACES: readonly Place[] = [
     district: '黄浦区',
     latitude: 31.2304,
     longitude: 121.4737,
-    streets: ['南京东路', '中山东一路', '人民大道', '淮海中路'],
   },
   {
     province: '上海市',
@@ -66,7 +59,6 @@ export const PLACES: readonly Place[] = [
     district: '浦东新区',
     latitude: 31.2214,
     longitude: 121.5446,
-    streets: ['世纪大道', '陆家嘴环路', '张杨路', '东方路'],
   },
   {
     province: '广东省',
@@ -74,7 +66,6 @@ export const PLACES: readonly Place[] = [
     district: '天河区',
     latitude: 23.1291,
     longitude: 113.3612,
-    streets: ['天河路', '体育西路', '黄埔大道西', '天河北路'],
   },
   {
     province: '广东省',
@@ -82,7 +73,6 @@ export const PLACES: readonly Place[] = [
     district: '南山区',
     latitude: 22.5333,
     longitude: 113.9305,
-    streets: ['深南大道', '科技园路', '南海大道', '后海大道'],
   },
   {
     province: '浙江省',
@@ -90,7 +80,6 @@ export const PLACES: readonly Place[] = [
     district: '西湖区',
     latitude: 30.259,
     longitude: 120.13,
-    streets: ['北山街', '南山路', '曙光路', '文三路'],
   },
   {
     province: '四川省',
@@ -98,7 +87,6 @@ export const PLACES: readonly Place[] = [
     district: '锦江区',
     latitude: 30.657,
     longitude: 104.081,
-    streets: ['春熙路', '红星路', '东大街', '总府路'],
   },
   {
     province: '陕西省',
@@ -106,7 +94,6 @@ export const PLACES: readonly Place[] = [
     district: '碑林区',
     latitude: 34.2583,
     longitude: 108.947,
-    streets: ['南大街', '东大街', '长安北路', '友谊西路'],
   },
   {
     province: '湖北省',
@@ -114,7 +101,6 @@ export const PLACES: readonly Place[] = [
     district: '江汉区',
     latitude: 30.601,
     longitude: 114.27,
-    streets: ['解放大道', '江汉路', '建设大道', '发展大道'],
   },
 ];
 
