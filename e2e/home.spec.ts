@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { bd09Of } from './geo';
 import { expectRoute, freshPhone, loginThroughPage, openApp, topPage } from './helpers';
 
 /** The home tab's map surface (the first tab is the home tab). */
@@ -24,9 +25,11 @@ test.describe('home map with the location granted', () => {
     await expectRoute(page, '/');
     const map = homeMap(page);
     await expect(map).toHaveAttribute('data-user-location', 'shown');
+    // The browser's WGS-84 position, held by the app in BD-09.
     const [lat, lng] = await mapCentre(page);
-    expect(lat).toBeCloseTo(31.2304, 4);
-    expect(lng).toBeCloseTo(121.4737, 4);
+    const device = bd09Of({ latitude: 31.2304, longitude: 121.4737 });
+    expect(lat).toBeCloseTo(device.latitude, 5);
+    expect(lng).toBeCloseTo(device.longitude, 5);
     await expect(map).toHaveAttribute('data-zoom', '18');
     await expect(map.locator('.pv-map-dot')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('pv_home.png') });

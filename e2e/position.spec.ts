@@ -1,10 +1,17 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { bd09Of, noProviderOrigin } from './geo';
 import { expectRoute, signInFromMapList, topPage } from './helpers';
 
-/** Where the browser says the device is (朝阳区, Beijing). */
-const DEVICE = { latitude: 39.9219, longitude: 116.4436 };
+/** Where the browser says the device is (朝阳区, Beijing), WGS-84. */
+const DEVICE_WGS84 = { latitude: 39.9219, longitude: 116.4436 };
+/** The same place as the app holds it. */
+const DEVICE = bd09Of(DEVICE_WGS84);
+/** What the test provider (a local fake of AMap) answers around Beijing. */
+const PROVIDER_ADDRESS = '北京市朝阳区建外街道建国路88号';
+/** The address the material record starts with. */
+const BEFORE = '北京市西城区府右街9号';
 
-test.use({ permissions: ['geolocation'], geolocation: DEVICE });
+test.use({ permissions: ['geolocation'], geolocation: DEVICE_WGS84 });
 
 interface Envelope<T> {
   code: number;
@@ -53,7 +60,7 @@ async function openShopForm(page: Page) {
   await topPage(page).getByRole('button', { name: '提交标注' }).click();
   await expectRoute(page, '/material');
   await topPage(page).getByRole('button', { name: '立即补充资料' }).click();
-  await expect(topPage(page).getByText('北京市西城区府右街9号')).toBeVisible();
+  await expect(topPage(page).getByText(BEFORE)).toBeVisible();
   return topPage(page);
 }
 
@@ -86,7 +93,8 @@ test('the picker starts on the device with its pin; a drag names the new point i
   const map = picker.getByTestId('map-view');
   await expect(map).toHaveAttribute('data-center-lat', DEVICE.latitude.toFixed(6));
   await expect(map).toHaveAttribute('data-zoom', '18');
-  await expect(panel).toContainText('北京市朝阳区');
+  await expect(panel.getByTestId('picked-address')).toHaveText(PROVIDER_ADDRESS);
+  await expect(panel.getByTestId('picked-approximate')).toHaveCount(0);
 
   const geocoded = page.waitForEvent('console', (m) => m.text().includes('逆地理编码  errorCode = NO_ERROR'));
   await drag(page, 70, -90);
@@ -97,8 +105,8 @@ test('the picker starts on the device with its pin; a drag names the new point i
   expect(lng).toBeGreaterThan(DEVICE.longitude);
   // The dropped point's address reaches the panel.
   await expect(panel.getByTestId('picked-city')).toHaveText('北京市');
-  const shown = (await panel.getByTestId('picked-address').textContent()) ?? '';
-  expect(shown).toMatch(/^北京市朝阳区.+号$/);
+  await expect(panel.getByTestId('picked-address')).toHaveText(PROVIDER_ADDRESS);
+  const shown = PROVIDER_ADDRESS;
   await page.screenshot({ path: test.info().outputPath('pv_position.png') });
 
   // Back with the system back: the form already shows the dropped point's address.
@@ -120,7 +128,7 @@ test('"地图选点" without a drag writes the located point and closes the pick
   await form.getByText('点击编辑所在位置').click();
   await expectRoute(page, '/position/check');
   const panel = topPage(page).getByTestId('picked-panel');
-  await expect(panel).toContainText('北京市朝阳区');
+  await expect(panel.getByTestId('picked-address')).toHaveText(PROVIDER_ADDRESS);
   const located = (await panel.getByTestId('picked-address').textContent()) ?? '';
   await topPage(page).getByRole('button', { name: '地图选点' }).click();
   await expectRoute(page, '/material');
@@ -128,5 +136,59 @@ test('"地图选点" without a drag writes the located point and closes the pick
   const sent = page.waitForRequest((r) => r.url().endsWith('/v1/pv/material/submit/shop') && r.method() === 'POST');
   await topPage(page).getByRole('button', { name: '下一步' }).click();
   const body = (await sent).postDataJSON() as { la: number; lo: number; addressDetail: string };
-  expect([body.la, body.lo, body.addressDetail]).toEqual([DEVICE.latitude, DEVICE.longitude, located]);
+  expect(body.addressDetail).toBe(located);
+  expect(body.la).toBeCloseTo(DEVICE.latitude, 6);
+  expect(body.lo).toBeCloseTo(DEVICE.longitude, 6);
+});
+
+test.describe('without an address provider', () => {
+  // The second test server: the same service and app, no provider configured.
+  test.use({ baseURL: noProviderOrigin() });
+
+  test('only province, city and district appear, marked approximate; the drop writes just that', async ({ page }) => {
+    const form = await openShopForm(page);
+    await form.getByText('点击编辑所在位置').click();
+    await expectRoute(page, '/position/check');
+    const panel = topPage(page).getByTestId('picked-panel');
+    await expect(panel.getByTestId('picked-address')).toHaveText('北京市朝阳区');
+    await expect(panel.getByTestId('picked-approximate')).toBeVisible();
+    const geocoded = page.waitForEvent('console', (m) => m.text().includes('逆地理编码  errorCode = NO_ERROR'));
+    await drag(page, 40, -60);
+    await geocoded;
+    await expect(panel.getByTestId('picked-city')).toHaveText('北京市');
+    await expect(panel.getByTestId('picked-address')).toHaveText('北京市朝阳区');
+    await page.screenshot({ path: test.info().outputPath('pv_position_approximate.png') });
+    await page.goBack();
+    await expectRoute(page, '/material');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/v1/pv/material/submit/shop') && r.method() === 'POST');
+    await topPage(page).getByRole('button', { name: '下一步' }).click();
+    const body = (await sent).postDataJSON() as { address: string; addressDetail: string };
+    expect(body).toMatchObject({ address: '北京市', addressDetail: '北京市朝阳区' });
+  });
+});
+
+test.describe('with a provider that does not answer in time', () => {
+  /** The test provider never answers south of latitude 30. */
+  test.use({ geolocation: { latitude: 23.1291, longitude: 113.3612 } });
+
+  test('the drop is logged as failed, nothing is named and the record keeps its address', async ({ page }) => {
+    const form = await openShopForm(page);
+    await form.getByText('点击编辑所在位置').click();
+    await expectRoute(page, '/position/check');
+    const panel = topPage(page).getByTestId('picked-panel');
+    // The located fix comes without a name once the lookup has failed.
+    await expect(pin(page)).toBeVisible({ timeout: 20_000 });
+    await expect(panel.getByTestId('picked-address')).toHaveText('');
+    const failed = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('逆地理编码  errorCode = SEARCH_SERVER_INTERNAL_ERROR'),
+      timeout: 20_000,
+    });
+    await drag(page, 40, -60);
+    await failed;
+    await expect(panel.getByTestId('picked-address')).toHaveText('');
+    await expect(panel.getByTestId('picked-city')).toHaveText('');
+    await page.goBack();
+    await expectRoute(page, '/material');
+    await expect(topPage(page).getByText(BEFORE)).toBeVisible();
+  });
 });

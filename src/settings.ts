@@ -17,6 +17,17 @@ export const settings = {
   apiBase: text(env.VITE_API_BASE, debug ? 'http://127.0.0.1:8787/v1' : 'https://api.pinvora.example/v1'),
   /** The map SDK's key (32 letters and digits). */
   mapApiKey: text(env.VITE_MAP_API_KEY, 'PinvoraDevMapKey0000000000000000'),
+  /**
+   * The web map's tile source: a URL template with {s}, {z}, {x}, {y}; the letters {s} takes in
+   * turn; the attribution the provider asks for; its highest zoom; and the datum its tiles are
+   * drawn in ("gcj02" for the Chinese providers, "wgs84" for others). No template: the offline
+   * sketch map, labelled as such.
+   */
+  mapTileUrl: text(env.VITE_MAP_TILE_URL, ''),
+  mapTileSubdomains: text(env.VITE_MAP_TILE_SUBDOMAINS, ''),
+  mapTileAttribution: text(env.VITE_MAP_TILE_ATTRIBUTION, ''),
+  mapTileMaxZoom: Number(text(env.VITE_MAP_TILE_MAX_ZOOM, '18')),
+  mapTileDatum: env.VITE_MAP_TILE_DATUM === 'wgs84' ? ('wgs84' as const) : ('gcj02' as const),
   /** The customer-service SDK's key (32 lower-case hex digits) and app name. */
   qiyuAppKey: text(env.VITE_QIYU_APP_KEY, '00000000000000000000000000000000'),
   qiyuAppName: text(env.VITE_QIYU_APP_NAME, 'Pinvora'),

@@ -1,30 +1,74 @@
-import { describe, expect, it } from 'vitest';
-import { describePoint } from './geocoder';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeAmap } from '../../service/test/fake_amap';
+import { startTestService, type TestService } from '../../service/test/helpers';
+import { ApiRequest } from '../http/api_request';
+import { UserManager } from '../util/user_manager';
+import { memoryCredentialStore } from './credential_store';
+import { serviceGeocoder } from './geocoder';
+import { memoryBackend, openKeyValueStore } from './kv_store';
 
-describe('the built-in reverse geocoding', () => {
+describe("the browser's reverse geocoding through the service", () => {
+  let fake: Awaited<ReturnType<typeof startFakeAmap>>;
+  let withProvider: TestService;
+  let withoutProvider: TestService;
+
+  beforeAll(async () => {
+    await UserManager.open(await openKeyValueStore(memoryBackend()), memoryCredentialStore());
+    fake = await startFakeAmap();
+    withProvider = await startTestService({ geocodeProvider: 'amap', geocodeUrl: fake.url, geocodeKey: 'k', geocodeTimeoutMs: 300 });
+    withoutProvider = await startTestService();
+  });
+  afterAll(async () => {
+    await withProvider.close();
+    await withoutProvider.close();
+    await fake.close();
+  });
+
+  it("gives the provider's address and its parts in the SDK's result form", async () => {
+    ApiRequest.pointAt(withProvider.base);
+    const reply = await serviceGeocoder.reverseGeoCode({ latitude: 39.92, longitude: 116.45 });
+    expect(reply.errorCode).toBe('NO_ERROR');
+    expect(reply.result).toMatchObject({
+      address: '北京市朝阳区建外街道建国路88号',
+      addressDetail: { province: '北京市', city: '北京市', district: '朝阳区', streetName: '建国路', streetNumber: '88号' },
+      location: { latitude: 39.92, longitude: 116.45 },
+      approximate: false,
+    });
+  });
+
+  it('without a provider: province, city and district only, no street or number, marked approximate', async () => {
+    ApiRequest.pointAt(withoutProvider.base);
+    const reply = await serviceGeocoder.reverseGeoCode({ latitude: 39.93, longitude: 116.45 });
+    expect(reply.errorCode).toBe('NO_ERROR');
+    expect(reply.result).toMatchObject({
+      address: '北京市朝阳区',
+      addressDetail: { city: '北京市', district: '朝阳区', streetName: '', streetNumber: '' },
+      approximate: true,
+    });
+  });
+
   it.each([
-    [39.917215, 116.380341, '北京市', '西城区'],
-    [39.93, 116.45, '北京市', '朝阳区'],
-    [31.235, 121.48, '上海市', '黄浦区'],
-    [22.54, 113.93, '深圳市', '南山区'],
-  ])('%f, %f lies in %s %s', (latitude, longitude, city, district) => {
-    const { errorCode, result } = describePoint({ latitude, longitude });
-    expect(errorCode).toBe('NO_ERROR');
-    expect(result.addressDetail).toMatchObject({ city, district });
-    expect(String(result.address)).toMatch(new RegExp(`^${city}${district}.+\\d+号$`));
+    {
+      what: 'a provider time-out',
+      base: () => withProvider.base,
+      at: { latitude: 23.13, longitude: 113.36 },
+      code: 'SEARCH_SERVER_INTERNAL_ERROR',
+    },
+    {
+      what: 'a service out of reach',
+      base: () => 'http://127.0.0.1:9/v1',
+      at: { latitude: 39.9, longitude: 116.4 },
+      code: 'NETWORK_ERROR',
+    },
+  ])('$what is a failure code with an empty result: no address to show', async ({ base, at, code }) => {
+    ApiRequest.pointAt(base(), 5_000);
+    const reply = await serviceGeocoder.reverseGeoCode(at);
+    expect(reply).toEqual({ errorCode: code, result: {} });
   });
 
-  it('the same spot always gets the same address, a distant one another', () => {
-    const a = describePoint({ latitude: 39.92, longitude: 116.39 });
-    expect(describePoint({ latitude: 39.92, longitude: 116.39 })).toEqual(a);
-    const moved = [0.002, 0.004, 0.006, 0.008].map((d) => describePoint({ latitude: 39.92 + d, longitude: 116.39 + d }).result.address);
-    expect(new Set([a.result.address, ...moved]).size).toBeGreaterThan(1);
-  });
-
-  it('far from every known place it finds nothing: no address, no detail', () => {
-    const { errorCode, result } = describePoint({ latitude: 0, longitude: 0 });
-    expect(errorCode).toBe('RESULT_NOT_FOUND');
-    expect(result).not.toHaveProperty('address');
-    expect(result).not.toHaveProperty('addressDetail');
+  it('far from everything the service knows it is "not found", with the point only', async () => {
+    ApiRequest.pointAt(withoutProvider.base);
+    const reply = await serviceGeocoder.reverseGeoCode({ latitude: 0, longitude: 0 });
+    expect(reply).toEqual({ errorCode: 'RESULT_NOT_FOUND', result: { location: { latitude: 0, longitude: 0 } } });
   });
 });

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
-import { PLACE_RADIUS_KM, PLACES } from './geocoder_places';
+import { ApiRequest } from '../http/api_request';
+import { log } from '../util/log';
 import type { LatLng } from './map_sdk';
 import { Platform } from './platform';
 
@@ -9,7 +10,7 @@ export type GeoCodeErrorCode = 'NO_ERROR' | 'RESULT_NOT_FOUND' | 'NETWORK_ERROR'
 /**
  * The result as the SDK hands it over, a key-value map: "address" (text), "addressDetail"
  * ({"province", "city", "district", "streetName", "streetNumber"}), "location" and others.
- * Any member may be missing.
+ * Any member may be missing. The browser adds "approximate": true when only the region is known.
  */
 export type ReverseGeoCodeResult = Record<string, unknown>;
 
@@ -18,55 +19,57 @@ export interface ReverseGeoCodeReply {
   result: ReverseGeoCodeResult;
 }
 
-/** Reverse geocoding: the address of a coordinate. */
+/** Reverse geocoding: the address of a coordinate (BD-09). */
 export interface GeocoderPort {
   reverseGeoCode(location: LatLng): Promise<ReverseGeoCodeReply>;
 }
 
-/** A stable small number for a point, so the same spot gets the same street and number. */
-function spot(location: LatLng, salt: number): number {
-  const i = Math.round(location.latitude * 2000);
-  const j = Math.round(location.longitude * 2000);
-  const h = Math.imul(i * 73856093 + salt, 19349663) ^ Math.imul(j, 83492791);
-  return Math.abs(h);
-}
+/** The service's path of the lookup. */
+export const REVERSE_PATH = '/geo/reverse';
 
-function distanceKm(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const x = (b.longitude - a.longitude) * rad * Math.cos(((a.latitude + b.latitude) / 2) * rad);
-  const y = (b.latitude - a.latitude) * rad;
-  return Math.hypot(x, y) * 6371;
-}
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** The browser's geocoding: the nearest place of the built-in table. */
-export function describePoint(location: LatLng): ReverseGeoCodeReply {
-  let best = PLACES[0];
-  let bestKm = Number.POSITIVE_INFINITY;
-  for (const place of PLACES) {
-    const km = distanceKm(location, place);
-    if (km < bestKm) {
-      best = place;
-      bestKm = km;
-    }
-  }
-  const where = { latitude: location.latitude, longitude: location.longitude };
-  if (bestKm > PLACE_RADIUS_KM) return { errorCode: 'RESULT_NOT_FOUND', result: { location: where } };
-  const streetName = best.streets[spot(location, 1) % best.streets.length];
-  const streetNumber = `${(spot(location, 2) % 198) + 1}号`;
+/** The service's answer (`data` of GET /geo/reverse) in the SDK's result form. */
+export function resultFromService(data: unknown, where: LatLng): ReverseGeoCodeReply {
+  const location = { latitude: where.latitude, longitude: where.longitude };
+  if (typeof data !== 'object' || data === null) return { errorCode: 'RESULT_NOT_FOUND', result: { location } };
+  const d = data as Record<string, unknown>;
   return {
     errorCode: 'NO_ERROR',
     result: {
-      address: `${best.city}${best.district}${streetName}${streetNumber}`,
-      addressDetail: { country: '中国', province: best.province, city: best.city, district: best.district, streetName, streetNumber },
-      location: where,
-      sematicDescription: `${streetName}附近`,
+      address: text(d.address),
+      addressDetail: {
+        country: '中国',
+        province: text(d.province),
+        city: text(d.city),
+        district: text(d.district),
+        streetName: text(d.street),
+        streetNumber: text(d.streetNumber),
+      },
+      location,
+      approximate: d.approximate === true,
     },
   };
 }
 
-export const tableGeocoder: GeocoderPort = {
+/**
+ * The browser's geocoding: the reference service, which asks its provider (or its own table of
+ * districts). A failed lookup is a failure code with no address: nothing is made up here.
+ */
+export const serviceGeocoder: GeocoderPort = {
   async reverseGeoCode(location) {
-    return describePoint(location);
+    const query = `la=${location.latitude.toFixed(6)}&lo=${location.longitude.toFixed(6)}`;
+    try {
+      const reply = await ApiRequest.getInstance().request('GET', `${REVERSE_PATH}?${query}`);
+      if (reply.code !== 0) {
+        log.d(`reverse geocoding refused: ${reply.code} ${reply.msg}`);
+        return { errorCode: 'SEARCH_SERVER_INTERNAL_ERROR', result: {} };
+      }
+      return resultFromService(reply.data, location);
+    } catch (e) {
+      log.d('reverse geocoding did not reach the service:', e);
+      return { errorCode: 'NETWORK_ERROR', result: {} };
+    }
   },
 };
 
@@ -77,7 +80,7 @@ let current: GeocoderPort | undefined;
 
 export const Geocoder = {
   reverseGeoCode(location: LatLng): Promise<ReverseGeoCodeReply> {
-    current ??= Platform.isNative ? { reverseGeoCode: (l) => nativeGeocoder.reverseGeoCode(l) } : tableGeocoder;
+    current ??= Platform.isNative ? { reverseGeoCode: (l) => nativeGeocoder.reverseGeoCode(l) } : serviceGeocoder;
     return current.reverseGeoCode(location);
   },
   /** For tests. */

@@ -12,6 +12,8 @@ export interface BaiduLocation {
   radius?: number;
   city?: string;
   address?: string;
+  /** The address names the region only (the browser without an address service). */
+  approximate?: boolean;
 }
 
 /** The location SDK's options, by its own key names (they differ per platform). */
@@ -90,8 +92,9 @@ class NativeLocationService implements LocationService {
 }
 
 /**
- * The browser's client: each start asks the browser for one position (the SDK's single fix)
- * and describes it from the built-in places table.
+ * The browser's client: each start asks the browser for one position (the SDK's single fix),
+ * turns the browser's WGS-84 into the app's BD-09 and names it through the reverse geocoding.
+ * A lookup that fails leaves the city and address empty; the position still counts.
  */
 class BrowserLocationService implements LocationService {
   private readonly _listeners = new Listeners();
@@ -104,17 +107,19 @@ class BrowserLocationService implements LocationService {
     const run = ++this._run;
     try {
       const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10_000 });
-      const { describePoint } = await import('./geocoder');
+      const [{ wgs84ToBd09 }, { Geocoder }] = await Promise.all([import('./map_datum'), import('./geocoder')]);
+      const point = wgs84ToBd09(coords);
+      const place = await Geocoder.reverseGeoCode(point);
       if (run !== this._run) return;
-      const place = describePoint(coords);
       const detail = place.result.addressDetail as { city?: string } | undefined;
       this._listeners.emit({
-        latitude: coords.latitude,
-        longitude: coords.longitude,
+        latitude: point.latitude,
+        longitude: point.longitude,
         altitude: coords.altitude ?? undefined,
         radius: coords.accuracy,
         city: detail?.city,
         address: text(place.result.address),
+        approximate: place.result.approximate === true,
       });
     } catch (e) {
       log.d('no position from the browser:', e);

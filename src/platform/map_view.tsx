@@ -1,7 +1,20 @@
 import { useEffect, useRef } from 'react';
+import { settings } from '../settings';
 import { log } from '../util/log';
 import type { MapController, MapOptions } from './map_sdk';
 import { Platform } from './platform';
+
+/** The build's tile source, or none (the sketch map). */
+function tileSource() {
+  if (!settings.mapTileUrl) return undefined;
+  return {
+    url: settings.mapTileUrl,
+    subdomains: settings.mapTileSubdomains,
+    attribution: settings.mapTileAttribution,
+    maxZoom: settings.mapTileMaxZoom,
+    datum: settings.mapTileDatum,
+  };
+}
 
 /** The view rectangle, in CSS pixels of the web view, that the native map covers. */
 function frameRect(el: Element) {
@@ -18,8 +31,8 @@ export interface MapViewProps {
 }
 
 /**
- * The map SDK's view: the native map laid over this element's place on a phone, the drawn
- * offline map in the browser. It takes every touch inside its area. The view is created after
+ * The map SDK's view: on a phone the native map drawn behind the (transparent) web view at this
+ * element's place; in the browser Leaflet over the build's tile source, or the offline sketch. It takes every touch inside its area. The view is created after
  * the first frame, as the platform's own map view is; its code loads then too.
  */
 export function MapView({ options, onCreated, className }: MapViewProps) {
@@ -35,10 +48,10 @@ export function MapView({ options, onCreated, className }: MapViewProps) {
     let gone = false;
     if (!Platform.isNative) {
       let map: { destroy(): void } | undefined;
-      import('./map_canvas')
-        .then(({ StandInMap }) => {
+      import('./map_leaflet')
+        .then(({ LeafletMap }) => {
           if (gone) return;
-          const m = new StandInMap(el, first.current.options);
+          const m = new LeafletMap(el, first.current.options, tileSource());
           map = m;
           created(m);
         })

@@ -144,6 +144,19 @@ describe('PositionLogic', () => {
     expect(app.logLines.some((l) => l.startsWith(' 逆地理编码  errorCode = RESULT_NOT_FOUND  \n result = '))).toBe(true);
   });
 
+  it('an approximate answer (region only) says so in the state; the next full answer clears it', async () => {
+    const { logic, map } = await located();
+    expect(logic.state.pickedApproximate).toBe(false);
+    replies.push({ errorCode: 'NO_ERROR', result: { address: '北京市朝阳区', addressDetail: { city: '北京市' }, approximate: true } });
+    map.seen.drag?.(dropAt(39.91, 116.45), 'end');
+    await until(() => logic.state.pickedApproximate);
+    expect(logic.state).toMatchObject({ pickedAddress: '北京市朝阳区', pickedLatitude: 39.91 });
+    replies.push({ errorCode: 'NO_ERROR', result: { address: '北京市朝阳区建国路88号', addressDetail: { city: '北京市' } } });
+    map.seen.drag?.(dropAt(39.92, 116.45), 'end');
+    await until(() => logic.state.pickedLatitude === 39.92);
+    expect(logic.state.pickedApproximate).toBe(false);
+  });
+
   it('only the end of a drag starts a lookup', async () => {
     const { map } = await located();
     for (const state of ['start', 'dragging', 'canceling'] as const) map.seen.drag?.(dropAt(1, 1), state);

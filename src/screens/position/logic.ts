@@ -103,6 +103,7 @@ export class PositionLogic extends Controller {
       this.mapOptions.center = point;
       this.state.pickedAddress = fix.address ?? '';
       this.state.pickedCity = fix.city ?? '';
+      this.state.pickedApproximate = fix.approximate === true;
       this.state.pickedLatitude = point.latitude;
       this.state.pickedLongitude = point.longitude;
       await map.cleanAllMarkers();
@@ -141,6 +142,7 @@ export class PositionLogic extends Controller {
     this.updatePickPosition(city, address, point.latitude, point.longitude);
     this.state.pickedAddress = address;
     this.state.pickedCity = city;
+    this.state.pickedApproximate = result.approximate === true;
     this.update();
   }
 }

@@ -6,4 +6,6 @@ export class PositionState {
   pickedAddress = '';
   pickedLatitude = DEFAULT_CENTER.latitude;
   pickedLongitude = DEFAULT_CENTER.longitude;
+  /** Only the region of the point is known (no address service): the owner types the street. */
+  pickedApproximate = false;
 }

@@ -30,6 +30,11 @@ export function PositionPage() {
             <div className={styles.address} data-testid="picked-address">
               {s.pickedAddress}
             </div>
+            {s.pickedApproximate && (
+              <div className={styles.approximate} data-testid="picked-approximate">
+                大致位置，请在“更多描述”中补充街道门牌
+              </div>
+            )}
           </div>
           <div className={styles.action}>
             <button type="button" className={styles.pick} onClick={() => logic.refreshPosition()}>
