@@ -33,6 +33,8 @@ export const settings = {
   qiyuAppName: text(env.VITE_QIYU_APP_NAME, 'Pinvora'),
   /** The customer-service provider's web address. */
   qiyuProviderUrl: text(env.VITE_QIYU_PROVIDER_URL, 'https://qiyukf.com'),
+  /** The provider's web chat, which a release web build opens in the in-app web page viewer. */
+  qiyuWebChatUrl: text(env.VITE_QIYU_WEB_CHAT_URL, 'https://qiyukf.com/client'),
   wechatAppId: text(env.VITE_WECHAT_APP_ID, 'wx0000000000000000'),
   wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, 'https://pinvora.example/app/'),
   /** The web pages of the user agreement and the privacy policy (relative: shipped with the app). */

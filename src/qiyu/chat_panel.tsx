@@ -18,6 +18,10 @@ function close(): void {
   host = undefined;
 }
 
+/** The panel is a debug build's stand-in for the provider's chat window, and says so. */
+export const DEBUG_MARK = '调试替身：消息不会发给客服';
+const DEBUG_NOTE = '（调试替身：这条消息没有发出）';
+
 interface Line {
   id: number;
   from: 'staff' | 'me';
@@ -30,7 +34,8 @@ function ChatPanel({ info }: { info: ChatPanelInfo }) {
   const send = () => {
     const text = draft.trim();
     if (!text) return;
-    setLines((l) => [...l, { id: l.length, from: 'me', text }, { id: l.length + 1, from: 'staff', text: '已收到，客服稍后回复您。' }]);
+    // Nobody is on the other end: the panel says so instead of answering.
+    setLines((l) => [...l, { id: l.length, from: 'me', text }, { id: l.length + 1, from: 'staff', text: DEBUG_NOTE }]);
     setDraft('');
   };
   return (
@@ -40,6 +45,9 @@ function ChatPanel({ info }: { info: ChatPanelInfo }) {
           ×
         </button>
         <span className="pv-chat-title">{info.sessionTitle}</span>
+      </div>
+      <div className="pv-chat-debug" data-testid="chat-debug-mark">
+        {DEBUG_MARK}
       </div>
       <div className="pv-chat-source" data-testid="chat-source">
         <span>{info.sourceTitle}</span>

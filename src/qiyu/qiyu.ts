@@ -31,9 +31,12 @@ export class QiYuMethodCallHandler {
 let transport: ChannelTransport | undefined;
 const channel = new MethodChannel(QIYU_CHANNEL, () => {
   // Either half loads with the first call (registration at start-up).
+  // The stand-in chat exists in debug builds only; a release web build opens the provider's web chat.
   transport ??= Platform.isNative
     ? lazyTransport(async () => (await import('./native_transport')).nativeTransport)
-    : lazyTransport(async () => (await import('./stand_in_native_half')).standInNativeHalf);
+    : import.meta.env.DEV || import.meta.env.VITE_DEBUG === 'true'
+      ? lazyTransport(async () => (await import('./stand_in_native_half')).standInNativeHalf)
+      : lazyTransport(async () => (await import('./web_chat_half')).webChatHalf);
   return transport;
 });
 let callHandler: QiYuMethodCallHandler | undefined;

@@ -32,8 +32,10 @@ const isMap = (v: ChannelValue | undefined): v is { [key: string]: ChannelValue 
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
- * The browser's stand-in for the customer-service SDK's native half: it registers the app and
- * opens a simple chat panel that shows the session title and the source it was given.
+ * Debug builds only: the browser's stand-in for the customer-service SDK's native half. It
+ * registers the app and opens a chat panel, marked as a stand-in, that shows the session title and
+ * the source it was given and sends nothing anywhere. A release web build opens the provider's web
+ * chat instead (`web_chat_half`).
  */
 export const standInNativeHalf: ChannelTransport = {
   async invoke(channel, call) {
