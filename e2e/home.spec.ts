@@ -158,6 +158,8 @@ test.describe('customer-service chat', () => {
     });
     const panel = page.getByRole('dialog', { name: 'Pinvora客服' });
     await expect(panel.getByTestId('chat-source')).toContainText('未登录');
+    // A debug build's stand-in says that it is one.
+    await expect(panel.getByTestId('chat-debug-mark')).toHaveText('调试替身：消息不会发给客服');
     await page.screenshot({ path: test.info().outputPath('pv_chat.png') });
     await panel.getByRole('button', { name: '关闭' }).click();
 

@@ -19,8 +19,14 @@ export interface MapFrame {
 }
 
 /**
- * The native half of the map view (outside this repository): it lays the SDK's map view over the
- * web view at `frame` and answers the view's operations by its id.
+ * The native half of the map view (outside this repository). It answers the view's operations by
+ * its id and must draw the SDK's map view BEHIND the web view, at `frame` (CSS pixels of the web
+ * view), never over it: the web view is transparent there (the app clears the backgrounds of the
+ * map's element and its ancestors, and the web view's own background is transparent), so the
+ * HTML laid over the map (the chat button, the sample labels, the product strip, the sample
+ * sheet) stays visible and takes its touches. A map view added over the web view would hide all
+ * of them on a phone. Touches on the map's own area reach the map through the web view; the
+ * native half keeps the map's frame in step with `setFrame` and hides it at a zero-sized frame.
  */
 interface MapViewPlugin {
   create(options: { frame: MapFrame; options: MapOptions }): Promise<{ viewId: string }>;

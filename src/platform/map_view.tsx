@@ -16,6 +16,25 @@ function tileSource() {
   };
 }
 
+/**
+ * The native map is drawn behind the web view, so every element between it and the page's root
+ * must let it through: the map's own place and each ancestor lose their backgrounds while the
+ * map shows. HTML laid over the map (buttons, labels, the product strip) stays visible on top.
+ * Answers the way to put the backgrounds back.
+ */
+export function seeThrough(el: HTMLElement): () => void {
+  const changed: Array<[HTMLElement, string]> = [];
+  for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+    changed.push([node, node.style.background]);
+    node.style.background = 'transparent';
+  }
+  el.dataset.seeThrough = 'true';
+  return () => {
+    for (const [node, background] of changed) node.style.background = background;
+    delete el.dataset.seeThrough;
+  };
+}
+
 /** The view rectangle, in CSS pixels of the web view, that the native map covers. */
 function frameRect(el: Element) {
   const r = el.getBoundingClientRect();
@@ -62,6 +81,7 @@ export function MapView({ options, onCreated, className }: MapViewProps) {
       };
     }
     let native: { destroy(): Promise<void>; setFrame(f: ReturnType<typeof frameRect>): Promise<void> } | undefined;
+    let restore: (() => void) | undefined;
     const resize = new ResizeObserver(() => void native?.setFrame(frameRect(el)));
     import('./map_native')
       .then(({ NativeMapController }) => NativeMapController.create(frameRect(el), first.current.options))
@@ -71,6 +91,7 @@ export function MapView({ options, onCreated, className }: MapViewProps) {
           return;
         }
         native = c;
+        restore = seeThrough(el);
         resize.observe(el);
         created(c);
       })
@@ -78,6 +99,7 @@ export function MapView({ options, onCreated, className }: MapViewProps) {
     return () => {
       gone = true;
       resize.disconnect();
+      restore?.();
       void native?.destroy();
     };
   }, []);
