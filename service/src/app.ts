@@ -16,7 +16,7 @@ import { devRoutes } from './routes/dev.ts';
 import { materialRoutes } from './routes/materials.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { UPLOAD_NAME, uploadRoutes, uploadsDir } from './routes/uploads.ts';
-import { type ServiceSettings, settingsFromEnv } from './settings.ts';
+import { type ServiceSettings, settingsFromEnv, withModeDefaults } from './settings.ts';
 
 export type { ServiceSettings } from './settings.ts';
 
@@ -57,7 +57,7 @@ function parseJson(_request: unknown, body: string, done: (err: Error | null, va
 
 /** Builds the service (not listening). `opts` override the settings read from the environment. */
 export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
-  const settings: ServiceSettings = { ...settingsFromEnv(), ...opts };
+  const settings = withModeDefaults({ ...settingsFromEnv(), ...opts });
   const db = openDb(settings.db);
   const ctx: Ctx = {
     db,

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
-import type { ServiceSettings } from './settings.ts';
+import type { Settings } from './settings.ts';
 
 /** What the route modules share. */
 export interface Ctx {
   db: Db;
-  settings: ServiceSettings;
+  settings: Settings;
   /** Dev mode only: the last code sent to each number. */
   smsInbox: Map<string, { code: string; sentAt: number }>;
   /** Origin for the addresses handed out (covers, uploads), without a trailing slash. */

@@ -27,8 +27,18 @@ describe('create order', () => {
     expect(reply.code).toBe(0);
     expect(typeof reply.data).toBe('string');
     expect(await devOrder(reply.data as string)).toMatchObject({ productId: 2, paymentType: null, paid: false });
-    const second = await order(token, 2);
-    expect(second.data).not.toBe(reply.data);
+  });
+
+  it('continues the open order of the same product, also after a commit, and opens one per product', async () => {
+    const token = await svc.login('13700137004');
+    const first = (await order(token, 2)).data as string;
+    expect((await order(token, 2)).data).toBe(first);
+    await commit(token, { orderNo: first, paymentType: 13 });
+    expect((await order(token, 2)).data).toBe(first);
+    const other = (await order(token, 3)).data as string;
+    expect(other).not.toBe(first);
+    const someoneElse = await svc.login('13700137005');
+    expect((await order(someoneElse, 2)).data).not.toBe(first);
   });
 
   it.each([['999'], ['0'], ['abc'], ['-1'], ['2.5']])('answers a non-zero code for product %s', async (id) => {

@@ -3,20 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
+import type { OrderRow } from '../payments/ledger.ts';
 
 export const PAY_WECHAT = 13;
 export const PAY_ALIPAY = 21;
 
-export interface OrderRow {
-  order_no: string;
-  user_id: number;
-  product_id: number;
-  amount: number;
-  payment_type: number | null;
-  paid: number;
-  create_time: number;
-  paid_time: number | null;
-}
+export type { OrderRow } from '../payments/ledger.ts';
 
 const commitBody = {
   type: 'object',
@@ -33,8 +25,11 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue)
   const { db, settings } = ctx;
   const q = {
     addOrder: db.prepare('INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?)'),
+    open: db.prepare<[number, number], { order_no: string }>(
+      'SELECT order_no FROM orders WHERE user_id = ? AND product_id = ? AND paid = 0 AND closed = 0',
+    ),
     order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
-    setPayment: db.prepare('UPDATE orders SET payment_type = ? WHERE order_no = ?'),
+    setPayment: db.prepare('UPDATE orders SET payment_type = ?, commit_time = ? WHERE order_no = ?'),
   };
 
   app.get('/pv/products/detail', { config: { auth: 'optional' } }, async (request) =>
@@ -49,6 +44,10 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue)
     if (!product) throw new BizError(Code.NOT_FOUND, '商品不存在');
     const userId = uid(request);
     if (catalogue.bought(userId).has(product.id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
+    // A double tap or a retry continues the order already open for this product (one per user and
+    // product, held by a unique index), so a purchase can never be paid twice through two orders.
+    const open = q.open.get(userId, product.id);
+    if (open) return ok(open.order_no);
     const now = settings.now();
     const orderNo = `PV${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
     q.addOrder.run(orderNo, userId, product.id, product.sell_price, now);
@@ -63,10 +62,12 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue)
       const order = q.order.get(orderNo);
       if (!order || order.user_id !== uid(request)) throw new BizError(Code.NOT_FOUND, '订单不存在');
       if (order.paid) throw new BizError(Code.ORDER, '订单已支付');
+      if (order.closed) throw new BizError(Code.ORDER, '订单已关闭，请重新下单');
+      if (catalogue.bought(order.user_id).has(order.product_id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
       if (paymentType !== PAY_WECHAT && paymentType !== PAY_ALIPAY) {
         throw new BizError(Code.ORDER, '不支持的支付方式');
       }
-      q.setPayment.run(paymentType, orderNo);
+      q.setPayment.run(paymentType, settings.now(), orderNo);
       const product = catalogue.byId.get(order.product_id);
       const subject = product?.name ?? '地图标注';
       return ok(paymentType === PAY_WECHAT ? wechatParams(orderNo) : alipayOrder(order, subject));
