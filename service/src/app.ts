@@ -10,6 +10,9 @@ import type { Ctx } from './context.ts';
 import { openDb } from './db.ts';
 import { BizError, Code, fail } from './errors.ts';
 import { toJson } from './json.ts';
+import { createPayments } from './payments/index.ts';
+import { sandboxRoutes } from './payments/sandbox.ts';
+import { createSettler } from './payments/settle.ts';
 import { accountRoutes } from './routes/account.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -116,17 +119,26 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
 
   await app.register(fastifyMultipart);
   const catalogue = createCatalogue(ctx);
+  const payments = createPayments(ctx, catalogue);
+  await app.register(payments.routes);
   await app.register(
     async (api) => {
       accountRoutes(api, ctx, auth);
-      shopRoutes(api, ctx, catalogue);
+      shopRoutes(api, ctx, catalogue, payments);
       materialRoutes(api, ctx, catalogue);
       auditRoutes(api, ctx, catalogue);
       uploadRoutes(api, ctx);
     },
     { prefix: '/v1' },
   );
-  if (settings.dev) await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+  if (settings.dev) {
+    await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+    await app.register(async (dev) => sandboxRoutes(dev, ctx, payments));
+  }
+  const settler = createSettler(ctx, payments);
+  app.decorate('settleDue', settler.settleDue);
+  app.addHook('onReady', async () => settler.start());
+  app.addHook('preClose', async () => settler.stop());
 
   // Product covers, sample photos and the default avatar, drawn at start-up.
   const art = buildArt();

@@ -17,6 +17,10 @@ declare module 'fastify' {
     /** "required": 1003/1002 without a valid token; "optional": an invalid token counts as signed out. */
     auth?: 'required' | 'optional';
   }
+  interface FastifyInstance {
+    /** Asks the providers about unpaid orders that are due now (the timer does this on its own). */
+    settleDue(): Promise<number>;
+  }
   interface FastifyRequest {
     /** The signed-in user, set before the body is read on routes with `config.auth`. */
     userId: number | null;

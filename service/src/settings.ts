@@ -37,8 +37,6 @@ export interface ServiceSettings {
   alipayPublicKey: string | null;
   /** Alipay's gateway address; unset = the real one, or in dev mode a stand-in that knows no payment. */
   alipayGateway: string | null;
-  /** Key that signs the payment parameters. */
-  payKey: string;
   /** Unpaid committed orders are asked about at their provider after this long, once per this long. */
   settleAfterSeconds: number;
   /** Orders older than this are no longer asked about. */
@@ -143,7 +141,6 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
     alipayPrivateKey: pemSetting(env, 'PV_ALIPAY_PRIVATE_KEY'),
     alipayPublicKey: pemSetting(env, 'PV_ALIPAY_PUBLIC_KEY'),
     alipayGateway: trimUrl(env.PV_ALIPAY_GATEWAY),
-    payKey: env.PV_PAY_KEY || 'pinvora-dev-pay-key',
     settleAfterSeconds: intSetting(env, 'PV_SETTLE_AFTER_SECONDS', 300, 1),
     settleMaxAgeSeconds: intSetting(env, 'PV_SETTLE_MAX_AGE_SECONDS', 2 * 24 * 3600, 1),
     settleBatch: intSetting(env, 'PV_SETTLE_BATCH', 20, 1),

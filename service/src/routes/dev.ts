@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import type { Ctx } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
-import { createLedger, fen, type OrderRow } from '../payments/ledger.ts';
+import type { OrderRow } from '../payments/ledger.ts';
 import { mainProduct } from './materials.ts';
-import { PAY_WECHAT } from './shop.ts';
 
 /** Messages written by a review, by its result. */
 const REVIEW_NOTICE: Record<number, { title: string; content: string }> = {
@@ -15,12 +14,11 @@ const REVIEW_NOTICE: Record<number, { title: string; content: string }> = {
 };
 
 /**
- * Stand-ins for the outside world in dev mode: the SMS inbox, the payment provider's
- * notification and the operator's review.
+ * Stand-ins for the outside world in dev mode: the SMS inbox, the order lookup and the
+ * operator's review (the payment sandbox is in payments/sandbox.ts).
  */
 export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
   const { db, settings } = ctx;
-  const ledger = createLedger(ctx, catalogue);
   const q = {
     order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
     payments: db.prepare<[string], { provider: string; refund_due: number }>(
@@ -53,24 +51,6 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue):
       payments: q.payments.all(order.order_no).map((p) => ({ provider: p.provider, refundDue: p.refund_due === 1 })),
     });
   });
-
-  // The provider may repeat a notification: a paid order stays paid and nothing is bought twice.
-  app.post<{ Body: { orderNo: string } }>(
-    '/dev/pay/notify',
-    {
-      schema: {
-        body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', minLength: 1 } } },
-      },
-    },
-    async (request) => {
-      const order = q.order.get(request.body.orderNo);
-      if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');
-      if (order.payment_type === null) throw new BizError(Code.ORDER, '订单尚未提交支付');
-      const provider = order.payment_type === PAY_WECHAT ? 'wechat' : 'alipay';
-      ledger.settle(provider, `dev-${order.order_no}`, order.order_no, fen(order.amount));
-      return ok(true);
-    },
-  );
 
   app.post<{ Params: { id: string }; Body: { result: number; memo?: string } }>(
     '/dev/review/:id',

@@ -1,13 +1,12 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
+import { PAY_ALIPAY, PAY_WECHAT, type Payments } from '../payments/index.ts';
 import type { OrderRow } from '../payments/ledger.ts';
 
-export const PAY_WECHAT = 13;
-export const PAY_ALIPAY = 21;
-
+export { PAY_ALIPAY, PAY_WECHAT } from '../payments/index.ts';
 export type { OrderRow } from '../payments/ledger.ts';
 
 const commitBody = {
@@ -21,7 +20,7 @@ function compactTime(ms: number): string {
 }
 
 /** Catalogue, discount and orders. */
-export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
+export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue, payments: Payments): void {
   const { db, settings } = ctx;
   const q = {
     addOrder: db.prepare('INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?)'),
@@ -67,55 +66,9 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue)
       if (paymentType !== PAY_WECHAT && paymentType !== PAY_ALIPAY) {
         throw new BizError(Code.ORDER, '不支持的支付方式');
       }
+      const reply = await payments.commitReply(order, paymentType, request);
       q.setPayment.run(paymentType, settings.now(), orderNo);
-      const product = catalogue.byId.get(order.product_id);
-      const subject = product?.name ?? '地图标注';
-      return ok(paymentType === PAY_WECHAT ? wechatParams(orderNo) : alipayOrder(order, subject));
+      return ok(reply);
     },
   );
-
-  /** The seven WeChat Pay parameters, as the JSON text of an object, signed as WeChat signs them. */
-  function wechatParams(orderNo: string): string {
-    const params: Record<string, string> = {
-      appid: settings.wechatAppId,
-      noncestr: randomBytes(16).toString('hex'),
-      package: 'Sign=WXPay',
-      partnerid: settings.wechatPartnerId,
-      prepayid: `wx${compactTime(settings.now())}${createHmac('sha256', settings.payKey).update(orderNo).digest('hex').slice(0, 18)}`,
-      timestamp: String(Math.floor(settings.now() / 1000)),
-    };
-    params.sign = sign(params).toUpperCase();
-    return JSON.stringify(params);
-  }
-
-  /** An Alipay app-payment order string: sorted, URL-encoded key=value pairs followed by the signature. */
-  function alipayOrder(order: OrderRow, subject: string): string {
-    const params: Record<string, string> = {
-      app_id: settings.alipayAppId,
-      biz_content: JSON.stringify({
-        out_trade_no: order.order_no,
-        total_amount: order.amount.toFixed(2),
-        subject,
-        product_code: 'QUICK_MSECURITY_PAY',
-      }),
-      charset: 'utf-8',
-      format: 'JSON',
-      method: 'alipay.trade.app.pay',
-      sign_type: 'HMAC-SHA256',
-      timestamp: new Date(settings.now() + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' '),
-      version: '1.0',
-    };
-    const pairs = Object.keys(params)
-      .sort()
-      .map((k) => `${k}=${encodeURIComponent(params[k])}`);
-    return `${pairs.join('&')}&sign=${encodeURIComponent(sign(params))}`;
-  }
-
-  function sign(params: Record<string, string>): string {
-    const text = Object.keys(params)
-      .sort()
-      .map((k) => `${k}=${params[k]}`)
-      .join('&');
-    return createHmac('sha256', settings.payKey).update(text).digest('hex');
-  }
 }
