@@ -13,6 +13,7 @@ import { toJson } from './json.ts';
 import { createPayments } from './payments/index.ts';
 import { sandboxRoutes } from './payments/sandbox.ts';
 import { createSettler } from './payments/settle.ts';
+import { assertSafeStart } from './production.ts';
 import { accountRoutes } from './routes/account.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -20,6 +21,7 @@ import { materialRoutes } from './routes/materials.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { UPLOAD_NAME, uploadRoutes, uploadsDir } from './routes/uploads.ts';
 import { type ServiceSettings, settingsFromEnv, withModeDefaults } from './settings.ts';
+import { createSmsSender } from './sms.ts';
 
 export type { ServiceSettings } from './settings.ts';
 
@@ -61,6 +63,7 @@ function parseJson(_request: unknown, body: string, done: (err: Error | null, va
 /** Builds the service (not listening). `opts` override the settings read from the environment. */
 export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
   const settings = withModeDefaults({ ...settingsFromEnv(), ...opts });
+  assertSafeStart(settings);
   const db = openDb(settings.db);
   const ctx: Ctx = {
     db,
@@ -110,7 +113,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.NO_ROUTE, '接口不存在')));
 
-  const auth = createAuth(ctx);
+  const auth = createAuth(ctx, createSmsSender(settings));
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth;
     if (mode === 'required') request.userId = auth.requireUser(request);

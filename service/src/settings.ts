@@ -108,6 +108,14 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return raw as T;
 }
 
+/** "1" is on, "0" or nothing is off; anything else is refused rather than guessed. */
+function flag(env: Env, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
 const trimUrl = (raw: string | undefined) => (raw ? raw.replace(/\/+$/, '') : null);
 
 /** The merchant identities a dev run uses when none is set; production refuses them. */
@@ -118,7 +126,7 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
   return {
     db: env.PV_DB || '.data/pinvora.sqlite',
     dataDir: env.PV_DATA_DIR || '.data/',
-    dev: env.PV_DEV === '1',
+    dev: flag(env, 'PV_DEV'),
     port: intSetting(env, 'PV_PORT', 8787, 0),
     host: env.PV_HOST || '127.0.0.1',
     publicUrl: trimUrl(env.PV_PUBLIC_URL),

@@ -1,4 +1,4 @@
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createHmac, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -53,8 +53,15 @@ export const keyPair = (): KeyPair =>
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
 
-/** The merchant's and the providers' keys of one test run, made here. */
+let made: ReturnType<typeof makeKeys> | null = null;
+
+/** The merchant's and the providers' keys of one test file, made here once. */
 export function testKeys() {
+  made ??= makeKeys();
+  return made;
+}
+
+function makeKeys() {
   return {
     merchant: keyPair(),
     platform: keyPair(),
@@ -193,5 +200,65 @@ export function providerSettings(keys: TestKeys, wechatBase: string, alipayGatew
     alipayPrivateKey: keys.alipayApp.privateKey,
     alipayPublicKey: keys.alipayPlatform.publicKey,
     alipayGateway,
+  };
+}
+
+/** RFC 3986 encoding, as Aliyun signs. */
+const rfc3986 = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+export const ALIYUN_KEY_ID = 'LTAI5tTestKeyId';
+export const ALIYUN_SECRET = 'test-secret-of-this-run';
+
+/**
+ * A stand-in for Aliyun's SMS API on loopback: it checks the HMAC-SHA1 signature of each SendSms
+ * call with the test secret and keeps the messages it took; `fail` makes it refuse them.
+ */
+export async function fakeSms() {
+  const sent: { phone: string; code: string; signName: string; template: string }[] = [];
+  const state = { fail: false, badSignatures: 0 };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const params = Object.fromEntries(url.searchParams);
+    const { Signature: signature, ...rest } = params;
+    const query = Object.keys(rest)
+      .sort()
+      .map((k) => `${rfc3986(k)}=${rfc3986(rest[k])}`)
+      .join('&');
+    const expected = createHmac('sha1', `${ALIYUN_SECRET}&`)
+      .update(`GET&%2F&${rfc3986(query)}`)
+      .digest('base64');
+    const answer = (body: unknown) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    if (signature !== expected || rest.AccessKeyId !== ALIYUN_KEY_ID || rest.Action !== 'SendSms') {
+      state.badSignatures++;
+      return answer({ Code: 'SignatureDoesNotMatch', Message: 'Specified signature is not matched with our calculation.' });
+    }
+    if (state.fail) return answer({ Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发流控' });
+    sent.push({
+      phone: rest.PhoneNumbers,
+      code: (JSON.parse(rest.TemplateParam) as { code: string }).code,
+      signName: rest.SignName,
+      template: rest.TemplateCode,
+    });
+    answer({ Code: 'OK', Message: 'OK', RequestId: 'F655A8D5-B967-440B-8683-DAD6FF8DE990', BizId: '900619746936498440^0' });
+  });
+  const url = await listen(server);
+  return { url, sent, state, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/** Everything production mode needs, pointed at the fakes. */
+export function productionSettings(keys: TestKeys, urls: { wechat: string; alipay: string; sms: string }) {
+  return {
+    dev: false,
+    publicUrl: 'https://pinvora.example',
+    ...providerSettings(keys, urls.wechat, urls.alipay),
+    smsProvider: 'aliyun' as const,
+    aliyunSmsEndpoint: urls.sms,
+    aliyunAccessKeyId: ALIYUN_KEY_ID,
+    aliyunAccessKeySecret: ALIYUN_SECRET,
+    aliyunSmsSignName: '品沃拉',
+    aliyunSmsTemplate: 'SMS_154950909',
   };
 }
