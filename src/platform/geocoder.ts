@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { ApiRequest } from '../http/api_request';
-import { log } from '../util/log';
+import { call } from '../http/call';
 import type { LatLng } from './map_sdk';
 import { Platform } from './platform';
 
@@ -54,22 +54,20 @@ export function resultFromService(data: unknown, where: LatLng): ReverseGeoCodeR
 
 /**
  * The browser's geocoding: the reference service, which asks its provider (or its own table of
- * districts). A failed lookup is a failure code with no address: nothing is made up here.
+ * districts), through the one call helper without a spinner. A failed lookup is a failure code
+ * with no address: nothing is made up here.
  */
 export const serviceGeocoder: GeocoderPort = {
   async reverseGeoCode(location) {
     const query = `la=${location.latitude.toFixed(6)}&lo=${location.longitude.toFixed(6)}`;
-    try {
-      const reply = await ApiRequest.getInstance().request('GET', `${REVERSE_PATH}?${query}`);
-      if (reply.code !== 0) {
-        log.d(`reverse geocoding refused: ${reply.code} ${reply.msg}`);
-        return { errorCode: 'SEARCH_SERVER_INTERNAL_ERROR', result: {} };
-      }
-      return resultFromService(reply.data, location);
-    } catch (e) {
-      log.d('reverse geocoding did not reach the service:', e);
-      return { errorCode: 'NETWORK_ERROR', result: {} };
-    }
+    const result = await call(() => ApiRequest.getInstance().request('GET', `${REVERSE_PATH}?${query}`), {
+      spinner: false,
+      operation: 'reverseGeoCode',
+      biz: { log: 'reverse geocoding refused by the service' },
+    });
+    if (result.ok) return resultFromService(result.data, location);
+    if (result.kind === 'biz') return { errorCode: 'SEARCH_SERVER_INTERNAL_ERROR', result: {} };
+    return { errorCode: 'NETWORK_ERROR', result: {} };
   },
 };
 
