@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readAmapReply } from '../src/geocode/amap.ts';
 import { ProviderError } from '../src/geocode/provider.ts';
 import { amapReply, INVALID_KEY_REPLY, startFakeAmap } from './fake_amap.ts';
+import { productionSettings, testKeys } from './fake_providers.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
 interface Envelope {
@@ -154,7 +155,9 @@ describe('test tiles', () => {
   });
 
   test('outside dev mode there are no tiles', async () => {
-    const prod = await startTestService({ dev: false });
+    // Production mode with every provider setting it insists on (nothing is contacted here).
+    const unused = 'http://127.0.0.1:9';
+    const prod = await startTestService(productionSettings(testKeys(), { wechat: unused, alipay: unused, sms: unused }));
     try {
       expect((await fetch(`${prod.url}/dev/tiles/a/1/0/0.png`)).status).toBe(404);
     } finally {
