@@ -1,5 +1,5 @@
 import type * as L from 'leaflet';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { metresBetween, toTiles } from './map_datum';
 import { LeafletMap, type TileSource } from './map_leaflet';
 import type { MapMarker, MarkerDragState } from './map_sdk';
@@ -26,7 +26,13 @@ function open(source: TileSource | undefined) {
   return { root, map };
 }
 
+// jsdom draws nothing: the sketch tiles get no context, as a browser without canvas would give.
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const m of maps) m.destroy();
   maps = [];
   document.body.replaceChildren();
