@@ -110,8 +110,9 @@ function _buildMyMessageWidget(logic: AuditLogic, hasUnRead: boolean) {
   );
 }
 
+/** Drawn inside the page, which follows the overview. */
 function _buildIdentifyProgressWidget(logic: AuditLogic) {
-  const detail = useObs(logic.state.checkDetail);
+  const detail = logic.state.checkDetail.value;
   return (
     <div className={styles.panel} data-testid="identify-progress">
       <div className={styles.column}>
