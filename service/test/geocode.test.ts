@@ -157,7 +157,7 @@ describe('test tiles', () => {
   test('outside dev mode there are no tiles', async () => {
     // Production mode with every provider setting it insists on (nothing is contacted here).
     const unused = 'http://127.0.0.1:9';
-    const prod = await startTestService(productionSettings(testKeys(), { wechat: unused, alipay: unused, sms: unused }));
+    const prod = await startTestService(productionSettings(await testKeys(), { wechat: unused, alipay: unused, sms: unused }));
     try {
       expect((await fetch(`${prod.url}/dev/tiles/a/1/0/0.png`)).status).toBe(404);
     } finally {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAmap } from '../../service/test/fake_amap';
 import { startTestService, type TestService } from '../../service/test/helpers';
+import { UserManager } from '../domain/session';
 import { ApiRequest } from '../http/api_request';
-import { UserManager } from '../util/user_manager';
 import { memoryCredentialStore } from './credential_store';
 import { serviceGeocoder } from './geocoder';
 import { memoryBackend, openKeyValueStore } from './kv_store';
