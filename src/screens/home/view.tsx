@@ -1,8 +1,8 @@
-import { Image, SpinLoading } from 'antd-mobile';
 import { useLogic } from '../../core/controller';
 import { Get } from '../../core/get';
 import { PackageProduct, type SingleProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
+import { NetImage } from '../../widgets/net_image';
 import { DashboardLogic } from '../dashboard/logic';
 import { HomeLogic } from './logic';
 import styles from './view.module.css';
@@ -31,14 +31,7 @@ function ProductStrip() {
           className={styles.card}
           onClick={() => hub.nextPage(product)}
         >
-          <Image
-            className={styles.cover}
-            src={product.cover ?? ''}
-            fit="cover"
-            lazy={false}
-            placeholder={<SpinLoading className={styles.spin} />}
-            fallback={<img className={styles.cover} src="assets/images/placeholder.png" alt="" />}
-          />
+          <NetImage className={styles.cover} src={product.cover} />
           <span className={styles.name}>{product.name ?? ''}</span>
         </button>
       ))}
