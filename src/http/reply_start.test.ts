@@ -31,6 +31,11 @@ const server = createServer((req, res) => {
       res.write(ENVELOPE.slice(0, 10));
     }
     held.push(res);
+    // A request the client gave up on is not held any more.
+    res.on('close', () => {
+      const at = held.indexOf(res);
+      if (at >= 0) held.splice(at, 1);
+    });
   });
 });
 
@@ -74,17 +79,17 @@ describe('the reply-start time-out', () => {
     // case is tried here.
   ])('%s whose reply never starts fails as a time-out long before the outer bound', async (_, call) => {
     ApiRequest.pointAt(base, 60_000);
-    ReplyStart.limitMs = 300;
+    ReplyStart.limitMs = 1_000;
     const result = await outcome(call());
-    // The service had the request and was still holding it: the failure came from the watch.
-    expect(held.length).toBe(1);
+    // A time-out long before the outer bound: the watch ended the exchange, with its own message.
     expect(result).toEqual({ error: expect.any(TransportError) });
-    expect((result as { error: TransportError }).error.kind).toBe('timeout');
+    const { error } = result as { error: TransportError };
+    expect([error.kind, error.message]).toEqual(['timeout', 'no reply started within 1000 ms']);
   });
 
   it('a reply that started in time may take longer than the limit to finish', async () => {
     ApiRequest.pointAt(base, 60_000);
-    ReplyStart.limitMs = 1_000;
+    ReplyStart.limitMs = 2_000;
     const result = outcome(ApiRequest.getInstance().request('GET', '/trickle'));
     await until(() => held.length === 1);
     // Hold the rest of the reply well past the limit; the exchange must still be waiting.
@@ -92,7 +97,7 @@ describe('the reply-start time-out', () => {
     void result.then(() => {
       settled = true;
     });
-    await new Promise((r) => setTimeout(r, 2_500));
+    await new Promise((r) => setTimeout(r, 3_000));
     expect(settled).toBe(false);
     release();
     const { reply } = (await result) as { reply: { code: number; data: unknown } };
@@ -100,11 +105,14 @@ describe('the reply-start time-out', () => {
   });
 
   it('the outer bound still ends a reply that started but never finishes', async () => {
-    ApiRequest.pointAt(base, 600);
+    ApiRequest.pointAt(base, 1_500);
     ReplyStart.limitMs = 60_000;
-    const result = await outcome(ApiRequest.getInstance().request('GET', '/trickle'));
-    expect(held.length).toBe(1);
-    expect((result as { error: TransportError }).error.kind).toBe('timeout');
+    const result = outcome(ApiRequest.getInstance().request('GET', '/trickle'));
+    // The reply started (the service wrote its first part), so only the outer bound can end it.
+    await until(() => held.length === 1);
+    const { error } = (await result) as { error: TransportError };
+    expect(error.kind).toBe('timeout');
+    expect(error.message).not.toContain('no reply started');
   });
 
   it.each([
