@@ -1,10 +1,10 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { UserManager } from '../domain/session';
 import { memoryCredentialStore } from '../platform/credential_store';
 import { memoryBackend, openKeyValueStore } from '../platform/kv_store';
 import { until } from '../test/harness';
-import { UserManager } from '../util/user_manager';
 import { ApiRequest } from './api_request';
 import { ReplyStart } from './reply_start';
 import { TransportError } from './transport_error';
