@@ -97,7 +97,7 @@ describe('bad requests', () => {
   it('answers an internal failure with 500 and a Chinese message, logging the cause only on the service', async () => {
     const lines: string[] = [];
     const dataDir = mkdtempSync(join(tmpdir(), 'pinvora-boom-'));
-    const app = await buildService({ db: ':memory:', dataDir, dev: true, log: (l) => lines.push(l) });
+    const app = await buildService({ db: ':memory:', dataDir, dev: true, logLevel: 'silent', log: (l) => lines.push(l) });
     app.get('/v1/boom', async () => {
       throw new Error('secret cause');
     });
