@@ -14,7 +14,7 @@ const port = Number(process.env.PV_E2E_PORT ?? 4790);
 async function serve(listenOn: number, opts: Partial<ServiceSettings>): Promise<void> {
   const app = await buildService({ db: ':memory:', dev: true, dataDir: path.resolve('.data/e2e-uploads'), ...opts });
   await app.register(fastifyStatic, {
-    root: path.resolve(process.env.PV_E2E_DIST ?? 'dist'),
+    root: path.resolve(process.env.PV_E2E_DIST ?? 'dist-e2e'),
     prefix: '/',
     decorateReply: false,
     wildcard: false,

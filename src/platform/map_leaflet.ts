@@ -276,7 +276,9 @@ export class LeafletMap implements MapController {
       });
       this._userDot = L.marker(at, { icon, interactive: false, keyboard: false, zIndexOffset: top ? 1000 : -1000 });
       this._userDot.addTo(this.map);
-      this._userDot.getElement()?.setAttribute('aria-label', '我的位置');
+      const dot = this._userDot.getElement();
+      dot?.setAttribute('role', 'img');
+      dot?.setAttribute('aria-label', '我的位置');
     } else {
       this._userDot.setLatLng(at);
       this._userDot.setZIndexOffset(top ? 1000 : -1000);
