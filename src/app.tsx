@@ -1,8 +1,8 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { NavigatorView } from './core/navigator_view';
 import { useObs } from './core/obs';
 import { AppShell } from './platform/app_shell';
+import { NavigatorView } from './widgets/navigator_view';
 
 /** The root view: the toolkit's Chinese texts, the route stack, and the closed screen of the browser. */
 export function App() {
