@@ -7,9 +7,9 @@ import { ApiRequest } from '../../http/api_request';
 import { NETWORK_MESSAGE } from '../../http/call';
 import { makeApplyStatus, makeCheckDetail, makeProductBundle } from '../../models/fixtures';
 import { type AppHarness, openDashboard, startApp, until } from '../../test/harness';
+import { fakeService } from '../../test/stand_in_service';
 import { DashboardLogic } from '../dashboard/logic';
 import { AuditLogic } from './logic';
-import { fakeService } from './stand_in_service';
 
 const FAILED_FETCH_LOG = 'Something wrong with request audit detail';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { DEFAULT_CENTER } from '../../domain/map_settings';
 import { UserManager } from '../../domain/session';
 import { User } from '../../models/user';
 import { type BaiduLocation, type FixListener, type LocationOptions, LocationSdk } from '../../platform/location';
@@ -10,7 +11,6 @@ import { QiYu } from '../../qiyu/qiyu';
 import { settings } from '../../settings';
 import { type AppHarness, startApp, until } from '../../test/harness';
 import { HomeLogic } from './logic';
-import { DEFAULT_CENTER } from './map_settings';
 
 /** The location SDK as the controller sees it; the test sends the fixes. */
 function fakeLocation(granted: boolean) {

@@ -9,11 +9,11 @@ import { Material } from '../../models/material';
 import { ImagePicker, type PickSource } from '../../platform/image_picker';
 import { Loading } from '../../platform/loading';
 import { log } from '../../util/log';
+import { TextController } from '../../util/text_controller';
 import { industryText } from './components/industry_data';
 import { type IndustryChoice, IndustryPicker } from './components/industry_picker';
 import { PhotoSourceSheet } from './components/photo_source_sheet';
 import { MaterialState } from './state';
-import { TextController } from './text_controller';
 
 export const ICON_FAILURE = 'assets/icons/icon_failure.svg';
 export const ICON_SUCCESS = 'assets/icons/icon_success.svg';

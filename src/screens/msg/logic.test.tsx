@@ -7,7 +7,7 @@ import { UserManager } from '../../domain/session';
 import { ApiRequest } from '../../http/api_request';
 import { NETWORK_MESSAGE } from '../../http/call';
 import { type AppHarness, openDashboard, startApp, until } from '../../test/harness';
-import { fakeService } from '../audit/stand_in_service';
+import { fakeService } from '../../test/stand_in_service';
 import { MsgLogic } from './logic';
 import { MsgPage } from './view';
 

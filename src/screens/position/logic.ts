@@ -1,12 +1,12 @@
 import { Controller } from '../../core/controller';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from '../../domain/map_settings';
 import { Geocoder, type ReverseGeoCodeReply } from '../../platform/geocoder';
 import { type BaiduLocation, LocationSdk, type LocationService } from '../../platform/location';
 import { type LatLng, type MapController, type MapMarker, MapNotReadyError, type MarkerDragHandler } from '../../platform/map_sdk';
 import { Platform } from '../../platform/platform';
 import { log } from '../../util/log';
-import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from '../home/map_settings';
 import { MaterialLogic } from '../material/logic';
 import { PositionState } from './state';
 
