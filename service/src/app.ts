@@ -9,14 +9,22 @@ import { createCatalogue } from './catalogue.ts';
 import type { Ctx } from './context.ts';
 import { openDb } from './db.ts';
 import { BizError, Code, fail } from './errors.ts';
+import { healthRoute } from './health.ts';
 import { toJson } from './json.ts';
+import { registerLimits } from './limits.ts';
+import { loggerOptions, requestLog } from './logging.ts';
+import { createPayments, providerConfig } from './payments/index.ts';
+import { sandboxRoutes } from './payments/sandbox.ts';
+import { createSettler } from './payments/settle.ts';
+import { assertSafeStart } from './production.ts';
 import { accountRoutes } from './routes/account.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { devRoutes } from './routes/dev.ts';
 import { materialRoutes } from './routes/materials.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { UPLOAD_NAME, uploadRoutes, uploadsDir } from './routes/uploads.ts';
-import { type ServiceSettings, settingsFromEnv } from './settings.ts';
+import { type ServiceSettings, settingsFromEnv, withModeDefaults } from './settings.ts';
+import { createSmsSender } from './sms.ts';
 
 export type { ServiceSettings } from './settings.ts';
 
@@ -55,9 +63,19 @@ function parseJson(_request: unknown, body: string, done: (err: Error | null, va
   }
 }
 
+/**
+ * Pictures are shown, never run: an SVG opened on its own may not load or run anything, and no
+ * browser may read a file as another type than the one it is served as.
+ */
+export const PICTURE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+};
+
 /** Builds the service (not listening). `opts` override the settings read from the environment. */
 export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
-  const settings: ServiceSettings = { ...settingsFromEnv(), ...opts };
+  const settings = withModeDefaults({ ...settingsFromEnv(), ...opts });
+  assertSafeStart(settings);
   const db = openDb(settings.db);
   const ctx: Ctx = {
     db,
@@ -66,11 +84,14 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     publicBase: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
   };
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(settings),
+    trustProxy: settings.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => db.close());
+  requestLog(app);
+  await registerLimits(app, settings);
 
   app.setReplySerializer((payload) => toJson(payload));
   app.removeContentTypeParser('application/json');
@@ -107,7 +128,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.NO_ROUTE, '接口不存在')));
 
-  const auth = createAuth(ctx);
+  const auth = createAuth(ctx, createSmsSender(settings));
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth;
     if (mode === 'required') request.userId = auth.requireUser(request);
@@ -116,24 +137,35 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
 
   await app.register(fastifyMultipart);
   const catalogue = createCatalogue(ctx);
+  const payments = createPayments(ctx, catalogue, await providerConfig(settings));
+  await app.register(payments.routes);
   await app.register(
     async (api) => {
       accountRoutes(api, ctx, auth);
-      shopRoutes(api, ctx, catalogue);
+      shopRoutes(api, ctx, catalogue, payments);
       materialRoutes(api, ctx, catalogue);
       auditRoutes(api, ctx, catalogue);
       uploadRoutes(api, ctx);
     },
     { prefix: '/v1' },
   );
-  if (settings.dev) await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+  if (settings.dev) {
+    await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+    await app.register(async (dev) => sandboxRoutes(dev, ctx, payments));
+  }
+  const settler = createSettler(ctx, payments);
+  app.decorate('settleDue', settler.settleDue);
+  app.addHook('onReady', async () => settler.start());
+  app.addHook('preClose', async () => settler.stop());
+
+  healthRoute(app, db);
 
   // Product covers, sample photos and the default avatar, drawn at start-up.
   const art = buildArt();
   app.get<{ Params: { '*': string } }>('/static/*', async (request, reply) => {
     const svg = art.get(request.params['*']);
     if (svg === undefined) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+    return reply.type('image/svg+xml').headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').send(svg);
   });
 
   // Uploaded pictures, only by the random names the upload gives them.
@@ -143,7 +175,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     if (!UPLOAD_NAME.test(name) || !existsSync(join(uploadsDir(ctx), name))) {
       return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
     }
-    return reply.header('Cache-Control', 'public, max-age=86400').sendFile(name);
+    return reply.headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').sendFile(name);
   });
 
   return app;
