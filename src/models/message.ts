@@ -10,7 +10,7 @@ export const MESSAGE_FIELDS = {
   productId: F.optInt,
   productName: F.optText,
   title: F.text,
-  /** Message kind: the list and the audit page pick the picture by it. */
+  /** Message kind: decides the picture beside it and whether it asks for more material. */
   type: F.int,
 };
 
