@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { buildArt } from './art.ts';
 import { createAuth } from './auth.ts';
 import { createCatalogue } from './catalogue.ts';
+import { createConsole } from './console/index.ts';
 import type { Ctx } from './context.ts';
 import { openDb } from './db.ts';
 import { BizError, Code, fail } from './errors.ts';
@@ -108,25 +109,32 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.NO_ROUTE, '接口不存在')));
 
   const auth = createAuth(ctx);
+  const catalogue = createCatalogue(ctx);
+  const operatorConsole = createConsole(ctx, catalogue, settings.console);
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth;
     if (mode === 'required') request.userId = auth.requireUser(request);
     else if (mode === 'optional') request.userId = auth.optionalUser(request);
+    // An owner disabled in the console is signed out everywhere.
+    if (request.userId !== null && operatorConsole.userDisabled(request.userId)) {
+      if (mode === 'required') throw new BizError(Code.NOT_LOGGED_IN, '账号已停用');
+      request.userId = null;
+    }
   });
 
   await app.register(fastifyMultipart);
-  const catalogue = createCatalogue(ctx);
   await app.register(
     async (api) => {
       accountRoutes(api, ctx, auth);
       shopRoutes(api, ctx, catalogue);
       materialRoutes(api, ctx, catalogue);
-      auditRoutes(api, ctx, catalogue);
+      auditRoutes(api, ctx, catalogue, operatorConsole.review.exposureOf);
       uploadRoutes(api, ctx);
     },
     { prefix: '/v1' },
   );
-  if (settings.dev) await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+  if (settings.dev) await app.register(async (dev) => devRoutes(dev, ctx, catalogue, operatorConsole.review));
+  await operatorConsole.register(app);
 
   // Product covers, sample photos and the default avatar, drawn at start-up.
   const art = buildArt();

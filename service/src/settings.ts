@@ -1,3 +1,5 @@
+import type { ConsoleSettings } from './console/settings.ts';
+
 /** Everything that varies by deployment; each value has an environment variable (see service/README.md). */
 export interface ServiceSettings {
   /** SQLite file, or ":memory:". */
@@ -27,6 +29,8 @@ export interface ServiceSettings {
   log: (line: string) => void;
   /** Clock in milliseconds; tests replace it to step over expiry times. */
   now: () => number;
+  /** The operator console's settings beyond those read from the environment (tests). */
+  console?: Partial<ConsoleSettings>;
 }
 
 type Env = Record<string, string | undefined>;
