@@ -353,8 +353,6 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       });
 
       api.get('/config', any, async () => ({
-        tileUrl: settings.tileUrl,
-        tileAttribution: settings.tileAttribution,
         products: catalogue.singles.map((p) => ({ id: p.id, name: p.name })),
         statusNames: STATUS_NAME,
       }));

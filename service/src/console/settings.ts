@@ -13,9 +13,6 @@ export interface ConsoleSettings {
   origins: string[];
   /** The built console, served at /console/. */
   dir: string;
-  /** Map tiles for the submission's position ("{z}/{x}/{y}" template); empty shows a plain grid. */
-  tileUrl: string;
-  tileAttribution: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -39,7 +36,5 @@ export function consoleSettingsFromEnv(env: Env = process.env): ConsoleSettings 
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     dir: env.PV_CONSOLE_DIR || 'console/dist',
-    tileUrl: env.PV_MAP_TILE_URL ?? '',
-    tileAttribution: env.PV_MAP_TILE_ATTRIBUTION ?? '',
   };
 }
