@@ -115,7 +115,7 @@ export function createReview(store: ConsoleStore, catalogue: Catalogue, now: () 
       q.putReview.run(row.id, productId, result, reason, at);
       const statuses = before.map((m) => (m.productId === productId ? result : m.status));
       const overallAfter = overallStatus(statuses);
-      q.setMaterialResult.run(overallAfter, overallAfter, reason ?? row.memo, at, row.id);
+      q.setOverallStatus.run(overallAfter, overallAfter, reason ?? row.memo, row.id);
       const notice = MAP_NOTICE[result];
       q.addMessage.run(row.user_id, result, notice.title(map.name), withReason(notice.content, reason), productId, at);
       return { changed: true, map: map.name, before: map.status, after: result, overallBefore, overallAfter };

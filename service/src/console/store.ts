@@ -107,6 +107,8 @@ export function createConsoleStore(db: Db) {
          update_time = excluded.update_time`,
     ),
     setMaterialResult: db.prepare('UPDATE materials SET apply_status = ?, result = ?, memo = ?, update_time = ? WHERE id = ?'),
+    /** A map's decision leaves the hand-in time alone: the queue is ordered by it. */
+    setOverallStatus: db.prepare('UPDATE materials SET apply_status = ?, result = ?, memo = ? WHERE id = ?'),
     addMessage: db.prepare('INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)'),
     exposure: db.prepare<[number], { expose_index: number }>('SELECT expose_index FROM material_exposure WHERE material_id = ?'),
     putExposure: db.prepare(
