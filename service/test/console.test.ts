@@ -485,8 +485,10 @@ describe('queue, orders and users', () => {
 
     await svc.call('POST', `/users/${found[0].id}/disable`, { cookie: admin, body: { disabled: false, requestId: rid() } });
     expect((await call(`${svc.base}/user/`, 'GET', { token: again })).code).toBe(0);
-    const log = await svc.call('GET', `/log?q=${OWNER}`, { cookie: admin });
+    const log = await svc.call('GET', `/log?q=${OWNER}&page=1`, { cookie: admin });
     expect((log.body.items as { action: string }[]).map((e) => e.action)).toEqual(['enable_user', 'disable_user']);
+    expect((await svc.call('GET', `/log?q=${OWNER}&page=2`, { cookie: admin })).body).toMatchObject({ total: 2, page: 2, items: [] });
+    expect((await svc.call('GET', '/log?page=0', { cookie: admin })).status).toBe(400);
     expect((await svc.call('GET', '/users?phone=1', { cookie: admin })).status).toBe(400);
   });
 });

@@ -747,7 +747,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         },
       );
 
-      api.get<{ Querystring: { q?: string; action?: string; page?: number } }>(
+      api.get<{ Querystring: { q?: string; action?: string; page?: string } }>(
         '/log',
         {
           ...any,
@@ -757,14 +757,14 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
               properties: {
                 q: { type: 'string', maxLength: 100 },
                 action: { type: 'string', pattern: '^[a-z_]{0,32}$' },
-                page: { type: 'integer', minimum: 1, maximum: 100000 },
+                page: { type: 'string', pattern: '^[1-9]\\d{0,5}$' },
               },
             },
           },
         },
         async (request) => {
           const text = (request.query.q ?? '').trim();
-          const page = request.query.page ?? 1;
+          const page = Number(request.query.page ?? 1);
           const query = {
             pattern: text ? containsPattern(text) : '',
             action: request.query.action ?? '',
