@@ -156,8 +156,8 @@ test('an owner hands in, an operator refuses 百度地图 with a reason and appr
 
     // The double click made one refusal.
     await console.getByRole('menuitem', { name: '操作日志' }).click();
-    await expect(console.getByRole('row').filter({ hasText: '拒绝' })).toHaveCount(1);
-    await expect(console.getByRole('row').filter({ hasText: '通过' })).toHaveCount(1);
+    await expect(console.getByRole('row').filter({ hasText: '拒绝' }).filter({ hasText: REASON })).toHaveCount(1);
+    await expect(console.getByRole('row').filter({ hasText: '通过' }).filter({ hasText: '高德地图 已标注' })).toHaveCount(1);
     await console.screenshot({ path: test.info().outputPath('console-log.png') });
   } finally {
     await operator.close();

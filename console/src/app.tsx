@@ -89,7 +89,7 @@ export function ConsoleApp() {
   }
 
   return (
-    <Layout style={{ minHeight: '100%' }}>
+    <Layout style={{ minHeight: '100vh' }}>
       <Layout.Sider width={200} theme="dark">
         <div className="pv-brand">Pinvora 运营控制台</div>
         <Menu

@@ -39,11 +39,12 @@ export function OrderTable({ rows, onChanged }: { rows: Order[]; onChanged: () =
         rowKey="orderNo"
         dataSource={rows}
         size="small"
+        scroll={{ x: 'max-content' }}
         pagination={{ pageSize: 20, showTotal: (n) => `共 ${n} 条` }}
         columns={[
           { title: '订单号', dataIndex: 'orderNo', width: 200 },
           { title: '手机号', dataIndex: 'phone', width: 120 },
-          { title: '商品', dataIndex: 'product' },
+          { title: '商品', dataIndex: 'product', width: 140 },
           { title: '金额', dataIndex: 'amount', width: 90, render: (a: number) => `¥${a.toFixed(2)}` },
           { title: '支付方式', dataIndex: 'method', width: 90, render: (m: string | null) => m ?? '—' },
           {
@@ -54,10 +55,11 @@ export function OrderTable({ rows, onChanged }: { rows: Order[]; onChanged: () =
           },
           { title: '下单时间', dataIndex: 'createTime', width: 165 },
           { title: '支付时间', dataIndex: 'paidTime', width: 165, render: (t: string | null) => t ?? '—' },
-          { title: '交易号', dataIndex: 'transactionId', render: (t: string | null) => t ?? '—' },
+          { title: '交易号', dataIndex: 'transactionId', width: 160, render: (t: string | null) => t ?? '—' },
           {
             title: '操作',
             width: 110,
+            fixed: 'end',
             render: (_, o) =>
               o.state === 'paid' ? (
                 <Button

@@ -213,11 +213,13 @@ export function SubmissionPage({ id }: { id: number; config: ConsoleConfig }) {
         </Descriptions>
       </Card>
 
-      <Photos title="门脸照片" urls={item.shopPics} />
-      <Photos title="人脸照片" urls={item.applicantFacePics} />
-      <Photos title="营业执照" urls={item.bizLicensePics} />
-      <Photos title="法人身份证" urls={item.corporationIdentifyPics} />
-      <Photos title="补充材料" urls={item.extraPics} />
+      <div className="pv-photos">
+        <Photos title="门脸照片" urls={item.shopPics} />
+        <Photos title="人脸照片" urls={item.applicantFacePics} />
+        <Photos title="营业执照" urls={item.bizLicensePics} />
+        <Photos title="法人身份证" urls={item.corporationIdentifyPics} />
+        <Photos title="补充材料" urls={item.extraPics} />
+      </div>
 
       <Modal
         open={pending !== null}
