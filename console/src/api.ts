@@ -104,10 +104,11 @@ export interface Order {
   amount: number;
   paymentType: number | null;
   method: string | null;
-  state: 'paid' | 'unpaid' | 'refunded';
+  state: 'paid' | 'unpaid' | 'closed' | 'refunded';
   createTime: string;
   paidTime: string | null;
   transactionId: string | null;
+  refundDue: boolean;
   refundedTime: string | null;
   refundNote: string | null;
 }

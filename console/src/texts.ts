@@ -16,6 +16,7 @@ export const APPLICANT_ROLE: Record<number, string> = { 1: '个体户', 2: '公�
 export const ORDER_STATE: Record<string, { name: string; color: string }> = {
   paid: { name: '已支付', color: 'success' },
   unpaid: { name: '未支付', color: 'default' },
+  closed: { name: '已关闭', color: 'default' },
   refunded: { name: '已退款', color: 'warning' },
 };
 

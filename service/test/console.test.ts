@@ -7,6 +7,7 @@ import { overallStatus } from '../src/console/review.ts';
 import { maskIdNumber } from '../src/console/routes.ts';
 import { call } from './client.ts';
 import { type ConsoleService, rid, startConsoleService } from './console_client.ts';
+import { productionSettings, testKeys } from './fake_providers.ts';
 import { buy, submitAll } from './flows.ts';
 import { startTestService } from './helpers.ts';
 
@@ -161,7 +162,10 @@ describe('console access', () => {
     { dev: true, secure: false },
     { dev: false, secure: true },
   ])('sets an HttpOnly, SameSite=Strict session cookie (dev $dev: Secure $secure)', async ({ dev, secure }) => {
-    const other = await startConsoleService({ dev });
+    const unused = 'http://127.0.0.1:9';
+    const other = await startConsoleService(
+      dev ? { dev } : productionSettings(testKeys(), { wechat: unused, alipay: unused, sms: unused }),
+    );
     try {
       await other.addOperator('ops', 'ops-pass-2026x');
       const reply = await other.call('POST', '/session', { body: { name: 'ops', password: 'ops-pass-2026x' } });
@@ -454,7 +458,13 @@ describe('queue, orders and users', () => {
     expect((await refund(open)).body.message).toBe('订单尚未支付，无需退款');
     const requestId = rid();
     const done = await refund(paid, requestId);
-    expect(done.body.order).toMatchObject({ state: 'refunded', refundNote: 'WX-R-1', method: '微信支付', product: '百度地图' });
+    expect(done.body.order).toMatchObject({
+      state: 'refunded',
+      refundNote: 'WX-R-1',
+      method: '微信支付',
+      product: '百度地图',
+      transactionId: expect.stringMatching(/\S/),
+    });
     expect((await refund(paid, requestId)).body.repeated).toBe(true);
     expect((await refund(paid)).status).toBe(409);
     expect(await states('refunded')).toEqual([paid]);

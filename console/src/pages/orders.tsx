@@ -7,6 +7,7 @@ const STATES = [
   { value: 'all', label: '全部' },
   { value: 'paid', label: '已支付' },
   { value: 'unpaid', label: '未支付' },
+  { value: 'closed', label: '已关闭' },
   { value: 'refunded', label: '已退款' },
 ];
 
@@ -50,8 +51,13 @@ export function OrderTable({ rows, onChanged }: { rows: Order[]; onChanged: () =
           {
             title: '状态',
             dataIndex: 'state',
-            width: 90,
-            render: (s: string) => <Tag color={ORDER_STATE[s]?.color}>{ORDER_STATE[s]?.name ?? s}</Tag>,
+            width: 150,
+            render: (s: string, o) => (
+              <>
+                <Tag color={ORDER_STATE[s]?.color}>{ORDER_STATE[s]?.name ?? s}</Tag>
+                {o.refundDue && <Tag color="orange">待退款</Tag>}
+              </>
+            ),
           },
           { title: '下单时间', dataIndex: 'createTime', width: 165 },
           { title: '支付时间', dataIndex: 'paidTime', width: 165, render: (t: string | null) => t ?? '—' },
@@ -61,7 +67,7 @@ export function OrderTable({ rows, onChanged }: { rows: Order[]; onChanged: () =
             width: 110,
             fixed: 'end',
             render: (_, o) =>
-              o.state === 'paid' ? (
+              o.state === 'paid' || o.refundDue ? (
                 <Button
                   size="small"
                   onClick={() => {

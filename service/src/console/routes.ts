@@ -208,8 +208,6 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
 
   function orderJson(row: OrderListRow) {
     const product = catalogue.byId.get(row.product_id);
-    const extra = row as unknown as Record<string, unknown>;
-    const transactionId = extra.transaction_id ?? extra.provider_transaction_id ?? null;
     return {
       orderNo: row.order_no,
       userId: row.user_id,
@@ -218,10 +216,12 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       amount: row.amount,
       paymentType: row.payment_type,
       method: row.payment_type === 13 ? '微信支付' : row.payment_type === 21 ? '支付宝' : null,
-      state: row.refunded_at !== null ? 'refunded' : row.paid ? 'paid' : 'unpaid',
+      state: row.refunded_at !== null ? 'refunded' : row.paid ? 'paid' : row.closed ? 'closed' : 'unpaid',
       createTime: formatTime(row.create_time),
       paidTime: row.paid_time === null ? null : formatTime(row.paid_time),
-      transactionId: typeof transactionId === 'string' ? transactionId : null,
+      transactionId: row.transaction_id,
+      /** Money taken for a product the owner already had: the operator pays it back. */
+      refundDue: row.refund_due === 1 && row.refunded_at === null,
       refundedTime: row.refunded_at === null ? null : formatTime(row.refunded_at),
       refundNote: row.refund_note,
     };
@@ -523,7 +523,10 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           schema: {
             querystring: {
               type: 'object',
-              properties: { state: { type: 'string', enum: ['all', 'paid', 'unpaid', 'refunded'] }, q: { type: 'string', maxLength: 64 } },
+              properties: {
+                state: { type: 'string', enum: ['all', 'paid', 'unpaid', 'closed', 'refunded'] },
+                q: { type: 'string', maxLength: 64 },
+              },
             },
           },
         },
@@ -558,7 +561,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             const order = q.order.get(request.params.orderNo);
             if (!order) throw new ConsoleError(404, '订单不存在');
             if (order.refunded_at !== null) throw new ConsoleError(409, '订单已标记退款');
-            if (!order.paid) throw new ConsoleError(409, '订单尚未支付，无需退款');
+            if (!order.paid && order.refund_due !== 1) throw new ConsoleError(409, '订单尚未支付，无需退款');
             q.refund.run(order.order_no, now(), operator.id, note);
             log(operator, 'refund', `order:${order.order_no}`, '已支付', note ? `已退款：${note}` : '已退款', requestId);
             return true;

@@ -1,7 +1,6 @@
 import type { Db } from '../db.ts';
+import type { OrderRow } from '../payments/ledger.ts';
 import type { MaterialRow } from '../routes/materials.ts';
-import type { OrderRow } from '../routes/shop.ts';
-import { ensureConsoleSchema } from './schema.ts';
 
 export type Role = 'admin' | 'reviewer';
 
@@ -55,8 +54,19 @@ export interface MessageRow {
   create_time: number;
 }
 
-export type OrderListRow = OrderRow & { phone: string; refunded_at: number | null; refund_note: string | null };
+export type OrderListRow = OrderRow & {
+  phone: string;
+  refunded_at: number | null;
+  refund_note: string | null;
+  /** The provider's transaction of the first payment, and whether some payment is to be paid back. */
+  transaction_id: string | null;
+  refund_due: number | null;
+};
 export type QueueRow = MaterialRow & { owner_phone: string };
+
+const ORDER_COLUMNS = `o.*, u.phone AS phone, r.refunded_at AS refunded_at, r.note AS refund_note,
+  (SELECT p.transaction_id FROM payments p WHERE p.order_no = o.order_no ORDER BY p.id LIMIT 1) AS transaction_id,
+  (SELECT MAX(p.refund_due) FROM payments p WHERE p.order_no = o.order_no) AS refund_due`;
 
 export interface LogQuery {
   /** A LIKE pattern, or "" for every entry. */
@@ -73,7 +83,6 @@ const LOG_WHERE = `WHERE (@pattern = '' OR operator_name LIKE @pattern ESCAPE '\
 
 /** Every query the console and the shared review make, in one place. */
 export function createConsoleStore(db: Db) {
-  ensureConsoleSchema(db);
   const q = {
     operatorByName: db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE name = ?'),
     operatorById: db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?'),
@@ -117,17 +126,17 @@ export function createConsoleStore(db: Db) {
     ),
 
     orders: db.prepare<[], OrderListRow>(
-      `SELECT o.*, u.phone AS phone, r.refunded_at AS refunded_at, r.note AS refund_note
+      `SELECT ${ORDER_COLUMNS}
        FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN order_refunds r ON r.order_no = o.order_no
        ORDER BY o.create_time DESC, o.order_no DESC`,
     ),
     ordersOf: db.prepare<[number], OrderListRow>(
-      `SELECT o.*, u.phone AS phone, r.refunded_at AS refunded_at, r.note AS refund_note
+      `SELECT ${ORDER_COLUMNS}
        FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN order_refunds r ON r.order_no = o.order_no
        WHERE o.user_id = ? ORDER BY o.create_time DESC`,
     ),
     order: db.prepare<[string], OrderListRow>(
-      `SELECT o.*, u.phone AS phone, r.refunded_at AS refunded_at, r.note AS refund_note
+      `SELECT ${ORDER_COLUMNS}
        FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN order_refunds r ON r.order_no = o.order_no WHERE o.order_no = ?`,
     ),
     refund: db.prepare('INSERT INTO order_refunds (order_no, refunded_at, operator_id, note) VALUES (?, ?, ?, ?)'),

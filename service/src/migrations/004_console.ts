@@ -1,11 +1,14 @@
-import type { Db } from '../db.ts';
+import type { Migration } from './migration.ts';
 
 /**
- * The console's own tables: operators and their sessions, each map's review of a submission,
- * the exposure index an operator set, disabled shop owners, refunds and the action log.
+ * The operator console: operators and their sessions, each map's review of a submission, the
+ * exposure index an operator set, disabled shop owners, refunds marked and the action log.
  */
-export const CONSOLE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS operators (
+export const console: Migration = {
+  version: 4,
+  name: 'console',
+  sqlite: `
+CREATE TABLE operators (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,
   role TEXT NOT NULL CHECK (role IN ('admin', 'reviewer')),
@@ -15,13 +18,13 @@ CREATE TABLE IF NOT EXISTS operators (
   locked_until INTEGER NOT NULL DEFAULT 0,
   create_time INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS operator_sessions (
+CREATE TABLE operator_sessions (
   hash TEXT PRIMARY KEY,
   operator_id INTEGER NOT NULL REFERENCES operators(id),
   last_seen INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS map_reviews (
+CREATE TABLE map_reviews (
   material_id INTEGER NOT NULL REFERENCES materials(id),
   product_id INTEGER NOT NULL REFERENCES products(id),
   status INTEGER NOT NULL,
@@ -29,21 +32,21 @@ CREATE TABLE IF NOT EXISTS map_reviews (
   update_time INTEGER NOT NULL,
   PRIMARY KEY (material_id, product_id)
 );
-CREATE TABLE IF NOT EXISTS material_exposure (
+CREATE TABLE material_exposure (
   material_id INTEGER PRIMARY KEY REFERENCES materials(id),
   expose_index INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS disabled_users (
+CREATE TABLE disabled_users (
   user_id INTEGER PRIMARY KEY REFERENCES users(id),
   since INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS order_refunds (
+CREATE TABLE order_refunds (
   order_no TEXT PRIMARY KEY REFERENCES orders(order_no),
   refunded_at INTEGER NOT NULL,
   operator_id INTEGER NOT NULL REFERENCES operators(id),
   note TEXT
 );
-CREATE TABLE IF NOT EXISTS action_log (
+CREATE TABLE action_log (
   id INTEGER PRIMARY KEY,
   operator_id INTEGER REFERENCES operators(id),
   operator_name TEXT NOT NULL,
@@ -54,10 +57,6 @@ CREATE TABLE IF NOT EXISTS action_log (
   after TEXT,
   request_id TEXT UNIQUE
 );
-CREATE INDEX IF NOT EXISTS action_log_at ON action_log(at);
-`;
-
-/** Creates the console's tables when missing; safe to run on every start. */
-export function ensureConsoleSchema(db: Db): void {
-  db.exec(CONSOLE_SCHEMA);
-}
+CREATE INDEX action_log_at ON action_log (at);
+`,
+};
