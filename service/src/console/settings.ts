@@ -1,4 +1,4 @@
-/** The console's settings; each has an environment variable (see service/README.md). */
+/** The console's settings; each has an environment variable (see console/README.md). */
 export interface ConsoleSettings {
   /** A session ends after this long without a call. */
   idleMinutes: number;
