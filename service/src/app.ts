@@ -127,6 +127,17 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
       request.userId = null;
     }
   });
+  // Nor can a disabled owner sign in again: no code is sent and no login is given.
+  app.addHook('preHandler', async (request) => {
+    const url = request.routeOptions.url;
+    const phone =
+      url === '/v1/sms/code/quick-login/:phone'
+        ? (request.params as { phone?: string }).phone
+        : url === '/v1/user/quick-login'
+          ? (request.body as { phone?: string } | undefined)?.phone
+          : undefined;
+    if (typeof phone === 'string' && operatorConsole.phoneDisabled(phone)) throw new BizError(Code.BAD_REQUEST, '该账号已停用，请联系客服');
+  });
 
   await app.register(fastifyMultipart);
   const payments = createPayments(ctx, catalogue);

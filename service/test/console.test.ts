@@ -484,16 +484,19 @@ describe('queue, orders and users', () => {
     const off = await svc.call('POST', `/users/${found[0].id}/disable`, { cookie: admin, body: { disabled: true, requestId: rid() } });
     expect(off.body.disabled).toBe(true);
     expect((await call(`${svc.base}/user/`, 'GET', { token })).code).toBe(1003);
-    const again = await svc.login(OWNER);
-    expect((await call(`${svc.base}/check/detail`, 'GET', { token: again })).code).toBe(1003);
     // Calls that also work signed out answer as for a stranger.
-    const products = await call(`${svc.base}/pv/products/detail`, 'GET', { token: again });
+    const products = await call(`${svc.base}/pv/products/detail`, 'GET', { token });
     expect([products.code, (products.data as { singleProducts: { isBuy: boolean }[] }).singleProducts.some((p) => p.isBuy)]).toEqual([
       0,
       false,
     ]);
+    // No new code and no new login.
+    const code = await call(`${svc.base}/sms/code/quick-login/${OWNER}`, 'POST');
+    const login = await call(`${svc.base}/user/quick-login`, 'POST', { body: { phone: OWNER, smsCode: '123456' } });
+    expect([code.code, code.msg, login.code, login.msg]).toEqual([1001, '该账号已停用，请联系客服', 1001, '该账号已停用，请联系客服']);
 
     await svc.call('POST', `/users/${found[0].id}/disable`, { cookie: admin, body: { disabled: false, requestId: rid() } });
+    const again = await svc.login(OWNER);
     expect((await call(`${svc.base}/user/`, 'GET', { token: again })).code).toBe(0);
     const log = await svc.call('GET', `/log?q=${OWNER}&page=1`, { cookie: admin });
     expect((log.body.items as { action: string }[]).map((e) => e.action)).toEqual(['enable_user', 'disable_user']);

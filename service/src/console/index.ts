@@ -16,6 +16,7 @@ export function createConsole(ctx: Ctx, catalogue: Catalogue, overrides: Partial
     review,
     /** An owner an operator disabled: the app's calls answer as for an unknown login. */
     userDisabled: (userId: number) => store.q.disabled.get(userId) !== undefined,
+    phoneDisabled: (phone: string) => store.q.disabledPhone.get(phone) !== undefined,
     register: (app: FastifyInstance) =>
       app.register(async (scope) => consoleRoutes(scope, { ctx, catalogue, store, review, settings }), { prefix: '/console' }),
   };

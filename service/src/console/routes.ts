@@ -308,6 +308,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         },
         async (request, reply) => {
           const at = now();
+          // Forget addresses that have been quiet for a minute, so the table stays small.
+          if (signIns.size > 1000) for (const [ip, times] of signIns) if (times.every((t) => t <= at - 60_000)) signIns.delete(ip);
           const recent = (signIns.get(request.ip) ?? []).filter((t) => t > at - 60_000);
           if (recent.length >= settings.signInPerMinute) throw new ConsoleError(429, '登录尝试过于频繁，请稍后再试');
           recent.push(at);

@@ -150,6 +150,9 @@ export function createConsoleStore(db: Db) {
        LEFT JOIN disabled_users d ON d.user_id = u.id WHERE u.id = ?`,
     ),
     disabled: db.prepare<[number], { since: number }>('SELECT since FROM disabled_users WHERE user_id = ?'),
+    disabledPhone: db.prepare<[string], { since: number }>(
+      'SELECT d.since FROM disabled_users d JOIN users u ON u.id = d.user_id WHERE u.phone = ?',
+    ),
     disable: db.prepare('INSERT OR IGNORE INTO disabled_users (user_id, since) VALUES (?, ?)'),
     enable: db.prepare('DELETE FROM disabled_users WHERE user_id = ?'),
     dropTokens: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
