@@ -164,7 +164,7 @@ describe('console access', () => {
   ])('sets an HttpOnly, SameSite=Strict session cookie (dev $dev: Secure $secure)', async ({ dev, secure }) => {
     const unused = 'http://127.0.0.1:9';
     const other = await startConsoleService(
-      dev ? { dev } : productionSettings(testKeys(), { wechat: unused, alipay: unused, sms: unused }),
+      dev ? { dev } : productionSettings(await testKeys(), { wechat: unused, alipay: unused, sms: unused }),
     );
     try {
       await other.addOperator('ops', 'ops-pass-2026x');
