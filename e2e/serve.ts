@@ -24,7 +24,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => 
 
 const app = await buildService({ db, dev: true, dataDir: path.resolve('.data/e2e-uploads') });
 await app.register(fastifyStatic, {
-  root: path.resolve(process.env.PV_E2E_DIST ?? 'dist'),
+  root: path.resolve(process.env.PV_E2E_DIST ?? 'dist-e2e'),
   prefix: '/',
   decorateReply: false,
   wildcard: false,
