@@ -1,18 +1,32 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { buildService, type ServiceSettings } from '../service/src/app';
+import { hashPassword } from '../service/src/console/password';
+import { createConsoleStore } from '../service/src/console/store';
+import { openDb } from '../service/src/db';
 import { fakeAmapRoutes } from '../service/test/fake_amap';
+import { E2E_OPERATOR } from './console_operator';
 
 /**
- * The browser tests' server: the reference service (in memory, dev routes on) with the built
- * app on the same origin, so the app's base address is just "/v1". Its addresses come from a
- * local fake of the AMap provider; a second one on the next port has no provider at all.
+ * The browser tests' server: the reference service (dev routes on, on a throw-away store with
+ * one console operator) with the built app on the same origin, so the app's base address is just
+ * "/v1", and the built console at /console/. Its addresses come from a local fake of the AMap
+ * provider; a second service on the next port (its own store in memory) has no provider at all.
  */
 const port = Number(process.env.PV_E2E_PORT ?? 4790);
+const storeDir = mkdtempSync(path.join(tmpdir(), 'pinvora-e2e-'));
+const db = path.join(storeDir, 'store.sqlite');
+const seed = openDb(db);
+createConsoleStore(seed).q.addOperator.run(E2E_OPERATOR.name, 'admin', await hashPassword(E2E_OPERATOR.password), Date.now());
+seed.close();
+process.once('exit', () => rmSync(storeDir, { recursive: true, force: true }));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
 
 async function serve(listenOn: number, opts: Partial<ServiceSettings>): Promise<void> {
-  const app = await buildService({ db: ':memory:', dev: true, dataDir: path.resolve('.data/e2e-uploads'), ...opts });
+  const app = await buildService({ dev: true, dataDir: path.resolve('.data/e2e-uploads'), ...opts });
   await app.register(fastifyStatic, {
     root: path.resolve(process.env.PV_E2E_DIST ?? 'dist-e2e'),
     prefix: '/',
@@ -29,8 +43,9 @@ await fake.listen({ host: '127.0.0.1', port: 0 });
 const fakeAddress = fake.server.address();
 const fakePort = typeof fakeAddress === 'object' && fakeAddress ? fakeAddress.port : 0;
 
-await serve(port + 1, {});
+await serve(port + 1, { db: ':memory:' });
 await serve(port, {
+  db,
   geocodeProvider: 'amap',
   geocodeUrl: `http://127.0.0.1:${fakePort}/v3/geocode/regeo`,
   geocodeKey: 'e2e-key',
