@@ -1,5 +1,6 @@
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { E2E_OPERATOR } from './console_operator';
+import { bd09Of } from './geo';
 import { addPhotos, expectRoute, loginThroughPage, openApp, pictures, topPage, turnWheel } from './helpers';
 
 /** Where the owner's browser says the shop is. */
@@ -121,8 +122,10 @@ test('an owner hands in, an operator refuses 百度地图 with a reason and appr
       await expect.poll(() => loadedPictures(console.getByTestId(`photos-${title}`)), { timeout: 15_000 }).toBe(n);
     }
     const map = console.getByTestId('position-map');
-    await expect(map).toHaveAttribute('data-la', String(SHOP.latitude));
-    await expect(map).toHaveAttribute('data-lo', String(SHOP.longitude));
+    // The record holds the app's BD-09 reading of the browser's (WGS-84) position.
+    const recorded = bd09Of(SHOP);
+    await expect.poll(async () => Number(await map.getAttribute('data-la'))).toBeCloseTo(recorded.latitude, 6);
+    await expect.poll(async () => Number(await map.getAttribute('data-lo'))).toBeCloseTo(recorded.longitude, 6);
     await expect(map.locator('.leaflet-tooltip')).toHaveText(shopName);
     await expect(map.locator('path.leaflet-interactive')).toHaveCount(1);
     await console.getByRole('button', { name: '查看完整号码' }).click();
