@@ -10,6 +10,7 @@ import type { Ctx } from './context.ts';
 import { openDb } from './db.ts';
 import { BizError, Code, fail } from './errors.ts';
 import { toJson } from './json.ts';
+import { installReplyCache } from './reply_cache.ts';
 import { accountRoutes } from './routes/account.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -116,6 +117,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
 
   await app.register(fastifyMultipart);
   const catalogue = createCatalogue(ctx);
+  installReplyCache(app, { base: ctx.publicBase, bought: (userId) => catalogue.bought(userId) });
   await app.register(
     async (api) => {
       accountRoutes(api, ctx, auth);
