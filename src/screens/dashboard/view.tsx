@@ -38,7 +38,7 @@ export function DashboardPage() {
             key={String(tab.key)}
             title={tab.label()}
             icon={(active: boolean) => (
-              <img className={styles.icon} alt="" src={`assets/icons/${tab.icon}_${active ? 'sel' : 'def'}.svg`} />
+              <img className={styles.icon} alt="" src={`assets/icons/${tab.icon}_${active ? 'sel' : 'def'}.png`} />
             )}
           />
         ))}

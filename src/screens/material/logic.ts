@@ -15,9 +15,9 @@ import { PhotoSourceSheet } from './components/photo_source_sheet';
 import { MaterialState } from './state';
 import { TextController } from './text_controller';
 
-export const ICON_FAILURE = 'assets/icons/icon_failure.svg';
-export const ICON_SUCCESS = 'assets/icons/icon_success.svg';
-export const ICON_REVIEW = 'assets/icons/icon_review.svg';
+export const ICON_FAILURE = 'assets/icons/icon_failure.png';
+export const ICON_SUCCESS = 'assets/icons/icon_success.png';
+export const ICON_REVIEW = 'assets/icons/icon_review.png';
 
 /** Picture positions: the five picture lists of the record. */
 export const POS_SHOP = 0;
