@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { buildArt } from './art.ts';
+import { createArtFiles } from './art.ts';
 import { createAuth } from './auth.ts';
 import { createCatalogue } from './catalogue.ts';
 import type { Ctx } from './context.ts';
@@ -131,11 +131,11 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   if (settings.dev) await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
 
   // Product covers, sample photos and the default avatar, drawn at start-up.
-  const art = buildArt();
+  const art = createArtFiles();
   app.get<{ Params: { '*': string } }>('/static/*', async (request, reply) => {
-    const svg = art.get(request.params['*']);
-    if (svg === undefined) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+    const file = art.get(request.params['*']);
+    if (file === undefined) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
+    return reply.type(file.type).header('Cache-Control', 'public, max-age=86400').send(file.body);
   });
 
   // Uploaded pictures, only by the random names the upload gives them.
