@@ -1,4 +1,4 @@
-import { Image, SpinLoading } from 'antd-mobile';
+import { useState } from 'react';
 import { useLogic } from '../../core/controller';
 import { Get } from '../../core/get';
 import { PackageProduct, type SingleProduct } from '../../models/product_bundle';
@@ -18,6 +18,17 @@ function _buildMapScrollListWidget() {
   return <ProductStrip />;
 }
 
+/**
+ * A card's cover: a plain picture (the first screen shows five of them), the placeholder when it
+ * has no address or fails to load.
+ */
+function Cover({ src }: { src: string | undefined }) {
+  const [failed, setFailed] = useState(!src);
+  return <img className={styles.cover} src={failed ? PLACEHOLDER : src} alt="" onError={() => setFailed(true)} />;
+}
+
+const PLACEHOLDER = 'assets/images/placeholder.png';
+
 /** Follows the hub: rebuilt whenever it announces a change. */
 function ProductStrip() {
   const hub = useLogic(DashboardLogic);
@@ -31,14 +42,7 @@ function ProductStrip() {
           className={styles.card}
           onClick={() => hub.nextPage(product)}
         >
-          <Image
-            className={styles.cover}
-            src={product.cover ?? ''}
-            fit="cover"
-            lazy={false}
-            placeholder={<SpinLoading className={styles.spin} />}
-            fallback={<img className={styles.cover} src="assets/images/placeholder.png" alt="" />}
-          />
+          <Cover key={product.cover ?? ''} src={product.cover} />
           <span className={styles.name}>{product.name ?? ''}</span>
         </button>
       ))}
