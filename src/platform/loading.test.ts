@@ -13,6 +13,10 @@ const toast = {
   clear() {
     toast.cleared += 1;
   },
+  preloaded: 0,
+  preload() {
+    toast.preloaded += 1;
+  },
 };
 vi.mock('antd-mobile', () => ({
   Toast: {
@@ -122,6 +126,7 @@ describe('the spinner of our own', () => {
     toast.shown = [];
     toast.cleared = 0;
     toast.afterClose = [];
+    toast.preloaded = 0;
     return new LoadingOverlay(new DomPainter(document, toast));
   };
   const drawn = () => Promise.resolve();
@@ -144,6 +149,11 @@ describe('the spinner of our own', () => {
     expect(statusText()).toBe('支付中');
     // No message was open, so nothing asked the Toast to clear.
     expect(toast.cleared).toBe(0);
+    // The messages' code was asked for once, when the first spinner went.
+    expect(toast.preloaded).toBe(1);
+    overlay.dismiss();
+    await drawn();
+    expect(toast.preloaded).toBe(1);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { Toast } from 'antd-mobile';
 import { InformationCircleOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { Obs } from '../core/obs';
@@ -18,7 +17,49 @@ export interface OverlayPainter {
 export interface MessageToast {
   show(props: { icon: 'fail' | ReactNode; content: string; duration: number; afterClose: () => void }): unknown;
   clear(): void;
+  /** Loads what a message needs ahead of the first one (when the first screen is done). */
+  preload?(): void;
 }
+
+/**
+ * antd-mobile's Toast, loaded with the first message: the first screen shows none. Calls made
+ * while it loads keep their order.
+ */
+const lazyToast: MessageToast = (() => {
+  let loaded: Promise<MessageToast> | undefined;
+  const toast = () => {
+    loaded ??= import('antd-mobile/es/components/toast').then(
+      (m) => m.default,
+      (e: unknown) => {
+        // The next message tries again.
+        loaded = undefined;
+        throw e;
+      },
+    );
+    return loaded;
+  };
+  return {
+    show(props) {
+      toast().then(
+        (t) => t.show(props),
+        () => undefined,
+      );
+    },
+    clear() {
+      // Nothing can be open before the first message has loaded it.
+      loaded?.then(
+        (t) => t.clear(),
+        () => undefined,
+      );
+    },
+    preload() {
+      // So that a message still shows once the network has gone.
+      const later = () => void toast().catch(() => undefined);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 3000 });
+      else setTimeout(later, 1000);
+    },
+  };
+})();
 
 /**
  * The spinner is a few elements of our own with a CSS animation: showing and removing it costs a
@@ -31,10 +72,11 @@ export class DomPainter implements OverlayPainter {
   /** The message that may still be open (each gets a number of its own), or 0. */
   private _toastOpen = 0;
   private _toastSeq = 0;
+  private _preloaded = false;
 
   constructor(
     private readonly _document?: Document,
-    private readonly _messages: MessageToast = Toast,
+    private readonly _messages: MessageToast = lazyToast,
   ) {}
 
   private get _doc(): Document {
@@ -85,7 +127,12 @@ export class DomPainter implements OverlayPainter {
   }
 
   private _hideSpinner(): void {
-    if (this._mask) this._mask.hidden = true;
+    if (!this._mask || this._mask.hidden) return;
+    this._mask.hidden = true;
+    if (!this._preloaded) {
+      this._preloaded = true;
+      this._messages.preload?.();
+    }
   }
 
   private _toast(props: { icon: 'fail' | ReactNode; content: string }): void {
