@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { startUpPreload } from './scripts/start_up_preload';
 import { releaseProblem } from './src/release_check';
 
 export default defineConfig(({ mode, command }) => {
@@ -10,7 +11,7 @@ export default defineConfig(({ mode, command }) => {
   if (problem) throw new Error(problem);
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), startUpPreload()],
     build: {
       outDir: 'dist',
       // The pages' own pictures live under public/assets/; the bundle goes elsewhere.
