@@ -10,6 +10,10 @@ import type { Ctx } from './context.ts';
 import { openDb } from './db.ts';
 import { BizError, Code, fail } from './errors.ts';
 import { toJson } from './json.ts';
+import { createPayments } from './payments/index.ts';
+import { sandboxRoutes } from './payments/sandbox.ts';
+import { createSettler } from './payments/settle.ts';
+import { assertSafeStart } from './production.ts';
 import { installReplyCache } from './reply_cache.ts';
 import { accountRoutes } from './routes/account.ts';
 import { auditRoutes } from './routes/audit.ts';
@@ -17,7 +21,8 @@ import { devRoutes } from './routes/dev.ts';
 import { materialRoutes } from './routes/materials.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { UPLOAD_NAME, uploadRoutes, uploadsDir } from './routes/uploads.ts';
-import { type ServiceSettings, settingsFromEnv } from './settings.ts';
+import { type ServiceSettings, settingsFromEnv, withModeDefaults } from './settings.ts';
+import { createSmsSender } from './sms.ts';
 
 export type { ServiceSettings } from './settings.ts';
 
@@ -58,7 +63,8 @@ function parseJson(_request: unknown, body: string, done: (err: Error | null, va
 
 /** Builds the service (not listening). `opts` override the settings read from the environment. */
 export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
-  const settings: ServiceSettings = { ...settingsFromEnv(), ...opts };
+  const settings = withModeDefaults({ ...settingsFromEnv(), ...opts });
+  assertSafeStart(settings);
   const db = openDb(settings.db);
   const ctx: Ctx = {
     db,
@@ -108,7 +114,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.NO_ROUTE, '接口不存在')));
 
-  const auth = createAuth(ctx);
+  const auth = createAuth(ctx, createSmsSender(settings));
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth;
     if (mode === 'required') request.userId = auth.requireUser(request);
@@ -117,18 +123,28 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
 
   await app.register(fastifyMultipart);
   const catalogue = createCatalogue(ctx);
-  installReplyCache(app, { base: ctx.publicBase, bought: (userId) => catalogue.bought(userId) });
+  const replyCache = installReplyCache(app, { base: ctx.publicBase, bought: (userId) => catalogue.bought(userId) });
+  ctx.userChanged = (userId) => replyCache.dropUser(userId);
+  const payments = createPayments(ctx, catalogue);
+  await app.register(payments.routes);
   await app.register(
     async (api) => {
       accountRoutes(api, ctx, auth);
-      shopRoutes(api, ctx, catalogue);
+      shopRoutes(api, ctx, catalogue, payments);
       materialRoutes(api, ctx, catalogue);
       auditRoutes(api, ctx, catalogue);
       uploadRoutes(api, ctx);
     },
     { prefix: '/v1' },
   );
-  if (settings.dev) await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+  if (settings.dev) {
+    await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+    await app.register(async (dev) => sandboxRoutes(dev, ctx, payments));
+  }
+  const settler = createSettler(ctx, payments);
+  app.decorate('settleDue', settler.settleDue);
+  app.addHook('onReady', async () => settler.start());
+  app.addHook('preClose', async () => settler.stop());
 
   // Product covers, sample photos and the default avatar, drawn at start-up.
   const art = createArtFiles();

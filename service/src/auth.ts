@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { BizError, Code } from './errors.ts';
+import type { SmsSender } from './sms.ts';
 
 /** The login page's rule: a mainland mobile number with one of the listed prefixes. */
 export const PHONE_RULE = /^((13[0-9])|(14[57])|(15[0-35-9])|(16[2567])|(17[01235-8])|(18[0-9])|(19[1589]))\d{8}$/;
@@ -22,7 +23,12 @@ interface SmsRow {
   used: number;
 }
 
-export function createAuth(ctx: Ctx) {
+/** The China date of a moment, "2024-05-01": the daily SMS cap counts per China day. */
+function chinaDay(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
+}
+
+export function createAuth(ctx: Ctx, sender: SmsSender) {
   const { db, settings } = ctx;
   const q = {
     sms: db.prepare<[string], SmsRow>('SELECT code_hash, sent_at, expires_at, tries, used FROM sms_codes WHERE phone = ?'),
@@ -33,6 +39,12 @@ export function createAuth(ctx: Ctx) {
     ),
     addTry: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
     useSms: db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
+    dropSms: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?'),
+    sentToday: db.prepare<[string, string], { count: number }>('SELECT count FROM sms_sends WHERE phone = ? AND day = ?'),
+    countSend: db.prepare(
+      `INSERT INTO sms_sends (phone, day, count) VALUES (?, ?, 1)
+       ON CONFLICT(phone, day) DO UPDATE SET count = count + 1`,
+    ),
     user: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?'),
     addUser: db.prepare('INSERT INTO users (phone, create_time) VALUES (?, ?)'),
     token: db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE hash = ?'),
@@ -40,8 +52,8 @@ export function createAuth(ctx: Ctx) {
     dropExpired: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
   };
 
-  /** Sends a new code, at most once per resend interval and number. */
-  function sendCode(phone: string): void {
+  /** Sends a new code, at most once per resend interval and `smsDailyCap` times a day per number. */
+  async function sendCode(phone: string): Promise<void> {
     if (!PHONE_RULE.test(phone)) throw new BizError(Code.BAD_REQUEST, '请输入正确的手机号');
     const now = settings.now();
     const last = q.sms.get(phone);
@@ -49,10 +61,25 @@ export function createAuth(ctx: Ctx) {
     if (waitMs > 0) {
       throw new BizError(Code.SMS, `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
     }
+    const day = chinaDay(now);
+    if ((q.sentToday.get(phone, day)?.count ?? 0) >= settings.smsDailyCap) {
+      throw new BizError(Code.SMS, '该号码今日获取验证码次数已达上限，请明天再试');
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    q.putSms.run(phone, codeHash(phone, code), now, now + settings.smsCodeTtlSeconds * 1000);
+    const hash = codeHash(phone, code);
+    db.transaction(() => {
+      q.putSms.run(phone, hash, now, now + settings.smsCodeTtlSeconds * 1000);
+      q.countSend.run(phone, day);
+    })();
+    try {
+      await sender.send(phone, code);
+    } catch (error) {
+      // The code never left: forget it so the owner may ask again at once (the send still counts for the day).
+      q.dropSms.run(phone, hash);
+      settings.log(`[sms] sending to ${phone.slice(0, 3)}****${phone.slice(-4)} failed: ${(error as Error).message}`);
+      throw new BizError(Code.SMS, '短信发送失败，请稍后再试');
+    }
     if (settings.dev) ctx.smsInbox.set(phone, { code, sentAt: now });
-    settings.log(`[sms] ${phone} code ${code}`);
   }
 
   /** Checks the code and answers a fresh token; a new number becomes a new user. */

@@ -40,7 +40,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
   };
 
   app.post<{ Params: { phone: string } }>('/sms/code/quick-login/:phone', async (request) => {
-    auth.sendCode(request.params.phone);
+    await auth.sendCode(request.params.phone);
     return ok(null);
   });
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import type { Ctx } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
+import type { OrderRow } from '../payments/ledger.ts';
 import { mainProduct } from './materials.ts';
-import type { OrderRow } from './shop.ts';
 
 /** Messages written by a review, by its result. */
 const REVIEW_NOTICE: Record<number, { title: string; content: string }> = {
@@ -14,15 +14,16 @@ const REVIEW_NOTICE: Record<number, { title: string; content: string }> = {
 };
 
 /**
- * Stand-ins for the outside world in dev mode: the SMS inbox, the payment provider's
- * notification and the operator's review.
+ * Stand-ins for the outside world in dev mode: the SMS inbox, the order lookup and the
+ * operator's review (the payment sandbox is in payments/sandbox.ts).
  */
 export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
   const { db, settings } = ctx;
   const q = {
     order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
-    pay: db.prepare('UPDATE orders SET paid = 1, paid_time = ? WHERE order_no = ?'),
-    buy: db.prepare('INSERT OR IGNORE INTO purchases (user_id, product_id, order_no, create_time) VALUES (?, ?, ?, ?)'),
+    payments: db.prepare<[string], { provider: string; refund_due: number }>(
+      'SELECT provider, refund_due FROM payments WHERE order_no = ? ORDER BY id',
+    ),
     material: db.prepare<[number], { id: number; user_id: number; apply_status: number }>(
       'SELECT id, user_id, apply_status FROM materials WHERE id = ?',
     ),
@@ -46,32 +47,10 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue):
       amount: order.amount,
       paymentType: order.payment_type,
       paid: order.paid === 1,
+      closed: order.closed === 1,
+      payments: q.payments.all(order.order_no).map((p) => ({ provider: p.provider, refundDue: p.refund_due === 1 })),
     });
   });
-
-  // The provider may repeat a notification: a paid order stays paid and nothing is bought twice.
-  app.post<{ Body: { orderNo: string } }>(
-    '/dev/pay/notify',
-    {
-      schema: {
-        body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', minLength: 1 } } },
-      },
-    },
-    async (request) => {
-      const order = q.order.get(request.body.orderNo);
-      if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');
-      if (order.payment_type === null) throw new BizError(Code.ORDER, '订单尚未提交支付');
-      if (order.paid) return ok(true);
-      const now = settings.now();
-      const product = catalogue.byId.get(order.product_id);
-      db.transaction(() => {
-        q.pay.run(now, order.order_no);
-        for (const id of catalogue.covered(order.product_id)) q.buy.run(order.user_id, id, order.order_no, now);
-        q.message.run(order.user_id, 0, '购买成功', `您已开通${product?.name ?? '地图标注'}，请尽快提交店铺资料`, order.product_id, now);
-      })();
-      return ok(true);
-    },
-  );
 
   app.post<{ Params: { id: string }; Body: { result: number; memo?: string } }>(
     '/dev/review/:id',

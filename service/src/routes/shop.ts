@@ -1,22 +1,13 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
+import { PAY_ALIPAY, PAY_WECHAT, type Payments } from '../payments/index.ts';
+import type { OrderRow } from '../payments/ledger.ts';
 
-export const PAY_WECHAT = 13;
-export const PAY_ALIPAY = 21;
-
-export interface OrderRow {
-  order_no: string;
-  user_id: number;
-  product_id: number;
-  amount: number;
-  payment_type: number | null;
-  paid: number;
-  create_time: number;
-  paid_time: number | null;
-}
+export { PAY_ALIPAY, PAY_WECHAT } from '../payments/index.ts';
+export type { OrderRow } from '../payments/ledger.ts';
 
 const commitBody = {
   type: 'object',
@@ -29,12 +20,15 @@ function compactTime(ms: number): string {
 }
 
 /** Catalogue, discount and orders. */
-export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
+export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue, payments: Payments): void {
   const { db, settings } = ctx;
   const q = {
     addOrder: db.prepare('INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?)'),
+    open: db.prepare<[number, number], { order_no: string }>(
+      'SELECT order_no FROM orders WHERE user_id = ? AND product_id = ? AND paid = 0 AND closed = 0',
+    ),
     order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
-    setPayment: db.prepare('UPDATE orders SET payment_type = ? WHERE order_no = ?'),
+    setPayment: db.prepare('UPDATE orders SET payment_type = ?, commit_time = ? WHERE order_no = ?'),
   };
 
   app.get('/pv/products/detail', { config: { auth: 'optional' } }, async (request) =>
@@ -49,6 +43,10 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue)
     if (!product) throw new BizError(Code.NOT_FOUND, '商品不存在');
     const userId = uid(request);
     if (catalogue.bought(userId).has(product.id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
+    // A double tap or a retry continues the order already open for this product (one per user and
+    // product, held by a unique index), so a purchase can never be paid twice through two orders.
+    const open = q.open.get(userId, product.id);
+    if (open) return ok(open.order_no);
     const now = settings.now();
     const orderNo = `PV${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
     q.addOrder.run(orderNo, userId, product.id, product.sell_price, now);
@@ -63,58 +61,14 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue)
       const order = q.order.get(orderNo);
       if (!order || order.user_id !== uid(request)) throw new BizError(Code.NOT_FOUND, '订单不存在');
       if (order.paid) throw new BizError(Code.ORDER, '订单已支付');
+      if (order.closed) throw new BizError(Code.ORDER, '订单已关闭，请重新下单');
+      if (catalogue.bought(order.user_id).has(order.product_id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
       if (paymentType !== PAY_WECHAT && paymentType !== PAY_ALIPAY) {
         throw new BizError(Code.ORDER, '不支持的支付方式');
       }
-      q.setPayment.run(paymentType, orderNo);
-      const product = catalogue.byId.get(order.product_id);
-      const subject = product?.name ?? '地图标注';
-      return ok(paymentType === PAY_WECHAT ? wechatParams(orderNo) : alipayOrder(order, subject));
+      const reply = await payments.commitReply(order, paymentType, request);
+      q.setPayment.run(paymentType, settings.now(), orderNo);
+      return ok(reply);
     },
   );
-
-  /** The seven WeChat Pay parameters, as the JSON text of an object, signed as WeChat signs them. */
-  function wechatParams(orderNo: string): string {
-    const params: Record<string, string> = {
-      appid: settings.wechatAppId,
-      noncestr: randomBytes(16).toString('hex'),
-      package: 'Sign=WXPay',
-      partnerid: settings.wechatPartnerId,
-      prepayid: `wx${compactTime(settings.now())}${createHmac('sha256', settings.payKey).update(orderNo).digest('hex').slice(0, 18)}`,
-      timestamp: String(Math.floor(settings.now() / 1000)),
-    };
-    params.sign = sign(params).toUpperCase();
-    return JSON.stringify(params);
-  }
-
-  /** An Alipay app-payment order string: sorted, URL-encoded key=value pairs followed by the signature. */
-  function alipayOrder(order: OrderRow, subject: string): string {
-    const params: Record<string, string> = {
-      app_id: settings.alipayAppId,
-      biz_content: JSON.stringify({
-        out_trade_no: order.order_no,
-        total_amount: order.amount.toFixed(2),
-        subject,
-        product_code: 'QUICK_MSECURITY_PAY',
-      }),
-      charset: 'utf-8',
-      format: 'JSON',
-      method: 'alipay.trade.app.pay',
-      sign_type: 'HMAC-SHA256',
-      timestamp: new Date(settings.now() + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' '),
-      version: '1.0',
-    };
-    const pairs = Object.keys(params)
-      .sort()
-      .map((k) => `${k}=${encodeURIComponent(params[k])}`);
-    return `${pairs.join('&')}&sign=${encodeURIComponent(sign(params))}`;
-  }
-
-  function sign(params: Record<string, string>): string {
-    const text = Object.keys(params)
-      .sort()
-      .map((k) => `${k}=${params[k]}`)
-      .join('&');
-    return createHmac('sha256', settings.payKey).update(text).digest('hex');
-  }
 }
