@@ -9,8 +9,11 @@ import { createCatalogue } from './catalogue.ts';
 import type { Ctx } from './context.ts';
 import { openDb } from './db.ts';
 import { BizError, Code, fail } from './errors.ts';
+import { healthRoute } from './health.ts';
 import { toJson } from './json.ts';
-import { createPayments } from './payments/index.ts';
+import { registerLimits } from './limits.ts';
+import { loggerOptions, requestLog } from './logging.ts';
+import { createPayments, providerConfig } from './payments/index.ts';
 import { sandboxRoutes } from './payments/sandbox.ts';
 import { createSettler } from './payments/settle.ts';
 import { assertSafeStart } from './production.ts';
@@ -61,6 +64,15 @@ function parseJson(_request: unknown, body: string, done: (err: Error | null, va
   }
 }
 
+/**
+ * Pictures are shown, never run: an SVG opened on its own may not load or run anything, and no
+ * browser may read a file as another type than the one it is served as.
+ */
+export const PICTURE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+};
+
 /** Builds the service (not listening). `opts` override the settings read from the environment. */
 export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
   const settings = withModeDefaults({ ...settingsFromEnv(), ...opts });
@@ -73,11 +85,14 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     publicBase: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
   };
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(settings),
+    trustProxy: settings.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => db.close());
+  requestLog(app);
+  await registerLimits(app, settings);
 
   app.setReplySerializer((payload) => toJson(payload));
   app.removeContentTypeParser('application/json');
@@ -125,7 +140,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   const catalogue = createCatalogue(ctx);
   const replyCache = installReplyCache(app, { base: ctx.publicBase, bought: (userId) => catalogue.bought(userId) });
   ctx.userChanged = (userId) => replyCache.dropUser(userId);
-  const payments = createPayments(ctx, catalogue);
+  const payments = createPayments(ctx, catalogue, await providerConfig(settings));
   await app.register(payments.routes);
   await app.register(
     async (api) => {
@@ -146,12 +161,14 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   app.addHook('onReady', async () => settler.start());
   app.addHook('preClose', async () => settler.stop());
 
+  healthRoute(app, db);
+
   // Product covers, sample photos and the default avatar, drawn at start-up.
   const art = createArtFiles();
   app.get<{ Params: { '*': string } }>('/static/*', async (request, reply) => {
     const file = art.get(request.params['*']);
     if (file === undefined) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
-    return reply.type(file.type).header('Cache-Control', 'public, max-age=86400').send(file.body);
+    return reply.type(file.type).headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').send(file.body);
   });
 
   // Uploaded pictures, only by the random names the upload gives them.
@@ -161,7 +178,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     if (!UPLOAD_NAME.test(name) || !existsSync(join(uploadsDir(ctx), name))) {
       return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
     }
-    return reply.header('Cache-Control', 'public, max-age=86400').sendFile(name);
+    return reply.headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').sendFile(name);
   });
 
   return app;

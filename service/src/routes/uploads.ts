@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, signedIn } from '../context.ts';
+import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
+import { limitsOf } from '../limits.ts';
 
 /** The picture kinds accepted, recognised by their first bytes. */
 const SIGNATURES: { ext: string; matches: (b: Buffer) => boolean }[] = [
@@ -33,7 +34,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const maxMb = Math.max(1, Math.round(ctx.settings.uploadMaxBytes / (1024 * 1024)));
   const tooLarge = `图片不能超过${ctx.settings.uploadMaxBytes >= 1024 * 1024 ? `${maxMb}MB` : `${ctx.settings.uploadMaxBytes}字节`}`;
 
-  app.post('/oss/file', signedIn, async (request) => {
+  const quota = {
+    used: ctx.db.prepare<[number, number], { bytes: number | null }>(
+      'SELECT SUM(bytes) AS bytes FROM uploads WHERE user_id = ? AND create_time > ?',
+    ),
+    add: ctx.db.prepare('INSERT INTO uploads (name, user_id, bytes, create_time) VALUES (?, ?, ?, ?)'),
+  };
+
+  app.post('/oss/file', { config: { ...signedIn.config, ...limitsOf(ctx.settings).upload } }, async (request) => {
     if (!request.isMultipart()) throw new BizError(Code.BAD_REQUEST, '请以 multipart/form-data 上传图片');
     let data: Buffer | null = null;
     let type: unknown;
@@ -56,8 +64,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!data || data.length === 0) throw new BizError(Code.BAD_REQUEST, '缺少图片文件 file');
     const ext = pictureKind(data);
     if (!ext) throw new BizError(Code.UPLOAD, '只能上传图片（PNG、JPEG、GIF、WebP）');
+    // Each user may store `uploadQuotaBytes` per 24 hours.
+    const now = ctx.settings.now();
+    const used = quota.used.get(uid(request), now - 24 * 3600 * 1000)?.bytes ?? 0;
+    if (used + data.length > ctx.settings.uploadQuotaBytes) throw new BizError(Code.UPLOAD, '今日上传已达上限，请明天再试');
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     writeFileSync(join(dir, name), data);
+    quota.add.run(name, uid(request), data.length, now);
     return ok(`${ctx.publicBase(request)}/files/${name}`);
   });
 }

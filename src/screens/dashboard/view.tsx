@@ -1,16 +1,14 @@
 import { TabBar } from 'antd-mobile';
-import { lazy, type RefObject, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type RefObject, Suspense, useEffect, useRef, useState } from 'react';
 import { useLogic } from '../../core/controller';
 import { Nav } from '../../core/navigator';
+import { useObs } from '../../core/obs';
 import { S } from '../../generated/l10n';
-import { HomePage } from '../home/view';
 import { DashboardLogic } from './logic';
 import styles from './view.module.css';
 
 // The home tab is the first screen. The other two are built once it shows its catalogue with its
 // pictures and the browser is idle, or as soon as one is chosen; once built, a tab is kept.
-const MapPage = lazy(() => import('../map/view').then((m) => ({ default: m.MapPage })));
-const AuditPage = lazy(() => import('../audit/view').then((m) => ({ default: m.AuditPage })));
 
 const TABS = [
   { key: 0, label: () => S.current.tabHome, icon: 'icon_tab_home' },
@@ -85,16 +83,17 @@ export function useBuiltTabs(index: number, catalogueShown: boolean, front: RefO
   return Array.from({ length: count }, (_, i) => all || chosen.has(i) || i === index);
 }
 
-/** The three tabs, each kept once built; only the chosen one is shown. */
-export function DashboardPage() {
+/** The three tabs (home, product list, audit), each kept once built; only the chosen one is shown. */
+export function DashboardPage({ tabs }: { tabs: readonly ComponentType[] }) {
   const logic = useLogic(DashboardLogic);
-  const index = logic.state.tabIndex;
+  const index = useObs(logic.state.tabIndex);
+  const catalogue = useObs(logic.state.productBundle);
   const home = useRef<HTMLDivElement>(null);
-  const built = useBuiltTabs(index, logic.state.productBundle !== undefined, home, TABS.length);
+  const built = useBuiltTabs(index, catalogue !== undefined, home, tabs.length);
   return (
     <div className={styles.page}>
       <div className={styles.body}>
-        {[HomePage, MapPage, AuditPage].map((Tab, i) => (
+        {tabs.map((Tab, i) => (
           <div
             key={TABS[i].icon}
             ref={i === 0 ? home : undefined}
