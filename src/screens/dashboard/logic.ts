@@ -12,7 +12,8 @@ export class DashboardLogic extends Controller {
   private readonly _hub = hub();
   readonly state = new DashboardState(this._hub.productBundle);
 
-  override onReady(): void {
+  // Asked for as the dashboard is built, not after its first frame: the strip waits for it.
+  override onInit(): void {
     void this.requestProductBundle();
   }
 
