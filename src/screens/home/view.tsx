@@ -1,8 +1,8 @@
-import { useState } from 'react';
 import { useLogic } from '../../core/controller';
 import { useObs } from '../../core/obs';
 import { PackageProduct, type ProductBundle, type SingleProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
+import { NetImage } from '../../widgets/net_image';
 import { HomeLogic } from './logic';
 import styles from './view.module.css';
 
@@ -17,17 +17,6 @@ function _buildMapScrollListWidget() {
   return <ProductStrip />;
 }
 
-/**
- * A card's cover: a plain picture (the first screen shows five of them), the placeholder when it
- * has no address or fails to load.
- */
-function Cover({ src }: { src: string | undefined }) {
-  const [failed, setFailed] = useState(!src);
-  return <img className={styles.cover} src={failed ? PLACEHOLDER : src} alt="" onError={() => setFailed(true)} />;
-}
-
-const PLACEHOLDER = 'assets/images/placeholder.png';
-
 /** Follows the hub: rebuilt whenever it announces a change. */
 function ProductStrip() {
   const logic = useLogic(HomeLogic);
@@ -41,7 +30,7 @@ function ProductStrip() {
           className={styles.card}
           onClick={() => void logic.nextPage(product)}
         >
-          <Cover key={product.cover ?? ''} src={product.cover} />
+          <NetImage className={styles.cover} src={product.cover} />
           <span className={styles.name}>{product.name ?? ''}</span>
         </button>
       ))}
