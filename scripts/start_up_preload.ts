@@ -1,16 +1,16 @@
 import type { Plugin } from 'vite';
 
 /**
- * The chunks every start of the app in a browser loads on demand (the key-value and credential
- * stores' web halves, the drawn map, the sample shops, the chat stand-in), matched by a module
- * they hold. Without a hint they are fetched one after the other as the start-up reaches them.
+ * The chunks every start of the app in a browser loads on demand before the first screen is
+ * whole (the key-value and credential stores' web halves, read before the first render, and the
+ * drawn map), matched by a module they hold. Without a hint they are fetched one after the other
+ * as the start-up reaches them. The sample shops and the chat stand-in, which the strip does not
+ * wait for, are left to load when asked: each preload counts against the first screen's budget.
  */
 const START_UP_MODULES = [
   /@capacitor\/preferences\/dist\/esm\/web\.js$/,
   /capacitor-secure-storage\/dist\/esm\/web\.js$/,
   /\/src\/platform\/map_canvas\.ts$/,
-  /\/src\/screens\/home\/sample_list\.ts$/,
-  /\/src\/qiyu\/stand_in_native_half\.ts$/,
 ];
 
 /** Adds a modulepreload link (and a stylesheet preload for their CSS) to index.html for those chunks. */
