@@ -2,7 +2,8 @@
  * Loopback benchmark of the reference service, each server in a process of its own: a bare
  * Fastify route (the floor of this machine at this moment), then the service with the request
  * log off and on: start time, and requests per second and p99 latency of the catalogue and of
- * the signed-in audit overview, 50 connections for 10 s each, with their ratio to the bare route.
+ * the signed-in audit overview, 50 connections for 10 s each, with their ratio to the bare route
+ * measured just before.
  * Run with `npx tsx service/bench.ts` (BENCH_SECONDS shortens it).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -61,16 +62,21 @@ async function main(): Promise<void> {
   const rows: Record<string, string | number>[] = [];
   const starts: string[] = [];
 
+  // The bare route is measured again right before each configuration, since the machine's load moves.
   const bare = await serve(['service/bench.ts', '--bare'], {});
   try {
-    rows.push(await measure('GET /bare (bare Fastify)', `${bare.url}/bare`));
+    for (const logLevel of ['silent', 'info'] as const) {
+      const floorRow = await measure('GET /bare (bare Fastify)', `${bare.url}/bare`);
+      rows.push(floorRow);
+      await measureService(logLevel, floorRow['req/s'] as number, floorRow['p99 ms'] as number);
+    }
   } finally {
     bare.child.kill();
   }
-  const floor = rows[0]['req/s'] as number;
-  const floorP99 = rows[0]['p99 ms'] as number;
+  console.log(`start time, new process to first reply (tsx included): ${starts.join('; ')}`);
+  console.table(rows);
 
-  for (const logLevel of ['silent', 'info'] as const) {
+  async function measureService(logLevel: 'silent' | 'info', floor: number, floorP99: number): Promise<void> {
     const scratch = mkdtempSync(join(tmpdir(), 'pinvora-bench-'));
     const startedAt = performance.now();
     const svc = await serve(['service/src/main.ts'], {
@@ -112,8 +118,6 @@ async function main(): Promise<void> {
       rmSync(scratch, { recursive: true, force: true });
     }
   }
-  console.log(`start time, new process to first reply (tsx included): ${starts.join('; ')}`);
-  console.table(rows);
 }
 
 /** A signed-in user with a paid map, a handed-in shop and messages, so the overview has content; answers the token. */
