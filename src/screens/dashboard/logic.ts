@@ -12,8 +12,7 @@ export class DashboardLogic extends Controller {
   private readonly _hub = hub();
   readonly state = new DashboardState(this._hub.productBundle);
 
-  // Asked for as the dashboard is built, not after its first frame: the strip waits for it.
-  override onInit(): void {
+  override onReady(): void {
     void this.requestProductBundle();
   }
 
