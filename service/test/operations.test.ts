@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService, type ServiceSettings } from '../src/app.ts';
 import { healthRoute } from '../src/health.ts';
+import { MIGRATIONS } from '../src/migrations/index.ts';
 import { call } from './client.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
@@ -125,7 +126,8 @@ describe('health', () => {
     const s = await start({});
     const res = await fetch(`${s.url}/healthz`);
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ status: 'ok', schema: 3 });
+    // The newest step of the schema.
+    expect(await res.json()).toEqual({ status: 'ok', schema: Math.max(...MIGRATIONS.map((m) => m.version)) });
   });
 
   it('answers 503 when the store does not', async () => {

@@ -2,12 +2,13 @@ import type { Db } from '../db.ts';
 import { initial } from './001_initial.ts';
 import { ordersPayments } from './002_orders_payments.ts';
 import { limits } from './003_limits.ts';
+import { console } from './004_console.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
 
 /** Every step of the schema, in order. */
-export const MIGRATIONS: readonly Migration[] = [initial, ordersPayments, limits];
+export const MIGRATIONS: readonly Migration[] = [initial, ordersPayments, limits, console];
 
 /**
  * Brings the store up to the newest schema: creates the version table when missing, then applies

@@ -57,12 +57,13 @@ function latestPerProduct(newestFirst: MessageRow[]): MessageRow[] {
   return latest;
 }
 
-export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
+/** `exposureOf` answers the exposure index an operator set for a submission, or null. */
+export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue, exposureOf: (materialId: number) => number | null): void {
   const { db } = ctx;
   const q = {
     user: db.prepare<[number], { avatar_url: string | null }>('SELECT avatar_url FROM users WHERE id = ?'),
-    material: db.prepare<[number], { apply_status: number; shop_name: string | null }>(
-      'SELECT apply_status, shop_name FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+    material: db.prepare<[number], { id: number; apply_status: number; shop_name: string | null }>(
+      'SELECT id, apply_status, shop_name FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1',
     ),
     unread: db.prepare<[number], { n: number }>('SELECT EXISTS (SELECT 1 FROM messages WHERE user_id = ? AND is_read = 0) AS n'),
     recent: db.prepare<[number, number], MessageRow>(
@@ -97,10 +98,9 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue
     const status = material?.apply_status ?? 0;
     const mapsBought = catalogue.singles.filter((p) => owned.has(p.id)).length;
     const texts = statusTexts(status, owned.size > 0);
-    const exposeIndex = Math.min(
-      100,
-      Math.round((MAPS_EXPOSURE * mapsBought) / Math.max(1, catalogue.singles.length)) + (STATUS_EXPOSURE[status] ?? 0),
-    );
+    const exposeIndex =
+      (material && exposureOf(material.id)) ??
+      Math.min(100, Math.round((MAPS_EXPOSURE * mapsBought) / Math.max(1, catalogue.singles.length)) + (STATUS_EXPOSURE[status] ?? 0));
     return ok({
       applyStatusList: catalogue.singles.map((p) => catalogue.applyStatus(base, p, owned)),
       applyStatus: status,

@@ -1,34 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import type { Catalogue } from '../catalogue.ts';
+import type { Review, ReviewResult } from '../console/review.ts';
 import type { Ctx } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import type { OrderRow } from '../payments/ledger.ts';
-import { mainProduct } from './materials.ts';
-
-/** Messages written by a review, by its result. */
-const REVIEW_NOTICE: Record<number, { title: string; content: string }> = {
-  5: { title: '资料审核未通过', content: '资料审核未通过，请补充资料' },
-  6: { title: '资料审核通过', content: '资料已审核通过，请耐心等待标注结果' },
-  7: { title: '地图标注失败', content: '部分地图标注失败，请补充资料' },
-  8: { title: '地图标注成功', content: '恭喜，地图已成功标注' },
-};
 
 /**
  * Stand-ins for the outside world in dev mode: the SMS inbox, the order lookup and the
  * operator's review (the payment sandbox is in payments/sandbox.ts).
  */
-export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
-  const { db, settings } = ctx;
+export function devRoutes(app: FastifyInstance, ctx: Ctx, review: Review): void {
+  const { db } = ctx;
   const q = {
     order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
     payments: db.prepare<[string], { provider: string; refund_due: number }>(
       'SELECT provider, refund_due FROM payments WHERE order_no = ? ORDER BY id',
     ),
-    material: db.prepare<[number], { id: number; user_id: number; apply_status: number }>(
-      'SELECT id, user_id, apply_status FROM materials WHERE id = ?',
-    ),
-    review: db.prepare('UPDATE materials SET apply_status = ?, result = ?, memo = ?, update_time = ? WHERE id = ?'),
-    message: db.prepare('INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)'),
   };
 
   app.get<{ Params: { phone: string } }>('/dev/sms/:phone', async (request) => {
@@ -64,24 +50,10 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue):
         },
       },
     },
+    // The same review the console makes, for the whole submission at once.
     async (request) => {
-      const material = q.material.get(Number(request.params.id));
-      if (!material) throw new BizError(Code.NOT_FOUND, '资料不存在');
-      if (material.apply_status < 4) throw new BizError(Code.MATERIAL, '资料尚未提交审核');
       const { result, memo } = request.body;
-      const notice = REVIEW_NOTICE[result];
-      const now = settings.now();
-      db.transaction(() => {
-        q.review.run(result, result, memo ?? null, now, material.id);
-        q.message.run(
-          material.user_id,
-          result,
-          notice.title,
-          memo ? `${notice.content}：${memo}` : notice.content,
-          mainProduct(material.user_id, catalogue),
-          now,
-        );
-      })();
+      review.decideAll(Number(request.params.id), result as ReviewResult, memo ?? null);
       return ok(result);
     },
   );
