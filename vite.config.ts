@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { startUpPreload } from './scripts/start_up_preload.ts';
 import { releaseProblem } from './src/release_check.ts';
 
 export default defineConfig(({ mode, command }) => {
@@ -10,7 +11,7 @@ export default defineConfig(({ mode, command }) => {
   if (problem) throw new Error(problem);
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), startUpPreload()],
     build: {
       // dist/ is what the native shells copy: only a release build goes there. The browser tests'
       // debug build (with the payment sandbox inside) has its own folder.

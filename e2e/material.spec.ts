@@ -210,7 +210,7 @@ test.describe('material submission', () => {
 
     await expect(form.getByText('资料已提交，请耐心等待审核结果')).toBeVisible();
     await expect(doneSteps(form)).toHaveCount(3);
-    await expect(form.getByTestId('result-icon')).toHaveAttribute('src', 'assets/icons/icon_review.svg');
+    await expect(form.getByTestId('result-icon')).toHaveAttribute('src', 'assets/icons/icon_review.png');
     await page.screenshot({ path: test.info().outputPath('result.png') });
 
     const [stored, ...others] = await service.materials();
@@ -250,7 +250,7 @@ test.describe('material submission', () => {
       await expect(doneSteps(form)).toHaveCount(done);
       await expect(form.getByText(text)).toBeVisible();
       await expect(form.getByRole('button', { name: button })).toBeVisible();
-      if (icon) await expect(form.getByTestId('result-icon')).toHaveAttribute('src', `assets/icons/${icon}.svg`);
+      if (icon) await expect(form.getByTestId('result-icon')).toHaveAttribute('src', `assets/icons/${icon}.png`);
       else await expect(form.getByTestId('result-icon')).toHaveCount(0);
       await page.screenshot({ path: test.info().outputPath(`status${status}.png`) });
     });

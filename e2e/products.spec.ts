@@ -89,7 +89,7 @@ test.describe('the product pages', () => {
     const view = topPage(page);
     await expect(view.getByText('入驻流程')).toBeVisible();
     const icons = await view.locator('img[src*="icon_type_"]').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-    expect(icons).toEqual(Array.from({ length: 12 }, (_, i) => `assets/icons/icon_type_${i + 1}.svg`));
+    expect(icons).toEqual(Array.from({ length: 12 }, (_, i) => `assets/icons/icon_type_${i + 1}.png`));
     await expect(view.getByText('百货超市标注')).toBeAttached();
     for (const step of ['购买套餐', '填写资料', '入驻审核', '标注成功']) await expect(view.getByText(step)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('package-page.png') });

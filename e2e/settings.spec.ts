@@ -9,6 +9,8 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 const title = (page: Page) => topPage(page).locator('.adm-nav-bar-title');
+/** The loading overlay's spinner while it shows. */
+const spinner = (page: Page) => page.locator('[data-testid="loading-spinner"]:not([hidden])');
 
 test.describe('settings and about', () => {
   test('the settings page shows the build version, signed out', async ({ page }) => {
@@ -31,7 +33,7 @@ test.describe('settings and about', () => {
       await expect(title(page)).toHaveText(pageTitle);
       const frame = topPage(page).frameLocator('iframe');
       await expect(frame.locator('h1')).toHaveText(heading);
-      await expect(page.locator('.adm-toast-mask')).toHaveCount(0);
+      await expect(spinner(page)).toHaveCount(0);
       await topPage(page).locator('.adm-nav-bar-back').click();
       await expectRoute(page, '/preference');
     });
@@ -42,7 +44,7 @@ test.describe('settings and about', () => {
     await topPage(page).getByText('用户协议', { exact: true }).click();
     const frame = topPage(page).frameLocator('iframe');
     await expect(frame.locator('h1')).toHaveText('用户协议');
-    await expect(page.locator('.adm-toast-mask')).toHaveCount(0);
+    await expect(spinner(page)).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('e2e_web.png') });
 
     let release: () => void = () => {};
@@ -54,10 +56,10 @@ test.describe('settings and about', () => {
       await route.continue();
     });
     await frame.getByRole('link', { name: '《隐私政策》' }).click();
-    await expect(page.locator('.adm-toast-mask')).toHaveCount(1);
+    await expect(spinner(page)).toHaveCount(1);
     release();
     await expect(frame.locator('h1')).toHaveText('隐私政策');
-    await expect(page.locator('.adm-toast-mask')).toHaveCount(0);
+    await expect(spinner(page)).toHaveCount(0);
     // The page in the frame cannot take the app away.
     await expectRoute(page, '/common/web');
   });

@@ -49,11 +49,11 @@ test.describe('the dashboard', () => {
       await expect(bar.getByText(label, { exact: true })).toBeVisible();
       await expect(bar.locator(`img[src^="assets/icons/${icon}_"]`)).toHaveCount(1);
     }
-    await expect(bar.locator('img[src="assets/icons/icon_tab_home_sel.svg"]')).toBeVisible();
-    await expect(bar.locator('img[src="assets/icons/icon_tab_my_def.svg"]')).toBeVisible();
+    await expect(bar.locator('img[src="assets/icons/icon_tab_home_sel.png"]')).toBeVisible();
+    await expect(bar.locator('img[src="assets/icons/icon_tab_my_def.png"]')).toBeVisible();
 
     await bar.getByText('审核结果', { exact: true }).click();
-    await expect(bar.locator('img[src="assets/icons/icon_tab_my_sel.svg"]')).toBeVisible();
+    await expect(bar.locator('img[src="assets/icons/icon_tab_my_sel.png"]')).toBeVisible();
     await expect(topPage(page).locator('[data-tab="2"]')).toBeVisible();
 
     // The product list is longer than the screen: its scroll position survives a tab switch.

@@ -1,7 +1,10 @@
 // `npm run bench`: builds the app, serves it with the reference service on loopback and measures
 // it in Debian's chromium (375 × 812, CPU slowed 4×), each figure over several cold runs:
-// start-up against a blank page, taps to a product and back and between the tabs, the JS heap
-// after the journey a new owner makes, and the bundle the first screen loads.
+// start-up against a floor page (React + antd-mobile showing a tab bar and five picture cards,
+// scripts/bench/floor/) and a blank page, loaded interleaved in the same run; taps to a product
+// and back and between the tabs; the JS heap after the journey a new owner makes; the bundle the
+// first screen loads. The same app built on Preact's React compatibility layer
+// (scripts/bench/vite.preact.config.mjs) is measured alongside (PV_BENCH_PREACT=0 leaves it out).
 // Writes bench-results/bench.json and prints a table. Timed figures are reported, never judged:
 // the size budgets are what `npm test` enforces (scripts/bundle_report.mjs).
 import { spawn, spawnSync } from 'node:child_process';
@@ -10,6 +13,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
+import { Resvg } from '@resvg/resvg-js';
 import { pictures, runJourney } from './bench/journey.mjs';
 import { installProbe } from './bench/probe.mjs';
 import { formatSummary, summarize } from './bench/stats.mjs';
@@ -21,6 +25,13 @@ const CPU_SLOWDOWN = 4;
 const OUT = path.resolve('bench-results');
 const DIST = path.join(OUT, 'dist');
 const RELEASE = path.join(OUT, 'release');
+const PREACT_DIST = path.join(OUT, 'preact');
+const PREACT_RELEASE = path.join(OUT, 'preact-release');
+const PREACT_CONFIG = path.resolve('scripts/bench/vite.preact.config.mjs');
+const FLOOR_CONFIG = path.resolve('scripts/bench/floor/vite.config.mjs');
+const WITH_PREACT = process.env.PV_BENCH_PREACT !== '0';
+/** What each kind of page is timed by (the probe's marks). */
+const WATCH = { app: ['loaded', 'shell', 'strip'], floor: ['loaded', 'floor'], blank: ['loaded'] };
 const MARK_TIMEOUT = 20_000;
 
 const say = (text) => process.stderr.write(`${text}\n`);
@@ -44,10 +55,22 @@ function freePort() {
   });
 }
 
-/** The reference service with the bench build, in its own process group so that it is stopped whole. */
-async function startServer(port) {
+/** The floor page's five card pictures: flat PNGs of the app's cover size, without text. */
+function floorPictures(dir) {
+  mkdirSync(dir, { recursive: true });
+  ['#0958D9', '#1677FF', '#1E88E5', '#2F7DF6', '#4096FF'].forEach((tint, i) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+<rect width="128" height="128" rx="24" fill="${tint}"/>
+<path d="M16 92 L48 76 L80 92 L112 76 L112 112 L16 112 Z" fill="#fff" opacity=".25"/>
+<path fill="#fff" d="M64 24c-11 0-20 9-20 20 0 15 20 34 20 34s20-19 20-34c0-11-9-20-20-20z"/></svg>`;
+    writeFileSync(path.join(dir, `${i + 1}.png`), new Resvg(svg).render().asPng());
+  });
+}
+
+/** The reference service with a bench build, in its own process group so that it is stopped whole. */
+async function startServer(port, dist) {
   const child = spawn(path.resolve('node_modules/.bin/tsx'), ['e2e/serve.ts'], {
-    env: { ...process.env, PV_E2E_PORT: String(port), PV_E2E_DIST: DIST },
+    env: { ...process.env, PV_E2E_PORT: String(port), PV_E2E_DIST: dist },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
@@ -158,12 +181,13 @@ async function pageFacts(page) {
   });
 }
 
-async function startupBlank(browser, base, probeCfg) {
+/** A page timed to one mark: the blank page to its `load`, the floor page to its first card's picture. */
+async function startupPlain(browser, base, probeCfg, address, mark) {
   const { context, page } = await coldPage(browser, base, probeCfg);
   try {
-    await page.goto(`${base}blank.html`);
-    const loaded = await waitMark(page, 'loaded');
-    return { ready: loaded?.at ?? null, fcp: (await pageFacts(page)).fcp };
+    await page.goto(`${base}${address}`);
+    const hit = await waitMark(page, mark);
+    return { ready: hit?.at ?? null, fcp: (await pageFacts(page)).fcp };
   } finally {
     await context.close();
   }
@@ -298,58 +322,69 @@ async function memory(browser, base, probeCfg, pics) {
 
 const ms = (values) => summarize(values);
 const pick = (runs, f) => runs.map(f);
+const ratio = (a, b) => (typeof a === 'number' && typeof b === 'number' && b > 0 ? a / b : null);
+const MB = 1024 * 1024;
+
+/** The orders the pages load in, one per run in turn, so that none is always first or last. */
+export function interleave(kinds, run) {
+  const turned = kinds.map((_, i) => kinds[(i + run) % kinds.length]);
+  return Math.floor(run / kinds.length) % 2 === 0 ? turned : turned.reverse();
+}
 
 function table(result) {
   const rows = [];
+  const preact = result.preact;
   // Chinese characters take two columns in a terminal.
   const width = (text) => [...text].reduce((w, ch) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0);
-  const row = (name, text) => rows.push(`${name}${' '.repeat(Math.max(1, 36 - width(name)))}${text}`);
+  const pad = (text, n) => `${text}${' '.repeat(Math.max(1, n - width(text)))}`;
+  const row = (name, text, other) => rows.push(`${pad(name, 38)}${other === undefined ? text : `${pad(text, 30)}${other}`}`);
   const s = result.startup;
+  const p = preact?.startup;
   rows.push(`Pinvora bench — ${result.runs} cold runs, CPU ${CPU_SLOWDOWN}× slower, 375 × 812, ${result.chromium}`);
-  rows.push(`figure${' '.repeat(30)}median (min–max)`);
-  row('start-up: app, product strip shown', formatSummary(s.app));
-  row('start-up: app, dashboard shell', formatSummary(s.shell));
-  row('start-up: app, first paint', formatSummary(s.fcp));
+  rows.push(`${pad('figure', 38)}${preact ? `${pad('React: median (min–max)', 30)}Preact (compat)` : 'median (min–max)'}`);
+  const both = (name, a, b, unit, digits) =>
+    row(name, formatSummary(a, unit, digits), preact && b ? formatSummary(b, unit, digits) : undefined);
+  both('start-up ÷ floor page', s.ratioFloor, p?.ratioFloor, '×', 2);
+  both('start-up ÷ blank page', s.ratioBlank, p?.ratioBlank, '×', 1);
+  both('start-up: app, product strip shown', s.app, p?.app);
+  both('start-up: app, dashboard shell', s.shell, p?.shell);
+  both('start-up: app, first paint', s.fcp, p?.fcp);
+  row('start-up: floor page, cards shown', formatSummary(s.floor));
+  row('start-up: floor page ÷ blank page', formatSummary(s.floorBlank, '×', 1));
   row('start-up: blank page, loaded', formatSummary(s.blank));
-  row('start-up: ratio app / blank', formatSummary(s.ratio, '×', 1));
   const n = result.navigation;
-  row('tap product → its page (cold)', formatSummary(n.product));
-  row('back → dashboard', formatSummary(n.back));
-  row('tap product → its page (again)', formatSummary(n.productAgain));
-  row('tab → 地图列表', formatSummary(n.tabMap));
-  row('tab → 审核结果', formatSummary(n.tabAudit));
-  row('tab → 首页', formatSummary(n.tabHome));
+  const q = preact?.navigation;
+  both('tap product → its page (cold)', n.product, q?.product);
+  both('back → dashboard', n.back, q?.back);
+  both('tap product → its page (again)', n.productAgain, q?.productAgain);
+  both('tab → 地图列表', n.tabMap, q?.tabMap);
+  both('tab → 审核结果', n.tabAudit, q?.tabAudit);
+  both('tab → 首页', n.tabHome, q?.tabHome);
   const m = result.memory;
-  row('JS heap after start-up', formatSummary(m.start, ' MB', 2));
-  row('JS heap after the journey', `${formatSummary(m.end, ' MB', 2)}, reached ${m.reached}`);
+  const r = preact?.memory;
+  both('JS heap after start-up', m.start, r?.start, ' MB', 2);
+  row(
+    'JS heap after the journey',
+    `${formatSummary(m.end, ' MB', 2)}, reached ${m.reached}`,
+    r ? `${formatSummary(r.end, ' MB', 2)}, reached ${r.reached}` : undefined,
+  );
   const b = result.bundle.release;
-  row('first screen JS (raw / gzip)', `${kb(b.firstJs.raw)} / ${kb(b.firstJs.gzip)}`);
-  row('first screen CSS (raw / gzip)', `${kb(b.firstCss.raw)} / ${kb(b.firstCss.gzip)}`);
-  row('first screen total gzip (≤ 150 KB)', kb(b.firstGzip));
-  row('all JS (raw / gzip, ≤ 350 KB gzip)', `${kb(b.totalJs.raw)} / ${kb(b.totalJs.gzip)}`);
+  const pb = preact?.bundle;
+  const sizes = (name, f) => row(name, f(b), pb ? f(pb) : undefined);
+  sizes('first screen JS (raw / gzip)', (x) => `${kb(x.firstJs.raw)} / ${kb(x.firstJs.gzip)}`);
+  sizes('first screen CSS (raw / gzip)', (x) => `${kb(x.firstCss.raw)} / ${kb(x.firstCss.gzip)}`);
+  sizes('first screen total gzip (≤ 150 KB)', (x) => kb(x.firstGzip));
+  sizes('all JS (raw / gzip, ≤ 350 KB gzip)', (x) => `${kb(x.totalJs.raw)} / ${kb(x.totalJs.gzip)}`);
   const l = result.bundle.loadedAtStartup;
   row('loaded before the strip (gzip)', `${kb(l.gzip)} in ${l.files.length} files`);
   row('size budgets', result.bundle.overBudget.length ? `OVER: ${result.bundle.overBudget.join('; ')}` : 'within');
   return rows.join('\n');
 }
 
-async function main() {
-  const began = Date.now();
-  mkdirSync(OUT, { recursive: true });
-  // The timed build: the browser tests' debug build (base address "/v1" on the same origin).
-  // Its HTTP log is echoed to console.debug, which costs the timed runs a little.
-  build(['--mode', 'bench', '--outDir', DIST], 'the bench build');
-  build(['--outDir', RELEASE], 'the release build');
-  writeFileSync(
-    path.join(DIST, 'blank.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n',
-  );
-
-  const port = await freePort();
-  const server = await startServer(port);
+async function launch() {
   const executablePath = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim() || process.env.PV_CHROMIUM;
   if (!executablePath) throw new Error('chromium is not on PATH; install it (apt-get install chromium) or set PV_CHROMIUM');
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath,
     args: [
       '--disable-gpu',
@@ -360,30 +395,118 @@ async function main() {
       '--disable-sync',
     ],
   });
+}
+
+/** The figures of one build's navigation and journey runs. */
+function navigationFigures(runs) {
+  return {
+    product: ms(pick(runs, (r) => r.product?.ms ?? null)),
+    back: ms(pick(runs, (r) => r.back?.ms ?? null)),
+    productAgain: ms(pick(runs, (r) => r.productAgain?.ms ?? null)),
+    tabMap: ms(pick(runs, (r) => r.tabMap?.ms ?? null)),
+    tabAudit: ms(pick(runs, (r) => r.tabAudit?.ms ?? null)),
+    tabHome: ms(pick(runs, (r) => r.tabHome?.ms ?? null)),
+    eventTiming: {
+      product: ms(pick(runs, (r) => r.product?.event ?? null)),
+      tabMap: ms(pick(runs, (r) => r.tabMap?.event ?? null)),
+      tabAudit: ms(pick(runs, (r) => r.tabAudit?.event ?? null)),
+      tabHome: ms(pick(runs, (r) => r.tabHome?.event ?? null)),
+    },
+    notes: [...new Set(runs.map((r) => r.note).filter(Boolean))],
+    runs,
+  };
+}
+
+function memoryFigures(runs) {
+  const leastReached = runs.reduce((a, r) => (a === null || r.reachedIndex < a.reachedIndex ? r : a), null);
+  return {
+    reached: leastReached?.reached ?? 'none',
+    stopped: [...new Set(runs.map((r) => r.stopped).filter(Boolean))],
+    start: ms(pick(runs, (r) => r.start.used / MB)),
+    end: ms(pick(runs, (r) => r.end.used / MB)),
+    runs,
+  };
+}
+
+function startupFigures(runs, key) {
+  return {
+    app: ms(pick(runs, (r) => r[key].ready)),
+    shell: ms(pick(runs, (r) => r[key].shell)),
+    fcp: ms(pick(runs, (r) => r[key].fcp)),
+    catalogueEnd: ms(pick(runs, (r) => r[key].catalogueEnd)),
+    longTaskTotal: ms(pick(runs, (r) => r[key].longTaskTotal)),
+    longTaskMax: ms(pick(runs, (r) => r[key].longTaskMax)),
+    ratioFloor: ms(pick(runs, (r) => ratio(r[key].ready, r.floor.ready))),
+    ratioBlank: ms(pick(runs, (r) => ratio(r[key].ready, r.blank.ready))),
+  };
+}
+
+async function main() {
+  const began = Date.now();
+  mkdirSync(OUT, { recursive: true });
+  // The timed build: the browser tests' debug build (base address "/v1" on the same origin).
+  // Its HTTP log is echoed to console.debug, which costs the timed runs a little.
+  build(['--mode', 'bench', '--outDir', DIST], 'the bench build');
+  build(['--outDir', RELEASE], 'the release build');
+  build(['--config', FLOOR_CONFIG, '--outDir', path.join(DIST, 'floor')], 'the floor page');
+  floorPictures(path.join(DIST, 'floor', 'pictures'));
+  if (WITH_PREACT) {
+    build(['--config', PREACT_CONFIG, '--mode', 'bench', '--outDir', PREACT_DIST], 'the bench build on Preact');
+    build(['--config', PREACT_CONFIG, '--outDir', PREACT_RELEASE], 'the release build on Preact');
+  }
+  writeFileSync(
+    path.join(DIST, 'blank.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n',
+  );
+
+  const server = await startServer(await freePort(), DIST);
+  let preactServer = null;
+  if (WITH_PREACT) {
+    try {
+      preactServer = await startServer(await freePort(), PREACT_DIST);
+    } catch (e) {
+      server.stop();
+      throw e;
+    }
+  }
+  const browser = await launch();
   try {
     const catalogue = await api(server.base, 'GET', 'v1/pv/products/detail');
     const productNames = [catalogue?.packageProduct?.name, ...(catalogue?.singleProducts ?? []).map((p) => p.name)].filter(Boolean);
-    const probeCfg = { productNames, limitMs: 60_000 };
+    const probe = (kind) => ({ productNames, limitMs: 60_000, watch: WATCH[kind] });
 
-    // A first visit that nobody times: the server's and the disk's own warm-up.
-    await startupApp(browser, server.base, probeCfg);
+    // A first visit of each that nobody times: the servers' and the disk's own warm-up.
+    await startupApp(browser, server.base, probe('app'));
+    await startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor');
+    if (preactServer) await startupApp(browser, preactServer.base, probe('app'));
 
+    const loaders = {
+      blank: () => startupPlain(browser, server.base, probe('blank'), 'blank.html', 'loaded'),
+      floor: () => startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor'),
+      app: () => startupApp(browser, server.base, probe('app')),
+      preact: () => startupApp(browser, preactServer.base, probe('app')),
+    };
+    const kinds = Object.keys(loaders).filter((k) => k !== 'preact' || preactServer);
     const startup = [];
     for (let i = 0; i < RUNS; i += 1) {
-      say(`start-up run ${i + 1}/${RUNS}`);
-      const blankFirst = i % 2 === 0;
-      const blank = blankFirst ? await startupBlank(browser, server.base, probeCfg) : null;
-      const app = await startupApp(browser, server.base, probeCfg);
-      const blank2 = blankFirst ? blank : await startupBlank(browser, server.base, probeCfg);
-      startup.push({ app, blank: blank2 });
+      const order = interleave(kinds, i);
+      say(`start-up run ${i + 1}/${RUNS} (${order.join(', ')})`);
+      const run = { order };
+      for (const kind of order) run[kind] = await loaders[kind]();
+      startup.push(run);
     }
     const navigationRuns = [];
+    const preactNavigationRuns = [];
     for (let i = 0; i < RUNS; i += 1) {
       say(`navigation run ${i + 1}/${RUNS}`);
-      navigationRuns.push(await navigation(browser, server.base, probeCfg));
+      const pair = [
+        async () => navigationRuns.push(await navigation(browser, server.base, probe('app'))),
+        async () => preactServer && preactNavigationRuns.push(await navigation(browser, preactServer.base, probe('app'))),
+      ];
+      for (const step of i % 2 === 0 ? pair : pair.reverse()) await step();
     }
     const pics = await (async () => {
-      const { context, page } = await coldPage(browser, server.base, probeCfg, { slowdown: 1 });
+      const { context, page } = await coldPage(browser, server.base, probe('blank'), { slowdown: 1 });
       try {
         await page.goto(`${server.base}blank.html`);
         return await pictures(page);
@@ -392,16 +515,16 @@ async function main() {
       }
     })();
     const memoryRuns = [];
+    const preactMemoryRuns = [];
     for (let i = 0; i < JOURNEYS; i += 1) {
       say(`journey run ${i + 1}/${JOURNEYS}`);
-      memoryRuns.push(await memory(browser, server.base, probeCfg, pics));
+      memoryRuns.push(await memory(browser, server.base, probe('app'), pics));
+      if (preactServer) preactMemoryRuns.push(await memory(browser, preactServer.base, probe('app'), pics));
     }
 
     const release = bundleReport(RELEASE);
     const loadedFiles = [...new Set(startup.flatMap((r) => r.app.files))].map((p) => p.replace(/^\//, '')).sort();
     const loaded = { ...sizeOf(DIST, loadedFiles), files: loadedFiles };
-    const MB = 1024 * 1024;
-    const leastReached = memoryRuns.reduce((a, r) => (a === null || r.reachedIndex < a.reachedIndex ? r : a), null);
     const result = {
       date: new Date().toISOString(),
       runs: RUNS,
@@ -413,56 +536,54 @@ async function main() {
         cpu: os.cpus()[0]?.model ?? 'unknown',
         cores: os.cpus().length,
         memoryGb: Math.round(os.totalmem() / 2 ** 30),
+        load: os.loadavg().map((l) => Number(l.toFixed(1))),
         node: process.version,
       },
       build: 'debug build (mode "bench": base address "/v1" on the same origin) for the timed runs; release build for the bundle',
       startup: {
-        app: ms(pick(startup, (r) => r.app.ready)),
-        shell: ms(pick(startup, (r) => r.app.shell)),
-        fcp: ms(pick(startup, (r) => r.app.fcp)),
-        catalogueEnd: ms(pick(startup, (r) => r.app.catalogueEnd)),
-        longTaskTotal: ms(pick(startup, (r) => r.app.longTaskTotal)),
-        longTaskMax: ms(pick(startup, (r) => r.app.longTaskMax)),
+        ...startupFigures(startup, 'app'),
+        floor: ms(pick(startup, (r) => r.floor.ready)),
+        floorBlank: ms(pick(startup, (r) => ratio(r.floor.ready, r.blank.ready))),
         blank: ms(pick(startup, (r) => r.blank.ready)),
-        ratio: ms(pick(startup, (r) => (r.app.ready !== null && r.blank.ready ? r.app.ready / r.blank.ready : null))),
         runs: startup,
       },
-      navigation: {
-        product: ms(pick(navigationRuns, (r) => r.product?.ms ?? null)),
-        back: ms(pick(navigationRuns, (r) => r.back?.ms ?? null)),
-        productAgain: ms(pick(navigationRuns, (r) => r.productAgain?.ms ?? null)),
-        tabMap: ms(pick(navigationRuns, (r) => r.tabMap?.ms ?? null)),
-        tabAudit: ms(pick(navigationRuns, (r) => r.tabAudit?.ms ?? null)),
-        tabHome: ms(pick(navigationRuns, (r) => r.tabHome?.ms ?? null)),
-        eventTiming: {
-          product: ms(pick(navigationRuns, (r) => r.product?.event ?? null)),
-          tabMap: ms(pick(navigationRuns, (r) => r.tabMap?.event ?? null)),
-          tabAudit: ms(pick(navigationRuns, (r) => r.tabAudit?.event ?? null)),
-          tabHome: ms(pick(navigationRuns, (r) => r.tabHome?.event ?? null)),
-        },
-        runs: navigationRuns,
-      },
-      memory: {
-        reached: leastReached?.reached ?? 'none',
-        stopped: [...new Set(memoryRuns.map((r) => r.stopped).filter(Boolean))],
-        start: ms(pick(memoryRuns, (r) => r.start.used / MB)),
-        end: ms(pick(memoryRuns, (r) => r.end.used / MB)),
-        runs: memoryRuns,
-      },
+      navigation: navigationFigures(navigationRuns),
+      memory: memoryFigures(memoryRuns),
       bundle: { release, overBudget: overBudget(release), loadedAtStartup: loaded },
+      preact: preactServer
+        ? {
+            startup: startupFigures(startup, 'preact'),
+            navigation: navigationFigures(preactNavigationRuns),
+            memory: memoryFigures(preactMemoryRuns),
+            bundle: bundleReport(PREACT_RELEASE),
+          }
+        : null,
       seconds: 0,
     };
     result.seconds = Math.round((Date.now() - began) / 1000);
     writeFileSync(path.join(OUT, 'bench.json'), `${JSON.stringify(result, null, 2)}\n`);
     process.stdout.write(`${table(result)}\n`);
-    say(`figures in ${path.relative(process.cwd(), path.join(OUT, 'bench.json'))} (${result.seconds} s)`);
+    for (const [name, figures] of [
+      ['app', result],
+      ['preact', result.preact],
+    ]) {
+      if (!figures) continue;
+      for (const note of figures.navigation.notes) say(`${name} navigation: ${note}`);
+      for (const stop of figures.memory.stopped) say(`${name} journey stopped at ${stop}`);
+    }
+    say(
+      `figures in ${path.relative(process.cwd(), path.join(OUT, 'bench.json'))} (${result.seconds} s; load ${result.machine.load.join(' ')})`,
+    );
   } finally {
     await browser.close();
     server.stop();
+    preactServer?.stop();
   }
 }
 
-main().catch((e) => {
-  say(e.stack ?? String(e));
-  process.exitCode = 1;
-});
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((e) => {
+    say(e.stack ?? String(e));
+    process.exitCode = 1;
+  });
+}

@@ -91,12 +91,21 @@ async function main(): Promise<void> {
       await fetch(`${url}/v1/pv/cdtime`);
       starts.push(`request log ${logLevel === 'info' ? 'on' : 'off'}: ${(performance.now() - startedAt).toFixed(0)} ms`);
       const token = await seed(url, PHONE);
-      for (const [call, path, headers] of [
+      // The catalogue asked again with the tag of its reply: answered 304, no body (every one counts as non-2xx).
+      const etag = (await fetch(`${url}/v1/pv/products/detail`)).headers.get('etag') ?? '';
+      const calls: [string, string, Record<string, string>][] = [
         ['GET /v1/pv/products/detail', '/v1/pv/products/detail', {}],
+        ['GET /v1/pv/products/detail, If-None-Match: 304', '/v1/pv/products/detail', { 'If-None-Match': etag }],
         ['GET /v1/check/detail (signed in)', '/v1/check/detail', { Authorization: token }],
-      ] as const) {
-        const probe = (await (await fetch(`${url}${path}`, { headers })).json()) as { code: number; msg: string };
-        if (probe.code !== 0) throw new Error(`${call} answers ${probe.code} ${probe.msg}`);
+      ];
+      for (const [call, path, headers] of calls) {
+        const reply = await fetch(`${url}${path}`, { headers });
+        if (headers['If-None-Match'] !== undefined) {
+          if (reply.status !== 304) throw new Error(`${call} answers HTTP ${reply.status}`);
+        } else {
+          const probe = (await reply.json()) as { code: number; msg: string };
+          if (probe.code !== 0) throw new Error(`${call} answers ${probe.code} ${probe.msg}`);
+        }
         const row = await measure(`${call}, log ${logLevel === 'info' ? 'on' : 'off'}`, `${url}${path}`, headers);
         rows.push({
           ...row,

@@ -89,8 +89,8 @@ function loaded(route: LazyRoute): RouteDef {
   };
 }
 
-// The home tab is the first screen; the other two start loading with it and are built as soon as
-// their code has arrived, so all three are there before the user can switch.
+// The home tab is the first screen; the dashboard builds the other two once it is shown (their
+// code loads then), or at once when one is chosen.
 const TABS: readonly ComponentType[] = [
   HomePage,
   lazy(() => import('./screens/map/view').then((m) => ({ default: m.MapPage }))),

@@ -7,7 +7,7 @@
 // - Event Timing entries of interactions are kept for the tap latencies the browser itself sees.
 // The function is serialised by Playwright and run in the page; it closes over nothing.
 
-/** @param {{ productNames: string[], limitMs: number }} cfg */
+/** @param {{ productNames: string[], limitMs: number, watch: string[] }} cfg */
 export function installProbe(cfg) {
   const marks = {};
   const events = [];
@@ -44,8 +44,17 @@ export function installProbe(cfg) {
     return null;
   };
 
+  /** The floor page's first card picture, decoded and on screen. */
+  const floorCard = () => {
+    for (const img of document.querySelectorAll('[data-floor-strip] img')) {
+      if (img.complete && img.naturalWidth > 0 && visible(img)) return true;
+    }
+    return false;
+  };
+
   const tests = {
     loaded: () => document.readyState === 'complete',
+    floor: floorCard,
     shell: () => top()?.getAttribute('data-route') === '/' && visible(top().querySelector('.adm-tab-bar')),
     strip: () => {
       const el = homeProduct();
@@ -131,5 +140,6 @@ export function installProbe(cfg) {
       lastPress = performance.now();
     },
   };
-  for (const name of ['loaded', 'shell', 'strip']) watch(name, false);
+  // Only what this page is timed by, so that no page pays for another's checks.
+  for (const name of cfg.watch) watch(name, false);
 }

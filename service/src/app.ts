@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { buildArt } from './art.ts';
+import { createArtFiles } from './art.ts';
 import { createAuth } from './auth.ts';
 import { createCatalogue } from './catalogue.ts';
 import { createConsole } from './console/index.ts';
@@ -19,6 +19,7 @@ import { createPayments, providerConfig } from './payments/index.ts';
 import { sandboxRoutes } from './payments/sandbox.ts';
 import { createSettler } from './payments/settle.ts';
 import { assertSafeStart } from './production.ts';
+import { installReplyCache } from './reply_cache.ts';
 import { accountRoutes } from './routes/account.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -157,6 +158,8 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   });
 
   await app.register(fastifyMultipart);
+  const replyCache = installReplyCache(app, { base: ctx.publicBase, bought: (userId) => catalogue.bought(userId) });
+  ctx.userChanged = (userId) => replyCache.dropUser(userId);
   const payments = createPayments(ctx, catalogue, await providerConfig(settings));
   await app.register(payments.routes);
   await app.register(
@@ -184,11 +187,11 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   healthRoute(app, db);
 
   // Product covers, sample photos and the default avatar, drawn at start-up.
-  const art = buildArt();
+  const art = createArtFiles();
   app.get<{ Params: { '*': string } }>('/static/*', async (request, reply) => {
-    const svg = art.get(request.params['*']);
-    if (svg === undefined) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
-    return reply.type('image/svg+xml').headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').send(svg);
+    const file = art.get(request.params['*']);
+    if (file === undefined) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
+    return reply.type(file.type).headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').send(file.body);
   });
 
   // Uploaded pictures, only by the random names the upload gives them.

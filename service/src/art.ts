@@ -1,3 +1,5 @@
+import { Resvg } from '@resvg/resvg-js';
+
 /** Flat SVG pictures the app shows: product covers and round icons, sample-shop photos, default avatar. */
 
 const FONT = "font-family=\"'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif\"";
@@ -122,4 +124,41 @@ export function buildArt(): Map<string, string> {
   art.set('avatar/default.svg', AVATAR);
   art.set('icons/notice.svg', NOTICE);
   return art;
+}
+
+/** A picture as it is sent. */
+export interface ArtFile {
+  type: 'image/svg+xml' | 'image/png';
+  body: string | Buffer;
+}
+
+/** PNGs drawn so far, by the SVG text they come from: the same in every service of this process. */
+const drawn = new Map<string, Buffer>();
+
+function png(svg: string): Buffer {
+  let out = drawn.get(svg);
+  if (!out) {
+    // The labels are Chinese: drawn with the system's CJK fonts.
+    out = new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } }).render().asPng();
+    drawn.set(svg, out);
+  }
+  return out;
+}
+
+/**
+ * Every picture by its address under /static/. The product covers and round icons are also
+ * there as PNG ("products/baidu.png"), drawn on their first request: a browser builds a document
+ * of its own for each SVG picture, which costs the app's first screen more than decoding a PNG.
+ */
+export function createArtFiles(): { get(name: string): ArtFile | undefined } {
+  const art = buildArt();
+  return {
+    get(name) {
+      const svg = art.get(name);
+      if (svg !== undefined) return { type: 'image/svg+xml', body: svg };
+      const m = /^(products\/[\w]+)\.png$/.exec(name);
+      const source = m ? art.get(`${m[1]}.svg`) : undefined;
+      return source === undefined ? undefined : { type: 'image/png', body: png(source) };
+    },
+  };
 }

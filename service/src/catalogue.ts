@@ -36,8 +36,8 @@ export function createCatalogue(ctx: Ctx) {
 
   function cover(base: string, p: ProductRow) {
     return {
-      cover: `${base}/static/products/${p.art_key}.svg`,
-      coverCircle: `${base}/static/products/${p.art_key}_circle.svg`,
+      cover: `${base}/static/products/${p.art_key}.png`,
+      coverCircle: `${base}/static/products/${p.art_key}_circle.png`,
     };
   }
 

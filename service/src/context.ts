@@ -10,6 +10,8 @@ export interface Ctx {
   smsInbox: Map<string, { code: string; sentAt: number }>;
   /** Origin for the addresses handed out (covers, uploads), without a trailing slash. */
   publicBase(request: FastifyRequest): string;
+  /** Told of a write to a user's data made outside that user's own calls (a payment settled by a query). */
+  userChanged?(userId: number): void;
 }
 
 declare module 'fastify' {

@@ -50,16 +50,24 @@ describe('catalogue', () => {
     expect(text).not.toMatch(/"(fixPrice|sellPrice)":-?\d+[,}]/);
   });
 
-  it('serves every cover and round icon it names as SVG', async () => {
+  it('serves every cover and round icon it names as PNG, and each still as SVG', async () => {
     const data = (await bundle()).data as Bundle;
     const urls = [data.packageProduct, ...data.singleProducts].flatMap((p) => [p.cover, p.coverCircle]);
+    const pictures = new Set<string>();
     for (const url of urls) {
-      expect(url.startsWith(`${svc.url}/static/products/`)).toBe(true);
+      expect(url).toMatch(new RegExp(`^${svc.url}/static/products/\\w+\\.png$`));
       const res = await fetch(url);
       expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toContain('image/svg+xml');
-      expect(await res.text()).toMatch(/^<svg[\s\S]*<\/svg>$/);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const body = Buffer.from(await res.arrayBuffer());
+      // The PNG signature, and a picture of its own for each product.
+      expect(body.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+      pictures.add(body.toString('base64'));
+      const svg = await fetch(url.replace(/\.png$/, '.svg'));
+      expect(svg.headers.get('content-type')).toContain('image/svg+xml');
+      expect(await svg.text()).toMatch(/^<svg[\s\S]*<\/svg>$/);
     }
+    expect(pictures.size).toBe(new Set(urls).size);
   });
 
   it('builds the addresses from the public URL setting when there is one', async () => {
@@ -131,11 +139,17 @@ describe('static pictures', () => {
     expect(new Set(texts).size).toBe(3);
   });
 
-  it.each(['samples/sample_13_1.svg', 'samples/sample_01_4.svg', 'products/none.svg', 'products/../app.ts', '..%2f..%2fpackage.json'])(
-    'answers 404 for %s',
-    async (name) => {
-      const res = await fetch(`${svc.url}/static/${name}`);
-      expect(res.status).toBe(404);
-    },
-  );
+  it.each([
+    'samples/sample_13_1.svg',
+    'samples/sample_01_4.svg',
+    'samples/sample_01_1.png',
+    'products/none.svg',
+    'products/none.png',
+    'products/baidu.png.png',
+    'products/../app.ts',
+    '..%2f..%2fpackage.json',
+  ])('answers 404 for %s', async (name) => {
+    const res = await fetch(`${svc.url}/static/${name}`);
+    expect(res.status).toBe(404);
+  });
 });

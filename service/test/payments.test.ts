@@ -323,6 +323,19 @@ describe('settling unpaid orders', () => {
     expect(queried(never.orderNo)).toBe(asked + 1);
   });
 
+  it("a payment settled by a query shows in the buyer's overview at once", async () => {
+    const wx = await committed(3, 13);
+    const overview = async () =>
+      ((await call(`${svc.base}/check/detail`, 'GET', { token: wx.token })).data as { applyStatusList: { id: number; isBuy: boolean }[] })
+        .applyStatusList;
+    expect((await overview()).find((p) => p.id === 3)?.isBuy).toBe(false);
+    wechat.paid.set(wx.orderNo, { total: 19900, transactionId: '4200000000000000000031' });
+    clock += 6 * 60 * 1000;
+    await svc.app.settleDue();
+    expect((await devOrder(wx.orderNo)).paid).toBe(true);
+    expect((await overview()).find((p) => p.id === 3)?.isBuy).toBe(true);
+  });
+
   it('pays nothing on a query reply without the provider signature', async () => {
     const wx = await committed(4, 13);
     wechat.paid.set(wx.orderNo, { total: 15950, transactionId: '4200000000000000000009' });

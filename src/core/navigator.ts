@@ -217,6 +217,11 @@ export class Navigator {
     return entry;
   }
 
+  /** Loads the code of routes ahead of their first visit (when the app is idle); a failure waits for the visit. */
+  preload(names: readonly string[]): void {
+    for (const name of names) this._load(name).catch(() => undefined);
+  }
+
   private _load(name: string): Promise<RouteModule> {
     let loaded = this._loaded.get(name);
     if (!loaded) {

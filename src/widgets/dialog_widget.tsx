@@ -52,8 +52,8 @@ function SampleCard({ sample, close }: { sample: StoreSample; close: () => void 
         <span>{sample.time}</span>
       </div>
       <div className={styles.buttons}>
-        {DialogWidget._buildOutlineButton('外卖电话', 'assets/icons/icon_phone.svg', () => toPackage(close))}
-        {DialogWidget._buildOutlineButton('到这去', 'assets/icons/icon_navigation.svg', () => toPackage(close))}
+        {DialogWidget._buildOutlineButton('外卖电话', 'assets/icons/icon_phone.png', () => toPackage(close))}
+        {DialogWidget._buildOutlineButton('到这去', 'assets/icons/icon_navigation.png', () => toPackage(close))}
       </div>
       <button type="button" className={styles.submit} onClick={() => toPackage(close)}>
         提交自己的店铺

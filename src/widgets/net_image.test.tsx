@@ -23,9 +23,9 @@ describe('NetImage', () => {
     ['a failed download', 'https://img.example/missing.png'],
     ['no address', undefined],
   ])('%s shows the fallback asset', (_, src) => {
-    const { container } = render(<NetImage src={src} fallback="assets/icons/img_profile_avator.svg" />);
+    const { container } = render(<NetImage src={src} fallback="assets/icons/img_profile_avator.png" />);
     if (src) fireEvent.error(picture(container));
-    expect(picture(container).getAttribute('src')).toBe('assets/icons/img_profile_avator.svg');
+    expect(picture(container).getAttribute('src')).toBe('assets/icons/img_profile_avator.png');
     expect((container.firstElementChild as HTMLElement).dataset.state).toBe('failed');
   });
 

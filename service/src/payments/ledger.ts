@@ -66,6 +66,7 @@ export function createLedger(ctx: Ctx, catalogue: Catalogue) {
     }
     const product = catalogue.byId.get(order.product_id);
     q.message.run(order.user_id, 0, '购买成功', `您已开通${product?.name ?? '地图标注'}，请尽快提交店铺资料`, order.product_id, now);
+    ctx.userChanged?.(order.user_id);
     return 'paid';
   });
 

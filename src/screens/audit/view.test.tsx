@@ -73,7 +73,7 @@ describe('AuditPage', () => {
     const img = screen.getByTestId('audit-header').querySelector('img');
     expect(img?.getAttribute('src')).toBe('http://127.0.0.1:9/none.png');
     if (img) fireEvent.error(img);
-    expect(screen.getByTestId('audit-header').querySelector('img')?.getAttribute('src')).toBe('assets/icons/img_profile_avator.svg');
+    expect(screen.getByTestId('audit-header').querySelector('img')?.getAttribute('src')).toBe('assets/icons/img_profile_avator.png');
   });
 
   it('the unread dot shows only with unread messages', () => {

@@ -9,7 +9,7 @@ import { TitleLabel } from '../../widgets/title_label';
 import { AuditLogic } from './logic';
 import styles from './view.module.css';
 
-const DEFAULT_AVATAR = 'assets/icons/img_profile_avator.svg';
+const DEFAULT_AVATAR = 'assets/icons/img_profile_avator.png';
 const PLACEHOLDER = 'assets/images/placeholder.png';
 const FULL_EXPOSURE = 100;
 /** Message kinds from 6 on carry their own picture; the others show the product's round cover. */
@@ -90,7 +90,7 @@ function _buildStoreHotWidget(logic: AuditLogic, exposeIndex: number) {
 function _buildUpPopularButton(logic: AuditLogic) {
   return (
     <button type="button" className={styles.upPopular} onClick={() => logic.jumpToPackageProductPage()}>
-      <img className={styles.hotIcon} src="assets/icons/icon_hot.svg" alt="" />
+      <img className={styles.hotIcon} src="assets/icons/icon_hot.png" alt="" />
       {S.current.auditUpPopular}
     </button>
   );

@@ -41,7 +41,7 @@ function ProductStrip() {
 function _buildOnlineChatButton(logic: HomeLogic) {
   return (
     <button type="button" className={styles.chat} aria-label="在线客服" onClick={() => logic.openQiYu()}>
-      <img src="assets/icons/icon_service.svg" alt="" />
+      <img src="assets/icons/icon_service.png" alt="" />
     </button>
   );
 }

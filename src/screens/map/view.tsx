@@ -40,7 +40,7 @@ function AllMapGroupColumn({ pkg, onOpen }: { pkg: PackageProduct | undefined; o
   return (
     <div className={styles.card} data-testid="package-card">
       <div className={styles.allMapHeader}>
-        <img className={styles.allMapIcon} src="assets/icons/icon_allmap.svg" alt="" />
+        <img className={styles.allMapIcon} src="assets/icons/icon_allmap.png" alt="" />
         <span className={styles.title}>{S.current.mapMarkAll}</span>
         <span className={styles.price}>{priceText(pkg?.sellPrice)}</span>
       </div>

@@ -134,12 +134,12 @@ describe('initStepStatus', () => {
   });
 
   it.each([
-    [undefined, 'assets/icons/icon_review.svg', false],
-    [4, 'assets/icons/icon_review.svg', false],
-    [5, 'assets/icons/icon_failure.svg', true],
-    [6, 'assets/icons/icon_review.svg', false],
-    [7, 'assets/icons/icon_failure.svg', true],
-    [8, 'assets/icons/icon_success.svg', false],
+    [undefined, 'assets/icons/icon_review.png', false],
+    [4, 'assets/icons/icon_review.png', false],
+    [5, 'assets/icons/icon_failure.png', true],
+    [6, 'assets/icons/icon_review.png', false],
+    [7, 'assets/icons/icon_failure.png', true],
+    [8, 'assets/icons/icon_success.png', false],
   ])('status %s: icon %s, more material needed %s', async (status, icon, more) => {
     const logic = await open(makeMaterial({ applyStatus: 4 }));
     logic.materialModel.applyStatus = status;

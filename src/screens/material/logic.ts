@@ -13,9 +13,9 @@ import { TextController } from '../../util/text_controller';
 import { type IndustryChoice, industryText } from './components/industry_data';
 import { MaterialState } from './state';
 
-export const ICON_FAILURE = 'assets/icons/icon_failure.svg';
-export const ICON_SUCCESS = 'assets/icons/icon_success.svg';
-export const ICON_REVIEW = 'assets/icons/icon_review.svg';
+export const ICON_FAILURE = 'assets/icons/icon_failure.png';
+export const ICON_SUCCESS = 'assets/icons/icon_success.png';
+export const ICON_REVIEW = 'assets/icons/icon_review.png';
 
 export { POS_BIZ_LICENSE, POS_CORPORATION_ID, POS_EXTRA, POS_FACE, POS_SHOP, stepsForStatus } from '../../domain/application';
 

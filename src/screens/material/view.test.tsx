@@ -44,7 +44,7 @@ describe('the stepper and the result panel', () => {
     expect(stepDone()).toEqual(done);
     expect(page().getByText(shows)).toBeTruthy();
     const shownIcon = page().queryByTestId('result-icon')?.getAttribute('src');
-    expect(shownIcon).toBe(icon ? `assets/icons/${icon}.svg` : undefined);
+    expect(shownIcon).toBe(icon ? `assets/icons/${icon}.png` : undefined);
     if (button) {
       expect(page().getByRole('button', { name: button })).toBeTruthy();
       expect(page().getByText('老王面馆')).toBeTruthy();

@@ -3,9 +3,9 @@ import { PictureWrongOutline } from 'antd-mobile-icons';
 import type { MaterialLogic } from '../logic';
 import styles from './photo_grid.module.css';
 
-export const ICON_TAG_SAMPLE = 'assets/icons/icon_tag_sample.svg';
-export const ICON_ITEM_CLOSE = 'assets/icons/icon_item_close.svg';
-export const ICON_ADD_PHOTO = 'assets/icons/icon_addphoto.svg';
+export const ICON_TAG_SAMPLE = 'assets/icons/icon_tag_sample.png';
+export const ICON_ITEM_CLOSE = 'assets/icons/icon_item_close.png';
+export const ICON_ADD_PHOTO = 'assets/icons/icon_addphoto.png';
 
 interface Props {
   label: string;

@@ -3,8 +3,8 @@ import { PhotoCameraListWidget } from './photo_camera_list_widget';
 import styles from './photo_grid.module.css';
 
 export const IMG_STORE_PHOTO_SAMPLE = 'assets/images/img_store_photo_sample.png';
-export const ICON_CAMERA_FOCUS = 'assets/icons/icon_camera_focus.svg';
-export const ICON_WHITE_PLUS = 'assets/icons/icon_white_plus.svg';
+export const ICON_CAMERA_FOCUS = 'assets/icons/icon_camera_focus.png';
+export const ICON_WHITE_PLUS = 'assets/icons/icon_white_plus.png';
 
 /** The storefront photos: the invitation while there is none, else their grid. */
 export function PlaceHolderPhotoCameraListWidget({ controller }: { controller: MaterialLogic }) {

@@ -17,11 +17,11 @@ export function StoreInputWidget({
   return (
     <div className={styles.card}>
       <div className={styles.encrypted}>
-        <img src="assets/icons/icon_encryption.svg" alt="" />
+        <img src="assets/icons/icon_encryption.png" alt="" />
         <span>已加密，放心填写</span>
       </div>
       <label className={styles.inputItem}>
-        <img src="assets/icons/icon_store.svg" alt="" />
+        <img src="assets/icons/icon_store.png" alt="" />
         <input
           type="text"
           enterKeyHint="next"
@@ -36,7 +36,7 @@ export function StoreInputWidget({
         />
       </label>
       <label className={styles.inputItem}>
-        <img src="assets/icons/icon_phonenumber.svg" alt="" />
+        <img src="assets/icons/icon_phonenumber.png" alt="" />
         <input
           ref={phoneRef}
           type="tel"

@@ -44,9 +44,9 @@ function Flow() {
   return (
     <div className={styles.flow}>
       {FLOW_STEPS.flatMap((label, i) => {
-        const step = <ImageTitleBottom key={label} icon={`assets/icons/icon_step${i + 1}.svg`} title={label} />;
+        const step = <ImageTitleBottom key={label} icon={`assets/icons/icon_step${i + 1}.png`} title={label} />;
         if (i === 0) return [step];
-        return [<img key={`arrow${label}`} className={styles.arrow} src="assets/icons/icon_double_arrow.svg" alt="" />, step];
+        return [<img key={`arrow${label}`} className={styles.arrow} src="assets/icons/icon_double_arrow.png" alt="" />, step];
       })}
     </div>
   );
@@ -67,7 +67,7 @@ export function PackagePage() {
         <div className={styles.below} style={{ backgroundImage: 'url(assets/images/img_topbg_all_below.png)' }}>
           <div className={styles.headerCard}>
             <div className={styles.allMapHead}>
-              <img className={styles.allMapIcon} src="assets/icons/icon_allmap.svg" alt="" />
+              <img className={styles.allMapIcon} src="assets/icons/icon_allmap.png" alt="" />
               <span className={styles.name}>{S.current.mapMarkAll}</span>
               <span className={styles.price}>{priceText(product.sellPrice)}</span>
             </div>
@@ -84,7 +84,7 @@ export function PackagePage() {
             <div className={styles.features}>
               {FEATURES.map((label, i) => (
                 <div key={label} className={styles.feature}>
-                  <ImageTitleBottom icon={`assets/icons/icon_type_${i + 1}.svg`} title={label} />
+                  <ImageTitleBottom icon={`assets/icons/icon_type_${i + 1}.png`} title={label} />
                 </div>
               ))}
             </div>

@@ -8,7 +8,7 @@ import { settings } from '../../../settings';
 import { ProfileLogic } from './logic';
 import styles from './view.module.css';
 
-const FALLBACK_AVATAR = 'assets/icons/img_profile_avator.svg';
+const FALLBACK_AVATAR = 'assets/icons/img_profile_avator.png';
 
 export function sexText(sex: number | undefined): string {
   if (sex === undefined) return S.current.userUnknown;
