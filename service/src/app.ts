@@ -1,22 +1,23 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { buildArt } from './art.ts';
 import { createAuth } from './auth.ts';
 import { createCatalogue } from './catalogue.ts';
 import type { Ctx } from './context.ts';
-import { openDb } from './db.ts';
 import { BizError, Code, fail } from './errors.ts';
 import { toJson } from './json.ts';
+import { folderPictures } from './pictures/folder.ts';
+import type { PictureStore } from './pictures/pictures.ts';
+import { s3Pictures } from './pictures/s3.ts';
 import { accountRoutes } from './routes/account.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { devRoutes } from './routes/dev.ts';
 import { materialRoutes } from './routes/materials.ts';
 import { shopRoutes } from './routes/shop.ts';
-import { UPLOAD_NAME, uploadRoutes, uploadsDir } from './routes/uploads.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 import { type ServiceSettings, settingsFromEnv } from './settings.ts';
+import { openStore } from './store/index.ts';
 
 export type { ServiceSettings } from './settings.ts';
 
@@ -55,12 +56,18 @@ function parseJson(_request: unknown, body: string, done: (err: Error | null, va
   }
 }
 
+/** The picture store the settings name: the bucket when one is set, else `<dataDir>/uploads`. */
+export function openPictures(settings: ServiceSettings): PictureStore {
+  return settings.s3 ? s3Pictures(settings.s3) : folderPictures(resolve(settings.dataDir, 'uploads'));
+}
+
 /** Builds the service (not listening). `opts` override the settings read from the environment. */
 export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
   const settings: ServiceSettings = { ...settingsFromEnv(), ...opts };
-  const db = openDb(settings.db);
+  const store = await openStore(settings.db, { log: settings.log, poolSize: settings.dbPoolSize });
   const ctx: Ctx = {
-    db,
+    store,
+    pictures: openPictures(settings),
     settings,
     smsInbox: new Map(),
     publicBase: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
@@ -70,7 +77,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
 
   app.setReplySerializer((payload) => toJson(payload));
   app.removeContentTypeParser('application/json');
@@ -110,12 +117,12 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   const auth = createAuth(ctx);
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth;
-    if (mode === 'required') request.userId = auth.requireUser(request);
-    else if (mode === 'optional') request.userId = auth.optionalUser(request);
+    if (mode === 'required') request.userId = await auth.requireUser(request);
+    else if (mode === 'optional') request.userId = await auth.optionalUser(request);
   });
 
   await app.register(fastifyMultipart);
-  const catalogue = createCatalogue(ctx);
+  const catalogue = await createCatalogue(ctx);
   await app.register(
     async (api) => {
       accountRoutes(api, ctx, auth);
@@ -136,14 +143,15 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
   });
 
-  // Uploaded pictures, only by the random names the upload gives them.
-  await app.register(fastifyStatic, { root: uploadsDir(ctx), serve: false });
+  // Uploaded pictures, only by the random names the upload gives them, from the picture store.
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const { name } = request.params;
-    if (!UPLOAD_NAME.test(name) || !existsSync(join(uploadsDir(ctx), name))) {
-      return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
-    }
-    return reply.header('Cache-Control', 'public, max-age=86400').sendFile(name);
+    const picture = await ctx.pictures.get(request.params.name);
+    if (!picture) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
+    return reply
+      .type(picture.contentType)
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(picture.body);
   });
 
   return app;

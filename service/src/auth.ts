@@ -14,90 +14,71 @@ function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`);
 }
 
-interface SmsRow {
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  tries: number;
-  used: number;
-}
-
 export function createAuth(ctx: Ctx) {
-  const { db, settings } = ctx;
-  const q = {
-    sms: db.prepare<[string], SmsRow>('SELECT code_hash, sent_at, expires_at, tries, used FROM sms_codes WHERE phone = ?'),
-    putSms: db.prepare(
-      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
-       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, tries = 0, used = 0`,
-    ),
-    addTry: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?'),
-    useSms: db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?'),
-    user: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?'),
-    addUser: db.prepare('INSERT INTO users (phone, create_time) VALUES (?, ?)'),
-    token: db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM tokens WHERE hash = ?'),
-    addToken: db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    dropExpired: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
-  };
+  const { store, settings } = ctx;
 
   /** Sends a new code, at most once per resend interval and number. */
-  function sendCode(phone: string): void {
+  async function sendCode(phone: string): Promise<void> {
     if (!PHONE_RULE.test(phone)) throw new BizError(Code.BAD_REQUEST, '请输入正确的手机号');
     const now = settings.now();
-    const last = q.sms.get(phone);
+    const last = await store.sms.get(phone);
     const waitMs = last ? last.sent_at + settings.smsResendSeconds * 1000 - now : 0;
     if (waitMs > 0) {
       throw new BizError(Code.SMS, `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    q.putSms.run(phone, codeHash(phone, code), now, now + settings.smsCodeTtlSeconds * 1000);
+    await store.sms.put(phone, codeHash(phone, code), now, now + settings.smsCodeTtlSeconds * 1000);
     if (settings.dev) ctx.smsInbox.set(phone, { code, sentAt: now });
     settings.log(`[sms] ${phone} code ${code}`);
   }
 
   /** Checks the code and answers a fresh token; a new number becomes a new user. */
-  function login(phone: string, smsCode: string): string {
+  async function login(phone: string, smsCode: string): Promise<string> {
     if (!PHONE_RULE.test(phone)) throw new BizError(Code.BAD_REQUEST, '请输入正确的手机号');
     if (!/^\d{4,6}$/.test(smsCode)) throw new BizError(Code.BAD_REQUEST, '请输入正确的短信验证码');
     const now = settings.now();
-    const row = q.sms.get(phone);
+    const row = await store.sms.get(phone);
     if (!row || row.used) throw new BizError(Code.SMS, '请先获取验证码');
     if (row.expires_at <= now) throw new BizError(Code.SMS, '验证码已过期，请重新获取');
     if (row.tries >= settings.smsMaxTries) throw new BizError(Code.SMS, '验证码错误次数过多，请重新获取');
-    const given = Buffer.from(codeHash(phone, smsCode));
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-      q.addTry.run(phone);
+    const hash = codeHash(phone, smsCode);
+    if (!timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
+      // Counted in the store, so wrong tries spread over several instances add up.
+      if (!(await store.sms.addTry(phone, settings.smsMaxTries))) {
+        throw new BizError(Code.SMS, '验证码错误次数过多，请重新获取');
+      }
       throw new BizError(Code.SMS, '验证码错误');
     }
-    q.useSms.run(phone);
+    // One code signs in once, even when two instances check it at the same moment.
+    if (!(await store.sms.use(phone, hash, now, settings.smsMaxTries))) throw new BizError(Code.SMS, '请先获取验证码');
     ctx.smsInbox.delete(phone);
-    const userId = q.user.get(phone)?.id ?? Number(q.addUser.run(phone, now).lastInsertRowid);
+    const userId = await store.users.idForPhone(phone, now);
     const token = randomBytes(32).toString('hex');
-    q.dropExpired.run(now);
-    q.addToken.run(sha256(token), userId, now + settings.tokenTtlSeconds * 1000);
+    await store.tokens.dropExpired(now);
+    await store.tokens.add(sha256(token), userId, now + settings.tokenTtlSeconds * 1000);
     return token;
   }
 
   /** The signed-in user's id, or null without a token; an unknown token is 1003, an expired one 1002. */
-  function userOf(request: FastifyRequest): number | null {
+  async function userOf(request: FastifyRequest): Promise<number | null> {
     const token = request.headers.authorization;
     if (!token) return null;
-    const row = q.token.get(sha256(token));
+    const row = await store.tokens.get(sha256(token));
     if (!row) throw new BizError(Code.NOT_LOGGED_IN, '请先登录');
     if (row.expires_at <= settings.now()) throw new BizError(Code.LOGIN_EXPIRED, '登录已过期，请重新登录');
     return row.user_id;
   }
 
-  function requireUser(request: FastifyRequest): number {
-    const userId = userOf(request);
+  async function requireUser(request: FastifyRequest): Promise<number> {
+    const userId = await userOf(request);
     if (userId === null) throw new BizError(Code.NOT_LOGGED_IN, '请先登录');
     return userId;
   }
 
   /** For calls that also work signed out: any token problem counts as signed out. */
-  function optionalUser(request: FastifyRequest): number | null {
+  async function optionalUser(request: FastifyRequest): Promise<number | null> {
     try {
-      return userOf(request);
+      return await userOf(request);
     } catch {
       return null;
     }

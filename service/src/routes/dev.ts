@@ -3,7 +3,6 @@ import type { Catalogue } from '../catalogue.ts';
 import type { Ctx } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { mainProduct } from './materials.ts';
-import type { OrderRow } from './shop.ts';
 
 /** Messages written by a review, by its result. */
 const REVIEW_NOTICE: Record<number, { title: string; content: string }> = {
@@ -18,17 +17,7 @@ const REVIEW_NOTICE: Record<number, { title: string; content: string }> = {
  * notification and the operator's review.
  */
 export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
-  const { db, settings } = ctx;
-  const q = {
-    order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
-    pay: db.prepare('UPDATE orders SET paid = 1, paid_time = ? WHERE order_no = ?'),
-    buy: db.prepare('INSERT OR IGNORE INTO purchases (user_id, product_id, order_no, create_time) VALUES (?, ?, ?, ?)'),
-    material: db.prepare<[number], { id: number; user_id: number; apply_status: number }>(
-      'SELECT id, user_id, apply_status FROM materials WHERE id = ?',
-    ),
-    review: db.prepare('UPDATE materials SET apply_status = ?, result = ?, memo = ?, update_time = ? WHERE id = ?'),
-    message: db.prepare('INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)'),
-  };
+  const { store, settings } = ctx;
 
   app.get<{ Params: { phone: string } }>('/dev/sms/:phone', async (request) => {
     const sent = ctx.smsInbox.get(request.params.phone);
@@ -37,7 +26,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue):
   });
 
   app.get<{ Params: { orderNo: string } }>('/dev/orders/:orderNo', async (request) => {
-    const order = q.order.get(request.params.orderNo);
+    const order = await store.orders.get(request.params.orderNo);
     if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');
     return ok({
       orderNo: order.order_no,
@@ -58,17 +47,24 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue):
       },
     },
     async (request) => {
-      const order = q.order.get(request.body.orderNo);
+      const order = await store.orders.get(request.body.orderNo);
       if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');
       if (order.payment_type === null) throw new BizError(Code.ORDER, '订单尚未提交支付');
       if (order.paid) return ok(true);
       const now = settings.now();
       const product = catalogue.byId.get(order.product_id);
-      db.transaction(() => {
-        q.pay.run(now, order.order_no);
-        for (const id of catalogue.covered(order.product_id)) q.buy.run(order.user_id, id, order.order_no, now);
-        q.message.run(order.user_id, 0, '购买成功', `您已开通${product?.name ?? '地图标注'}，请尽快提交店铺资料`, order.product_id, now);
-      })();
+      await store.transaction(async (tx) => {
+        // A notification repeated meanwhile (here or on another instance) finds the order paid and writes nothing.
+        if (!(await tx.orders.pay(order.order_no, catalogue.covered(order.product_id), now))) return;
+        await tx.messages.add({
+          userId: order.user_id,
+          type: 0,
+          title: '购买成功',
+          content: `您已开通${product?.name ?? '地图标注'}，请尽快提交店铺资料`,
+          productId: order.product_id,
+          now,
+        });
+      });
       return ok(true);
     },
   );
@@ -86,23 +82,24 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue):
       },
     },
     async (request) => {
-      const material = q.material.get(Number(request.params.id));
+      const material = await store.materials.byId(Number(request.params.id));
       if (!material) throw new BizError(Code.NOT_FOUND, '资料不存在');
       if (material.apply_status < 4) throw new BizError(Code.MATERIAL, '资料尚未提交审核');
       const { result, memo } = request.body;
       const notice = REVIEW_NOTICE[result];
       const now = settings.now();
-      db.transaction(() => {
-        q.review.run(result, result, memo ?? null, now, material.id);
-        q.message.run(
-          material.user_id,
-          result,
-          notice.title,
-          memo ? `${notice.content}：${memo}` : notice.content,
-          mainProduct(material.user_id, catalogue),
+      const productId = await mainProduct(material.user_id, catalogue);
+      await store.transaction(async (tx) => {
+        await tx.materials.review(material.id, result, memo ?? null, now);
+        await tx.messages.add({
+          userId: material.user_id,
+          type: result,
+          title: notice.title,
+          content: memo ? `${notice.content}：${memo}` : notice.content,
+          productId,
           now,
-        );
-      })();
+        });
+      });
       return ok(result);
     },
   );

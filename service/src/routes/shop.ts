@@ -3,20 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
+import type { OrderRow } from '../store/records.ts';
+
+export type { OrderRow } from '../store/records.ts';
 
 export const PAY_WECHAT = 13;
 export const PAY_ALIPAY = 21;
-
-export interface OrderRow {
-  order_no: string;
-  user_id: number;
-  product_id: number;
-  amount: number;
-  payment_type: number | null;
-  paid: number;
-  create_time: number;
-  paid_time: number | null;
-}
 
 const commitBody = {
   type: 'object',
@@ -30,15 +22,10 @@ function compactTime(ms: number): string {
 
 /** Catalogue, discount and orders. */
 export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
-  const { db, settings } = ctx;
-  const q = {
-    addOrder: db.prepare('INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?)'),
-    order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
-    setPayment: db.prepare('UPDATE orders SET payment_type = ? WHERE order_no = ?'),
-  };
+  const { store, settings } = ctx;
 
   app.get('/pv/products/detail', { config: { auth: 'optional' } }, async (request) =>
-    ok(catalogue.bundle(ctx.publicBase(request), request.userId)),
+    ok(await catalogue.bundle(ctx.publicBase(request), request.userId)),
   );
 
   app.get('/pv/cdtime', async () => ok(Math.max(0, Math.floor((settings.discountEnd.getTime() - settings.now()) / 1000))));
@@ -48,10 +35,10 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue)
     const product = /^\d{1,9}$/.test(productId) ? catalogue.byId.get(Number(productId)) : undefined;
     if (!product) throw new BizError(Code.NOT_FOUND, '商品不存在');
     const userId = uid(request);
-    if (catalogue.bought(userId).has(product.id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
+    if ((await catalogue.bought(userId)).has(product.id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
     const now = settings.now();
     const orderNo = `PV${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    q.addOrder.run(orderNo, userId, product.id, product.sell_price, now);
+    await store.orders.add({ orderNo, userId, productId: product.id, amount: product.sell_price, now });
     return ok(orderNo);
   });
 
@@ -60,13 +47,13 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue)
     { ...signedIn, schema: { body: commitBody } },
     async (request) => {
       const { orderNo, paymentType } = request.body;
-      const order = q.order.get(orderNo);
+      const order = await store.orders.get(orderNo);
       if (!order || order.user_id !== uid(request)) throw new BizError(Code.NOT_FOUND, '订单不存在');
       if (order.paid) throw new BizError(Code.ORDER, '订单已支付');
       if (paymentType !== PAY_WECHAT && paymentType !== PAY_ALIPAY) {
         throw new BizError(Code.ORDER, '不支持的支付方式');
       }
-      q.setPayment.run(paymentType, orderNo);
+      await store.orders.setPayment(orderNo, paymentType);
       const product = catalogue.byId.get(order.product_id);
       const subject = product?.name ?? '地图标注';
       return ok(paymentType === PAY_WECHAT ? wechatParams(orderNo) : alipayOrder(order, subject));

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, signedIn } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
@@ -16,20 +14,12 @@ const SIGNATURES: { ext: string; matches: (b: Buffer) => boolean }[] = [
   },
 ];
 
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
-
 export function pictureKind(data: Buffer): string | null {
   return SIGNATURES.find((s) => s.matches(data))?.ext ?? null;
 }
 
-export function uploadsDir(ctx: Ctx): string {
-  return resolve(ctx.settings.dataDir, 'uploads');
-}
-
 /** Picture upload: the part "file" and the text part "type" = "image". */
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const dir = uploadsDir(ctx);
-  mkdirSync(dir, { recursive: true });
   const maxMb = Math.max(1, Math.round(ctx.settings.uploadMaxBytes / (1024 * 1024)));
   const tooLarge = `图片不能超过${ctx.settings.uploadMaxBytes >= 1024 * 1024 ? `${maxMb}MB` : `${ctx.settings.uploadMaxBytes}字节`}`;
 
@@ -57,7 +47,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ext = pictureKind(data);
     if (!ext) throw new BizError(Code.UPLOAD, '只能上传图片（PNG、JPEG、GIF、WebP）');
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    writeFileSync(join(dir, name), data);
-    return ok(`${ctx.publicBase(request)}/files/${name}`);
+    await ctx.pictures.put(name, data);
+    return ok(ctx.pictures.address(name, ctx.publicBase(request)));
   });
 }

@@ -1,0 +1,88 @@
+import pg from 'pg';
+import type { RunResult, Sql, SqlValue } from './sql.ts';
+
+/** Counts and times are BIGINT; they fit a JavaScript number, so they come back as one. */
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  }) as typeof pg.types.getTypeParser,
+};
+
+const numbered = new Map<string, string>();
+
+/** `?` placeholders as PostgreSQL's `$1, $2, …` (the statements carry no `?` of their own). */
+function placeholders(sql: string): string {
+  let out = numbered.get(sql);
+  if (out === undefined) {
+    let n = 0;
+    out = sql.replace(/\?/g, () => `$${++n}`);
+    numbered.set(sql, out);
+  }
+  return out;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+function handle(target: Queryable, transaction: Sql['transaction'], close: Sql['close']): Sql {
+  const query = async <T>(sql: string, params: readonly SqlValue[]) =>
+    target.query<T & pg.QueryResultRow>({ text: placeholders(sql), values: params as SqlValue[] });
+  return {
+    dialect: 'postgres',
+    forUpdate: ' FOR UPDATE',
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query<T>(sql, params)).rows as T[],
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query<T>(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => ({
+      changes: (await query(sql, params)).rowCount ?? 0,
+    }),
+    exec: async (sql: string) => {
+      await target.query(sql);
+    },
+    transaction,
+    close,
+  };
+}
+
+export interface PostgresOptions {
+  /** Connections kept by this instance. */
+  poolSize?: number;
+  /** Where a connection lost while idle is reported. */
+  log?: (line: string) => void;
+}
+
+/** A pool of connections to the PostgreSQL database at `url` (postgres://user:password@host:port/database). */
+export function openPostgres(url: string, options: PostgresOptions = {}): Sql {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  pool.on('error', (error) => options.log?.(`[db] idle connection lost: ${error.message}`));
+
+  const transaction = async <T>(work: (tx: Sql) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    const inside: Sql = handle(
+      client,
+      (nested) => nested(inside),
+      async () => {
+        throw new Error('close the store, not a transaction');
+      },
+    );
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const value = await work(inside);
+      await client.query('COMMIT');
+      return value;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  };
+
+  return handle(pool, transaction as Sql['transaction'], () => pool.end());
+}

@@ -1,0 +1,319 @@
+import type { MaterialRow, MessageRow, NewMessage, OrderRow, ProductRow, SmsRow, TokenRow, UserRow } from './records.ts';
+import type { Dialect, Sql } from './sql.ts';
+
+/** A product as the catalogue seeds it. */
+export interface SeedProduct {
+  id: number;
+  artKey: string;
+  name: string;
+  type: number;
+  fix: number;
+  sell: number;
+  unit: number;
+  hot: number;
+  identify: string;
+  pkg: number;
+}
+
+export interface ShopStep {
+  address: string | null;
+  addressDetail: string | null;
+  la: number | null;
+  lo: number | null;
+  phone: string;
+  shopIndustry: string;
+  shopName: string;
+  shopPics: string[];
+}
+
+export interface IdentityStep {
+  applicantIdentityNum: string;
+  applicantName: string;
+  applicantFacePics: string[];
+}
+
+export interface BizStep {
+  applicantIdentity: number;
+  bizLicensePics: string[];
+  corporationIdentifyPics: string[];
+  extraPics: string[];
+}
+
+/**
+ * Everything the service keeps, behind one asynchronous interface; the routes hold no SQL.
+ * Several instances may share one store: each operation that others can race with is a single
+ * conditional statement or guarded by a unique constraint, so its answer is the store's, not a
+ * stale read's.
+ */
+export interface Store {
+  readonly engine: Dialect;
+  users: {
+    byId(id: number): Promise<UserRow | undefined>;
+    /** The user with this number, created on first sight (two logins of one new number make one user). */
+    idForPhone(phone: string, now: number): Promise<number>;
+    /** Changes the fields given; null leaves a field as it is. */
+    update(id: number, patch: { avatarUrl: string | null; nickname: string | null; sex: number | null }): Promise<void>;
+  };
+  sms: {
+    get(phone: string): Promise<SmsRow | undefined>;
+    /** A new code for the number, replacing the last one and its tries. */
+    put(phone: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void>;
+    /**
+     * Counts one wrong try. Answers false when the tries were already used up (by this or
+     * another instance), so no caller gets more tries than allowed.
+     */
+    addTry(phone: string, maxTries: number): Promise<boolean>;
+    /** Uses the code once: true only for the one caller that turned it from unused to used. */
+    use(phone: string, codeHash: string, now: number, maxTries: number): Promise<boolean>;
+  };
+  tokens: {
+    get(hash: string): Promise<TokenRow | undefined>;
+    add(hash: string, userId: number, expiresAt: number): Promise<void>;
+    dropExpired(now: number): Promise<void>;
+  };
+  catalogue: {
+    /** Writes the products and package contents as given (changed prices take effect on the next start). */
+    seed(products: readonly SeedProduct[], packageId: number): Promise<void>;
+    products(): Promise<ProductRow[]>;
+    packageItems(packageId: number): Promise<number[]>;
+    /** The product ids the user has bought (the package counts its maps as bought too). */
+    bought(userId: number): Promise<number[]>;
+  };
+  orders: {
+    add(order: { orderNo: string; userId: number; productId: number; amount: number; now: number }): Promise<void>;
+    get(orderNo: string): Promise<OrderRow | undefined>;
+    setPayment(orderNo: string, paymentType: number): Promise<void>;
+    /**
+     * Marks the order paid and the products it covers bought. Answers false when the order was
+     * paid already; safe to call from several instances at once for one order.
+     */
+    pay(orderNo: string, covered: readonly number[], now: number): Promise<boolean>;
+  };
+  materials: {
+    list(userId: number): Promise<MaterialRow[]>;
+    latest(userId: number): Promise<MaterialRow | undefined>;
+    byId(id: number): Promise<MaterialRow | undefined>;
+    create(userId: number, shopName: string | null, phone: string | null, now: number): Promise<number>;
+    saveDraft(id: number, shopName: string | null, phone: string | null, now: number): Promise<void>;
+    saveShop(id: number, step: ShopStep, now: number): Promise<void>;
+    saveIdentity(id: number, step: IdentityStep, now: number): Promise<void>;
+    saveBiz(id: number, step: BizStep, now: number): Promise<void>;
+    review(id: number, result: number, memo: string | null, now: number): Promise<void>;
+  };
+  messages: {
+    add(message: NewMessage): Promise<void>;
+    hasUnread(userId: number): Promise<boolean>;
+    /** Newest first; `limit` null for all. */
+    list(userId: number, limit: number | null): Promise<MessageRow[]>;
+    /** Marks read the user's messages up to `lastId`: one written meanwhile stays unread. */
+    markRead(userId: number, lastId: number): Promise<void>;
+  };
+  /** Runs `work` on one transaction of the store: all of it happens, or none. */
+  transaction<T>(work: (store: Store) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const json = (list: readonly string[]) => JSON.stringify(list);
+
+/** The store on either engine: the statements are the same, the engine is `sql`'s. */
+export function sqlStore(sql: Sql): Store {
+  return {
+    engine: sql.dialect,
+    users: {
+      byId: (id) => sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+      async idForPhone(phone, now) {
+        const row = await sql.get<{ id: number }>(
+          `INSERT INTO users (phone, create_time) VALUES (?, ?)
+           ON CONFLICT (phone) DO UPDATE SET phone = excluded.phone RETURNING id`,
+          [phone, now],
+        );
+        if (!row) throw new Error('user insert answered no row');
+        return row.id;
+      },
+      async update(id, { avatarUrl, nickname, sex }) {
+        await sql.run(
+          `UPDATE users SET avatar_url = COALESCE(?, avatar_url), nickname = COALESCE(?, nickname),
+             sex = COALESCE(?, sex) WHERE id = ?`,
+          [avatarUrl, nickname, sex, id],
+        );
+      },
+    },
+    sms: {
+      get: (phone) => sql.get<SmsRow>('SELECT code_hash, sent_at, expires_at, tries, used FROM sms_codes WHERE phone = ?', [phone]),
+      async put(phone, codeHash, sentAt, expiresAt) {
+        await sql.run(
+          `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
+           ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+             expires_at = excluded.expires_at, tries = 0, used = 0`,
+          [phone, codeHash, sentAt, expiresAt],
+        );
+      },
+      async addTry(phone, maxTries) {
+        const r = await sql.run('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND tries < ?', [phone, maxTries]);
+        return r.changes === 1;
+      },
+      async use(phone, codeHash, now, maxTries) {
+        const r = await sql.run(
+          'UPDATE sms_codes SET used = 1 WHERE phone = ? AND code_hash = ? AND used = 0 AND expires_at > ? AND tries < ?',
+          [phone, codeHash, now, maxTries],
+        );
+        return r.changes === 1;
+      },
+    },
+    tokens: {
+      get: (hash) => sql.get<TokenRow>('SELECT user_id, expires_at FROM tokens WHERE hash = ?', [hash]),
+      async add(hash, userId, expiresAt) {
+        await sql.run('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)', [hash, userId, expiresAt]);
+      },
+      async dropExpired(now) {
+        await sql.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+      },
+    },
+    catalogue: {
+      async seed(products, packageId) {
+        await sql.transaction(async (tx) => {
+          for (const [sort, p] of products.entries()) {
+            await tx.run(
+              `INSERT INTO products (id, art_key, name, type, fix_price, sell_price, unit_price, hot, identify, is_package, sort)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+               ON CONFLICT (id) DO UPDATE SET art_key = excluded.art_key, name = excluded.name, type = excluded.type,
+                 fix_price = excluded.fix_price, sell_price = excluded.sell_price, unit_price = excluded.unit_price,
+                 hot = excluded.hot, identify = excluded.identify, is_package = excluded.is_package, sort = excluded.sort`,
+              [p.id, p.artKey, p.name, p.type, p.fix, p.sell, p.unit, p.hot, p.identify, p.pkg, sort],
+            );
+          }
+          for (const p of products) {
+            if (!p.pkg) {
+              await tx.run('INSERT INTO package_items (package_id, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [packageId, p.id]);
+            }
+          }
+        });
+      },
+      products: () => sql.all<ProductRow>('SELECT * FROM products ORDER BY sort'),
+      async packageItems(packageId) {
+        const rows = await sql.all<{ product_id: number }>(
+          'SELECT i.product_id FROM package_items i JOIN products p ON p.id = i.product_id WHERE i.package_id = ? ORDER BY p.sort',
+          [packageId],
+        );
+        return rows.map((r) => r.product_id);
+      },
+      async bought(userId) {
+        const rows = await sql.all<{ product_id: number }>('SELECT product_id FROM purchases WHERE user_id = ?', [userId]);
+        return rows.map((r) => r.product_id);
+      },
+    },
+    orders: {
+      async add({ orderNo, userId, productId, amount, now }) {
+        await sql.run('INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?)', [
+          orderNo,
+          userId,
+          productId,
+          amount,
+          now,
+        ]);
+      },
+      get: (orderNo) => sql.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [orderNo]),
+      async setPayment(orderNo, paymentType) {
+        await sql.run('UPDATE orders SET payment_type = ? WHERE order_no = ?', [paymentType, orderNo]);
+      },
+      pay: (orderNo, covered, now) =>
+        sql.transaction(async (tx) => {
+          // Only the caller that turns the order from unpaid to paid goes on; a repeat finds nothing to change.
+          const paid = await tx.get<{ user_id: number }>(
+            'UPDATE orders SET paid = 1, paid_time = ? WHERE order_no = ? AND paid = 0 RETURNING user_id',
+            [now, orderNo],
+          );
+          if (!paid) return false;
+          for (const productId of covered) {
+            await tx.run('INSERT INTO purchases (user_id, product_id, order_no, create_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+              paid.user_id,
+              productId,
+              orderNo,
+              now,
+            ]);
+          }
+          return true;
+        }),
+    },
+    materials: {
+      list: (userId) => sql.all<MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC', [userId]),
+      latest: (userId) => sql.get<MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1', [userId]),
+      byId: (id) => sql.get<MaterialRow>('SELECT * FROM materials WHERE id = ?', [id]),
+      async create(userId, shopName, phone, now) {
+        const row = await sql.get<{ id: number }>(
+          'INSERT INTO materials (user_id, shop_name, phone, create_time, update_time) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          [userId, shopName, phone, now, now],
+        );
+        if (!row) throw new Error('material insert answered no row');
+        return row.id;
+      },
+      async saveDraft(id, shopName, phone, now) {
+        // Only a draft changes: a record handed in meanwhile keeps what it was handed in with.
+        await sql.run('UPDATE materials SET shop_name = ?, phone = ?, update_time = ? WHERE id = ? AND apply_status = 0', [
+          shopName,
+          phone,
+          now,
+          id,
+        ]);
+      },
+      async saveShop(id, s, now) {
+        await sql.run(
+          `UPDATE materials SET address = ?, address_detail = ?, la = ?, lo = ?, phone = ?, shop_industry = ?, shop_name = ?,
+             shop_pics = ?, apply_status = 1, update_time = ? WHERE id = ?`,
+          [s.address, s.addressDetail, s.la, s.lo, s.phone, s.shopIndustry, s.shopName, json(s.shopPics), now, id],
+        );
+      },
+      async saveIdentity(id, s, now) {
+        await sql.run(
+          `UPDATE materials SET applicant_identity_num = ?, applicant_name = ?, applicant_face_pics = ?, apply_status = 2,
+             update_time = ? WHERE id = ?`,
+          [s.applicantIdentityNum, s.applicantName, json(s.applicantFacePics), now, id],
+        );
+      },
+      async saveBiz(id, s, now) {
+        await sql.run(
+          `UPDATE materials SET applicant_identity = ?, biz_license_pics = ?, corporation_identify_pics = ?, extra_pics = ?,
+             apply_status = 4, update_time = ? WHERE id = ?`,
+          [s.applicantIdentity, json(s.bizLicensePics), json(s.corporationIdentifyPics), json(s.extraPics), now, id],
+        );
+      },
+      async review(id, result, memo, now) {
+        await sql.run('UPDATE materials SET apply_status = ?, result = ?, memo = ?, update_time = ? WHERE id = ?', [
+          result,
+          result,
+          memo,
+          now,
+          id,
+        ]);
+      },
+    },
+    messages: {
+      async add(m) {
+        await sql.run('INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
+          m.userId,
+          m.type,
+          m.title,
+          m.content,
+          m.productId,
+          m.now,
+        ]);
+      },
+      async hasUnread(userId) {
+        const row = await sql.get<{ n: number }>(
+          'SELECT CASE WHEN EXISTS (SELECT 1 FROM messages WHERE user_id = ? AND is_read = 0) THEN 1 ELSE 0 END AS n',
+          [userId],
+        );
+        return row?.n === 1;
+      },
+      list: (userId, limit) =>
+        limit === null
+          ? sql.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC', [userId])
+          : sql.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, limit]),
+      async markRead(userId, lastId) {
+        await sql.run('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id <= ?', [userId, lastId]);
+      },
+    },
+    transaction: (work) => sql.transaction((tx) => work(sqlStore(tx))),
+    close: () => sql.close(),
+  };
+}
