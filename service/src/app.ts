@@ -9,7 +9,6 @@ import { BizError, Code, fail } from './errors.ts';
 import { toJson } from './json.ts';
 import { folderPictures } from './pictures/folder.ts';
 import type { PictureStore } from './pictures/pictures.ts';
-import { s3Pictures } from './pictures/s3.ts';
 import { accountRoutes } from './routes/account.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -57,17 +56,21 @@ function parseJson(_request: unknown, body: string, done: (err: Error | null, va
 }
 
 /** The picture store the settings name: the bucket when one is set, else `<dataDir>/uploads`. */
-export function openPictures(settings: ServiceSettings): PictureStore {
-  return settings.s3 ? s3Pictures(settings.s3) : folderPictures(resolve(settings.dataDir, 'uploads'));
+export async function openPictures(settings: ServiceSettings): Promise<PictureStore> {
+  if (!settings.s3) return folderPictures(resolve(settings.dataDir, 'uploads'));
+  // The S3 client is large: loaded only by a service that uses a bucket.
+  const { s3Pictures } = await import('./pictures/s3.ts');
+  return s3Pictures(settings.s3);
 }
 
 /** Builds the service (not listening). `opts` override the settings read from the environment. */
 export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
   const settings: ServiceSettings = { ...settingsFromEnv(), ...opts };
+  const pictures = await openPictures(settings);
   const store = await openStore(settings.db, { log: settings.log, poolSize: settings.dbPoolSize });
   const ctx: Ctx = {
     store,
-    pictures: openPictures(settings),
+    pictures,
     settings,
     smsInbox: new Map(),
     publicBase: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
