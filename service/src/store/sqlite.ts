@@ -29,10 +29,6 @@ class SqliteSql implements Sql {
     return s;
   }
 
-  private async free(): Promise<void> {
-    while (this.open) await this.open;
-  }
-
   /** The handle a transaction's work is given: straight to the connection, past the wait. */
   private readonly inside: Sql = {
     dialect: 'sqlite',
@@ -52,27 +48,28 @@ class SqliteSql implements Sql {
   };
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    if (this.open) await this.free();
+    // Checked again after each wait, in the same turn as the statement, so no transaction can open in between.
+    while (this.open) await this.open;
     return this.statement(sql).all(...bind(params)) as T[];
   }
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    if (this.open) await this.free();
+    while (this.open) await this.open;
     return this.statement(sql).get(...bind(params)) as T | undefined;
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    if (this.open) await this.free();
+    while (this.open) await this.open;
     return { changes: this.statement(sql).run(...bind(params)).changes };
   }
 
   async exec(sql: string): Promise<void> {
-    if (this.open) await this.free();
+    while (this.open) await this.open;
     this.db.exec(sql);
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.free();
+    while (this.open) await this.open;
     let end = () => {};
     this.open = new Promise<void>((resolve) => {
       end = resolve;
@@ -94,7 +91,7 @@ class SqliteSql implements Sql {
   }
 
   async close(): Promise<void> {
-    await this.free();
+    while (this.open) await this.open;
     this.db.close();
   }
 }
