@@ -138,6 +138,17 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   );
   if (settings.dev) await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
 
+  // For a load balancer: 200 while this instance can reach its store, else 503 (and it gets no traffic).
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await store.ping();
+      return reply.header('Cache-Control', 'no-store').send({ status: 'ok', store: store.engine });
+    } catch (error) {
+      settings.log(`[health] store unreachable: ${(error as Error).message}`);
+      return reply.code(503).header('Cache-Control', 'no-store').send({ status: 'unavailable', store: store.engine });
+    }
+  });
+
   // Product covers, sample photos and the default avatar, drawn at start-up.
   const art = buildArt();
   app.get<{ Params: { '*': string } }>('/static/*', async (request, reply) => {

@@ -12,10 +12,16 @@ export interface Instance {
   stop(): Promise<void>;
 }
 
-/** Starts `service/src/main.ts` with `env` added to this process's environment; resolves once it listens. */
-export async function startInstance(env: Record<string, string>, timeoutMs = 60_000): Promise<Instance> {
+/**
+ * Starts `service/src/main.ts` (or another script that prints "on http://127.0.0.1:PORT" once it
+ * listens) with `env` added to this process's environment; resolves once it listens.
+ */
+export async function startInstance(
+  env: Record<string, string>,
+  { script = 'service/src/main.ts', args = [] as string[], timeoutMs = 60_000 } = {},
+): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pinvora-instance-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     env: { ...process.env, PV_PORT: '0', PV_HOST: '127.0.0.1', PV_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

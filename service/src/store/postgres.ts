@@ -11,15 +11,22 @@ const types = {
   }) as typeof pg.types.getTypeParser,
 };
 
-const numbered = new Map<string, string>();
+interface Prepared {
+  name: string;
+  text: string;
+}
+const prepared = new Map<string, Prepared>();
 
-/** `?` placeholders as PostgreSQL's `$1, $2, …` (the statements carry no `?` of their own). */
-function placeholders(sql: string): string {
-  let out = numbered.get(sql);
+/**
+ * A statement as PostgreSQL takes it: `?` placeholders as `$1, $2, …` (the statements carry no
+ * `?` of their own), under a name, so each connection parses and plans it once.
+ */
+function statement(sql: string): Prepared {
+  let out = prepared.get(sql);
   if (out === undefined) {
     let n = 0;
-    out = sql.replace(/\?/g, () => `$${++n}`);
-    numbered.set(sql, out);
+    out = { name: `pv${prepared.size + 1}`, text: sql.replace(/\?/g, () => `$${++n}`) };
+    prepared.set(sql, out);
   }
   return out;
 }
@@ -28,7 +35,7 @@ type Queryable = pg.Pool | pg.PoolClient;
 
 function handle(target: Queryable, transaction: Sql['transaction'], close: Sql['close']): Sql {
   const query = async <T>(sql: string, params: readonly SqlValue[]) =>
-    target.query<T & pg.QueryResultRow>({ text: placeholders(sql), values: params as SqlValue[] });
+    target.query<T & pg.QueryResultRow>({ ...statement(sql), values: params as SqlValue[] });
   return {
     dialect: 'postgres',
     forUpdate: ' FOR UPDATE',

@@ -108,6 +108,8 @@ export interface Store {
     /** Marks read the user's messages up to `lastId`: one written meanwhile stays unread. */
     markRead(userId: number, lastId: number): Promise<void>;
   };
+  /** Resolves when the store answers a trivial query (health checks). */
+  ping(): Promise<void>;
   /** Runs `work` on one transaction of the store: all of it happens, or none. */
   transaction<T>(work: (store: Store) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -312,6 +314,9 @@ export function sqlStore(sql: Sql): Store {
       async markRead(userId, lastId) {
         await sql.run('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id <= ?', [userId, lastId]);
       },
+    },
+    async ping() {
+      await sql.get('SELECT 1 AS one');
     },
     transaction: (work) => sql.transaction((tx) => work(sqlStore(tx))),
     close: () => sql.close(),
