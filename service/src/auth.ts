@@ -27,7 +27,15 @@ export function createAuth(ctx: Ctx) {
       throw new BizError(Code.SMS, `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await store.sms.put(phone, codeHash(phone, code), now, now + settings.smsCodeTtlSeconds * 1000);
+    // Two sends racing (on two instances) both pass the check above; the store lets one through.
+    const stored = await store.sms.put(
+      phone,
+      codeHash(phone, code),
+      now,
+      now + settings.smsCodeTtlSeconds * 1000,
+      now - settings.smsResendSeconds * 1000,
+    );
+    if (!stored) throw new BizError(Code.SMS, `验证码发送过于频繁，请${Math.max(1, settings.smsResendSeconds)}秒后再试`);
     if (settings.dev) ctx.smsInbox.set(phone, { code, sentAt: now });
     settings.log(`[sms] ${phone} code ${code}`);
   }

@@ -91,9 +91,19 @@ describe(`the store under races (${TEST_ENGINE})`, () => {
 
   it('lets one SMS code sign in once', async () => {
     const s = await store();
-    await s.sms.put(PHONE, 'hash', 0, 10_000);
+    await s.sms.put(PHONE, 'hash', 0, 10_000, 0);
     const used = await parallel(20, () => s.sms.use(PHONE, 'hash', 1, 5));
     expect(used.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('sends one code per resend interval, however many sends race', async () => {
+    const s = await store();
+    await s.sms.put(PHONE, 'first', 0, 10_000, 0);
+    // Sent at 60 000 with a 60 s interval: only a code sent at 0 or before may be replaced.
+    const sent = await parallel(20, (i) => s.sms.put(PHONE, `h${i}`, 60_000, 360_000, 0));
+    expect(sent.filter(Boolean)).toHaveLength(1);
+    expect(await s.sms.put(PHONE, 'late', 60_001, 360_001, 1)).toBe(false);
+    expect((await s.sms.get(PHONE))?.code_hash).toMatch(/^h\d+$/);
   });
 
   it.each([
@@ -102,14 +112,14 @@ describe(`the store under races (${TEST_ENGINE})`, () => {
     ['tries used up', 'hash', 1, 5],
   ])('refuses to use a code with %s', async (_case, hash, now, tries) => {
     const s = await store();
-    await s.sms.put(PHONE, 'hash', 0, 10_000);
+    await s.sms.put(PHONE, 'hash', 0, 10_000, 0);
     for (let i = 0; i < tries; i++) await s.sms.addTry(PHONE, 5);
     expect(await s.sms.use(PHONE, hash, now, 5)).toBe(false);
   });
 
   it('counts wrong tries up to the limit and no further, however many race', async () => {
     const s = await store();
-    await s.sms.put(PHONE, 'hash', 0, 10_000);
+    await s.sms.put(PHONE, 'hash', 0, 10_000, 0);
     const counted = await parallel(20, () => s.sms.addTry(PHONE, 5));
     expect(counted.filter(Boolean)).toHaveLength(5);
     expect((await s.sms.get(PHONE))?.tries).toBe(5);

@@ -56,8 +56,11 @@ export interface Store {
   };
   sms: {
     get(phone: string): Promise<SmsRow | undefined>;
-    /** A new code for the number, replacing the last one and its tries. */
-    put(phone: string, codeHash: string, sentAt: number, expiresAt: number): Promise<void>;
+    /**
+     * A new code for the number, replacing the last one and its tries, unless the last one was
+     * sent after `lastSentBefore` (by this or another instance meanwhile): then false, and nothing changes.
+     */
+    put(phone: string, codeHash: string, sentAt: number, expiresAt: number, lastSentBefore: number): Promise<boolean>;
     /**
      * Counts one wrong try. Answers false when the tries were already used up (by this or
      * another instance), so no caller gets more tries than allowed.
@@ -142,13 +145,15 @@ export function sqlStore(sql: Sql): Store {
     },
     sms: {
       get: (phone) => sql.get<SmsRow>('SELECT code_hash, sent_at, expires_at, tries, used FROM sms_codes WHERE phone = ?', [phone]),
-      async put(phone, codeHash, sentAt, expiresAt) {
-        await sql.run(
+      async put(phone, codeHash, sentAt, expiresAt, lastSentBefore) {
+        const r = await sql.run(
           `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
            ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-             expires_at = excluded.expires_at, tries = 0, used = 0`,
-          [phone, codeHash, sentAt, expiresAt],
+             expires_at = excluded.expires_at, tries = 0, used = 0
+           WHERE sms_codes.sent_at <= ?`,
+          [phone, codeHash, sentAt, expiresAt, lastSentBefore],
         );
+        return r.changes === 1;
       },
       async addTry(phone, maxTries) {
         const r = await sql.run('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND tries < ?', [phone, maxTries]);
