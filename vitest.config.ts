@@ -13,6 +13,8 @@ export default defineConfig({
           name: 'service',
           include: ['service/test/**/*.test.ts'],
           testTimeout: 20_000,
+          // Set-ups start services (and make up dev keys): on a busy machine that takes more than the default 10 s.
+          hookTimeout: 60_000,
           environment: 'node',
         },
       },

@@ -7,15 +7,20 @@ import { createCatalogue } from './catalogue.ts';
 import type { Ctx } from './context.ts';
 import { BizError, Code, fail } from './errors.ts';
 import { toJson } from './json.ts';
+import { createPayments } from './payments/index.ts';
+import { sandboxRoutes } from './payments/sandbox.ts';
+import { createSettler } from './payments/settle.ts';
 import { folderPictures } from './pictures/folder.ts';
 import type { PictureStore } from './pictures/pictures.ts';
+import { assertSafeStart } from './production.ts';
 import { accountRoutes } from './routes/account.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { devRoutes } from './routes/dev.ts';
 import { materialRoutes } from './routes/materials.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { uploadRoutes } from './routes/uploads.ts';
-import { type ServiceSettings, settingsFromEnv } from './settings.ts';
+import { type ServiceSettings, settingsFromEnv, withModeDefaults } from './settings.ts';
+import { createSmsSender } from './sms.ts';
 import { openStore } from './store/index.ts';
 
 export type { ServiceSettings } from './settings.ts';
@@ -65,7 +70,8 @@ export async function openPictures(settings: ServiceSettings): Promise<PictureSt
 
 /** Builds the service (not listening). `opts` override the settings read from the environment. */
 export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
-  const settings: ServiceSettings = { ...settingsFromEnv(), ...opts };
+  const settings = withModeDefaults({ ...settingsFromEnv(), ...opts });
+  assertSafeStart(settings);
   const pictures = await openPictures(settings);
   const store = await openStore(settings.db, { log: settings.log, poolSize: settings.dbPoolSize });
   const ctx: Ctx = {
@@ -117,7 +123,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.NO_ROUTE, '接口不存在')));
 
-  const auth = createAuth(ctx);
+  const auth = createAuth(ctx, createSmsSender(settings));
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth;
     if (mode === 'required') request.userId = await auth.requireUser(request);
@@ -126,17 +132,26 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
 
   await app.register(fastifyMultipart);
   const catalogue = await createCatalogue(ctx);
+  const payments = createPayments(ctx, catalogue);
+  await app.register(payments.routes);
   await app.register(
     async (api) => {
       accountRoutes(api, ctx, auth);
-      shopRoutes(api, ctx, catalogue);
+      shopRoutes(api, ctx, catalogue, payments);
       materialRoutes(api, ctx, catalogue);
       auditRoutes(api, ctx, catalogue);
       uploadRoutes(api, ctx);
     },
     { prefix: '/v1' },
   );
-  if (settings.dev) await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+  if (settings.dev) {
+    await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+    await app.register(async (dev) => sandboxRoutes(dev, ctx, payments));
+  }
+  const settler = createSettler(ctx, payments);
+  app.decorate('settleDue', settler.settleDue);
+  app.addHook('onReady', async () => settler.start());
+  app.addHook('preClose', async () => settler.stop());
 
   // For a load balancer: 200 while this instance can reach its store, else 503 (and it gets no traffic).
   app.get('/healthz', async (_request, reply) => {

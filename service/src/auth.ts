@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { BizError, Code } from './errors.ts';
+import type { SmsSender } from './sms.ts';
 
 /** The login page's rule: a mainland mobile number with one of the listed prefixes. */
 export const PHONE_RULE = /^((13[0-9])|(14[57])|(15[0-35-9])|(16[2567])|(17[01235-8])|(18[0-9])|(19[1589]))\d{8}$/;
@@ -14,10 +15,15 @@ function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`);
 }
 
-export function createAuth(ctx: Ctx) {
+/** The China date of a moment, "2024-05-01": the daily SMS cap counts per China day. */
+function chinaDay(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
+}
+
+export function createAuth(ctx: Ctx, sender: SmsSender) {
   const { store, settings } = ctx;
 
-  /** Sends a new code, at most once per resend interval and number. */
+  /** Sends a new code, at most once per resend interval and `smsDailyCap` times a day per number. */
   async function sendCode(phone: string): Promise<void> {
     if (!PHONE_RULE.test(phone)) throw new BizError(Code.BAD_REQUEST, '请输入正确的手机号');
     const now = settings.now();
@@ -26,18 +32,29 @@ export function createAuth(ctx: Ctx) {
     if (waitMs > 0) {
       throw new BizError(Code.SMS, `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
     }
+    const day = chinaDay(now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // Two sends racing (on two instances) both pass the check above; the store lets one through.
-    const stored = await store.sms.put(
-      phone,
-      codeHash(phone, code),
-      now,
-      now + settings.smsCodeTtlSeconds * 1000,
-      now - settings.smsResendSeconds * 1000,
-    );
-    if (!stored) throw new BizError(Code.SMS, `验证码发送过于频繁，请${Math.max(1, settings.smsResendSeconds)}秒后再试`);
+    const hash = codeHash(phone, code);
+    // Sends racing on several instances all pass the check above; the store lets one through per
+    // interval and counts the day's sends in the same transaction, up to the cap and no further.
+    await store.transaction(async (tx) => {
+      if (!(await tx.sms.countSend(phone, day, settings.smsDailyCap))) {
+        throw new BizError(Code.SMS, '该号码今日获取验证码次数已达上限，请明天再试');
+      }
+      const lastSentBefore = now - settings.smsResendSeconds * 1000;
+      if (!(await tx.sms.put(phone, hash, now, now + settings.smsCodeTtlSeconds * 1000, lastSentBefore))) {
+        throw new BizError(Code.SMS, `验证码发送过于频繁，请${Math.max(1, settings.smsResendSeconds)}秒后再试`);
+      }
+    });
+    try {
+      await sender.send(phone, code);
+    } catch (error) {
+      // The code never left: forget it so the owner may ask again at once (the send still counts for the day).
+      await store.sms.drop(phone, hash);
+      settings.log(`[sms] sending to ${phone.slice(0, 3)}****${phone.slice(-4)} failed: ${(error as Error).message}`);
+      throw new BizError(Code.SMS, '短信发送失败，请稍后再试');
+    }
     if (settings.dev) ctx.smsInbox.set(phone, { code, sentAt: now });
-    settings.log(`[sms] ${phone} code ${code}`);
   }
 
   /** Checks the code and answers a fresh token; a new number becomes a new user. */

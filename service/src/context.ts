@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { PictureStore } from './pictures/pictures.ts';
-import type { ServiceSettings } from './settings.ts';
+import type { Settings } from './settings.ts';
 import type { Store } from './store/index.ts';
 
 /** What the route modules share. */
 export interface Ctx {
   store: Store;
   pictures: PictureStore;
-  settings: ServiceSettings;
+  settings: Settings;
   /** Dev mode only: the last code sent to each number. */
   smsInbox: Map<string, { code: string; sentAt: number }>;
   /** Origin for the addresses handed out (covers, uploads), without a trailing slash. */
@@ -18,6 +18,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** "required": 1003/1002 without a valid token; "optional": an invalid token counts as signed out. */
     auth?: 'required' | 'optional';
+  }
+  interface FastifyInstance {
+    /** Asks the providers about unpaid orders that are due now (the timer does this on its own). */
+    settleDue(): Promise<number>;
   }
   interface FastifyRequest {
     /** The signed-in user, set before the body is read on routes with `config.auth`. */

@@ -9,6 +9,8 @@ export const Code = {
   UPLOAD: 1006,
   ORDER: 1007,
   MATERIAL: 1008,
+  TOO_MANY: 1009,
+  PAYMENT: 1010,
   NO_ROUTE: 1404,
   INTERNAL: 1500,
 } as const;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { S3Settings } from './pictures/s3.ts';
 
 /** Everything that varies by deployment; each value has an environment variable (see service/README.md). */
@@ -23,13 +24,52 @@ export interface ServiceSettings {
   /** End of the discount campaign that `/pv/cdtime` counts down to. */
   discountEnd: Date;
   uploadMaxBytes: number;
-  /** Merchant identity written into the payment parameters. */
+  /** WeChat Pay merchant: app id, merchant id (the app's `partnerid`), certificate serial, private key (PEM). */
   wechatAppId: string;
   wechatPartnerId: string;
+  wechatSerial: string | null;
+  wechatPrivateKey: string | null;
+  /** WeChat Pay platform public key (PEM) and its id, which verify WeChat's notifications and replies. */
+  wechatPlatformKey: string | null;
+  wechatPlatformKeyId: string | null;
+  /** The 32-character APIv3 key that decrypts notification resources. */
+  wechatApiV3Key: string | null;
+  /** Base address of WeChat Pay's API; unset = the real one, or in dev mode prepay ids made up locally. */
+  wechatBase: string | null;
+  /** Alipay: app id, the app's private key (PEM), Alipay's public key (PEM). */
   alipayAppId: string;
-  /** Key that signs the payment parameters. */
-  payKey: string;
-  /** Where the startup line, SMS codes and internal errors go. */
+  alipayPrivateKey: string | null;
+  alipayPublicKey: string | null;
+  /** Alipay's gateway address; unset = the real one, or in dev mode a stand-in that knows no payment. */
+  alipayGateway: string | null;
+  /** Unpaid committed orders are asked about at their provider after this long, once per this long. */
+  settleAfterSeconds: number;
+  /** Orders older than this are no longer asked about. */
+  settleMaxAgeSeconds: number;
+  /** At most this many orders are asked about per round. */
+  settleBatch: number;
+  /** "console" (dev mode only) or "aliyun"; unset = console in dev mode, else aliyun. */
+  smsProvider: 'console' | 'aliyun' | null;
+  aliyunSmsEndpoint: string;
+  aliyunAccessKeyId: string | null;
+  aliyunAccessKeySecret: string | null;
+  aliyunSmsSignName: string | null;
+  aliyunSmsTemplate: string | null;
+  /** Codes one number may be sent per China day. */
+  smsDailyCap: number;
+  /** Per-address limits: SMS sends per hour, logins per minute, uploads per minute. */
+  limitSmsPerHour: number;
+  limitLoginPerMinute: number;
+  limitUploadPerMinute: number;
+  /** Addresses the per-address limits leave alone; unset = this machine in dev mode, none otherwise. */
+  limitExempt: string[] | null;
+  /** Bytes one user may upload per 24 hours. */
+  uploadQuotaBytes: number;
+  /** Request log level: "info" writes one line per request, "silent" none. */
+  logLevel: 'info' | 'warn' | 'error' | 'silent';
+  /** Where the request log goes (standard output by default). */
+  logStream: { write(line: string): void } | null;
+  /** Where the startup line, SMS codes in dev mode and internal errors go. */
   log: (line: string) => void;
   /** Clock in milliseconds; tests replace it to step over expiry times. */
   now: () => number;
@@ -78,6 +118,38 @@ function s3Setting(env: Env): S3Settings | null {
   };
 }
 
+/** A key given as PEM text, or as the path of a PEM file. */
+function pemSetting(env: Env, name: string): string | null {
+  const raw = env[name];
+  if (!raw) return null;
+  if (raw.includes('-----BEGIN')) return raw.replace(/\\n/g, '\n');
+  try {
+    return readFileSync(raw, 'utf8');
+  } catch {
+    throw new Error(`${name} must be PEM text or the path of a PEM file; cannot read "${raw}"`);
+  }
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  return raw as T;
+}
+
+/** "1" is on, "0" or nothing is off; anything else is refused rather than guessed. */
+function flag(env: Env, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+const trimUrl = (raw: string | undefined) => (raw ? raw.replace(/\/+$/, '') : null);
+
+/** The merchant identities a dev run uses when none is set; production refuses them. */
+export const DEV_IDS = { wechatAppId: 'wx00pinvora00dev0', wechatPartnerId: '1900000109', alipayAppId: '2021000000000000' };
+
 /** The settings read from the environment, with the defaults of a local dev run. */
 export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()): ServiceSettings {
   return {
@@ -85,10 +157,10 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
     dbPoolSize: intSetting(env, 'PV_DB_POOL', 10, 1),
     s3: s3Setting(env),
     dataDir: env.PV_DATA_DIR || '.data/',
-    dev: env.PV_DEV === '1',
+    dev: flag(env, 'PV_DEV'),
     port: intSetting(env, 'PV_PORT', 8787, 0),
     host: env.PV_HOST || '127.0.0.1',
-    publicUrl: env.PV_PUBLIC_URL ? env.PV_PUBLIC_URL.replace(/\/+$/, '') : null,
+    publicUrl: trimUrl(env.PV_PUBLIC_URL),
     smsResendSeconds: intSetting(env, 'PV_SMS_RESEND_SECONDS', 60, 0),
     smsCodeTtlSeconds: intSetting(env, 'PV_SMS_CODE_TTL_SECONDS', 300, 1),
     smsMaxTries: intSetting(env, 'PV_SMS_MAX_TRIES', 5, 1),
@@ -96,11 +168,58 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
     // Without a configured end the campaign runs 2 h 3 min from start-up, so the app always has a countdown to show.
     discountEnd: dateSetting(env, 'PV_DISCOUNT_END', new Date(startedAt + (2 * 3600 + 3 * 60) * 1000)),
     uploadMaxBytes: intSetting(env, 'PV_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
-    wechatAppId: env.PV_WECHAT_APPID || 'wx00pinvora00dev0',
-    wechatPartnerId: env.PV_WECHAT_PARTNER_ID || '1900000109',
-    alipayAppId: env.PV_ALIPAY_APPID || '2021000000000000',
-    payKey: env.PV_PAY_KEY || 'pinvora-dev-pay-key',
+    wechatAppId: env.PV_WECHAT_APPID || DEV_IDS.wechatAppId,
+    wechatPartnerId: env.PV_WECHAT_PARTNER_ID || DEV_IDS.wechatPartnerId,
+    wechatSerial: env.PV_WECHAT_SERIAL || null,
+    wechatPrivateKey: pemSetting(env, 'PV_WECHAT_PRIVATE_KEY'),
+    wechatPlatformKey: pemSetting(env, 'PV_WECHAT_PLATFORM_KEY'),
+    wechatPlatformKeyId: env.PV_WECHAT_PLATFORM_KEY_ID || null,
+    wechatApiV3Key: env.PV_WECHAT_API_V3_KEY || null,
+    wechatBase: trimUrl(env.PV_WECHAT_BASE),
+    alipayAppId: env.PV_ALIPAY_APPID || DEV_IDS.alipayAppId,
+    alipayPrivateKey: pemSetting(env, 'PV_ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: pemSetting(env, 'PV_ALIPAY_PUBLIC_KEY'),
+    alipayGateway: trimUrl(env.PV_ALIPAY_GATEWAY),
+    settleAfterSeconds: intSetting(env, 'PV_SETTLE_AFTER_SECONDS', 300, 1),
+    settleMaxAgeSeconds: intSetting(env, 'PV_SETTLE_MAX_AGE_SECONDS', 2 * 24 * 3600, 1),
+    settleBatch: intSetting(env, 'PV_SETTLE_BATCH', 20, 1),
+    smsProvider: env.PV_SMS_PROVIDER ? oneOf(env, 'PV_SMS_PROVIDER', ['console', 'aliyun'] as const, 'aliyun') : null,
+    aliyunSmsEndpoint: trimUrl(env.PV_ALIYUN_SMS_ENDPOINT) ?? 'https://dysmsapi.aliyuncs.com',
+    aliyunAccessKeyId: env.PV_ALIYUN_ACCESS_KEY_ID || null,
+    aliyunAccessKeySecret: env.PV_ALIYUN_ACCESS_KEY_SECRET || null,
+    aliyunSmsSignName: env.PV_ALIYUN_SMS_SIGN_NAME || null,
+    aliyunSmsTemplate: env.PV_ALIYUN_SMS_TEMPLATE || null,
+    smsDailyCap: intSetting(env, 'PV_SMS_DAILY_CAP', 10, 1),
+    limitSmsPerHour: intSetting(env, 'PV_LIMIT_SMS_PER_HOUR', 30, 1),
+    limitLoginPerMinute: intSetting(env, 'PV_LIMIT_LOGIN_PER_MINUTE', 30, 1),
+    limitUploadPerMinute: intSetting(env, 'PV_LIMIT_UPLOAD_PER_MINUTE', 60, 1),
+    limitExempt:
+      env.PV_LIMIT_EXEMPT === undefined
+        ? null
+        : env.PV_LIMIT_EXEMPT.split(',')
+            .map((s) => s.trim())
+            .filter(Boolean),
+    uploadQuotaBytes: intSetting(env, 'PV_UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1),
+    logLevel: oneOf(env, 'PV_LOG_LEVEL', ['info', 'warn', 'error', 'silent'] as const, 'info'),
+    logStream: null,
     log: (line) => console.log(line),
     now: () => Date.now(),
   };
 }
+
+const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1'];
+export const WECHAT_API = 'https://api.mch.weixin.qq.com';
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+
+/** The defaults that depend on the mode, filled in once the mode is known. */
+export function withModeDefaults(s: ServiceSettings) {
+  return {
+    ...s,
+    wechatBase: s.wechatBase ?? (s.dev ? null : WECHAT_API),
+    alipayGateway: s.alipayGateway ?? (s.dev ? null : ALIPAY_GATEWAY),
+    smsProvider: s.smsProvider ?? (s.dev ? 'console' : 'aliyun'),
+    limitExempt: s.limitExempt ?? (s.dev ? LOOPBACK : []),
+  } satisfies ServiceSettings;
+}
+
+export type Settings = ReturnType<typeof withModeDefaults>;

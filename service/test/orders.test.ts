@@ -1,13 +1,17 @@
-import { createHmac } from 'node:crypto';
+import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devKeys } from '../src/payments/dev_keys.ts';
 import { call } from './client.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
 let svc: TestService;
-const PAY_KEY = 'test-pay-key';
 beforeAll(async () => {
-  svc = await startTestService({ payKey: PAY_KEY, wechatAppId: 'wxtestapp', wechatPartnerId: '1234567890' });
+  svc = await startTestService({ wechatAppId: 'wxtestapp', wechatPartnerId: '1234567890' });
 });
+
+/** Checks an RSA-SHA256 signature in base64 with a public key (the dev run's made-up merchant keys here). */
+const verifies = (publicKey: string, text: string, signature: string) =>
+  createVerify('RSA-SHA256').update(text).verify(publicKey, signature, 'base64');
 afterAll(() => svc.close());
 
 const order = (token: string | undefined, productId: number | string) => call(`${svc.base}/vip-order/${productId}`, 'POST', { token });
@@ -27,8 +31,18 @@ describe('create order', () => {
     expect(reply.code).toBe(0);
     expect(typeof reply.data).toBe('string');
     expect(await devOrder(reply.data as string)).toMatchObject({ productId: 2, paymentType: null, paid: false });
-    const second = await order(token, 2);
-    expect(second.data).not.toBe(reply.data);
+  });
+
+  it('continues the open order of the same product, also after a commit, and opens one per product', async () => {
+    const token = await svc.login('13700137004');
+    const first = (await order(token, 2)).data as string;
+    expect((await order(token, 2)).data).toBe(first);
+    await commit(token, { orderNo: first, paymentType: 13 });
+    expect((await order(token, 2)).data).toBe(first);
+    const other = (await order(token, 3)).data as string;
+    expect(other).not.toBe(first);
+    const someoneElse = await svc.login('13700137005');
+    expect((await order(someoneElse, 2)).data).not.toBe(first);
   });
 
   it.each([['999'], ['0'], ['abc'], ['-1'], ['2.5']])('answers a non-zero code for product %s', async (id) => {
@@ -64,12 +78,11 @@ describe('commit order', () => {
     expect(params).toMatchObject({ appid: 'wxtestapp', partnerid: '1234567890', package: 'Sign=WXPay' });
     expect(params.timestamp).toMatch(/^\d{10}$/);
     expect(Math.abs(Number(params.timestamp) - Date.now() / 1000)).toBeLessThan(60);
-    const { sign, ...rest } = params as Record<string, string>;
-    const signed = Object.keys(rest)
-      .sort()
-      .map((k) => `${k}=${rest[k]}`)
-      .join('&');
-    expect(sign).toBe(createHmac('sha256', PAY_KEY).update(signed).digest('hex').toUpperCase());
+    // Signed as the app SDK checks it: app id, time stamp, nonce and prepay id, one per line.
+    const p = params as Record<string, string>;
+    const { publicKey } = devKeys().wechatMerchant;
+    expect(verifies(publicKey, `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`, p.sign)).toBe(true);
+    expect(verifies(publicKey, `${p.appid}\n${p.timestamp}\n${p.noncestr}\nwx-other\n`, p.sign)).toBe(false);
     expect((await devOrder(orderNo)).paymentType).toBe(13);
   });
 
@@ -82,7 +95,15 @@ describe('commit order', () => {
     expect(() => JSON.parse(text)).toThrow();
     const fields = new URLSearchParams(text);
     expect(fields.get('method')).toBe('alipay.trade.app.pay');
-    expect(fields.get('sign')).toBeTruthy();
+    expect(fields.get('sign_type')).toBe('RSA2');
+    // RSA2 over the sorted, unencoded pairs without the signature.
+    const content = [...fields.keys()]
+      .filter((k) => k !== 'sign')
+      .sort()
+      .map((k) => `${k}=${fields.get(k)}`)
+      .join('&');
+    expect(verifies(devKeys().alipayApp.publicKey, content, fields.get('sign') ?? '')).toBe(true);
+    expect(fields.get('notify_url')).toBe(`${svc.url}/pay/alipay/notify`);
     const biz = JSON.parse(fields.get('biz_content') ?? '{}') as { out_trade_no: string; total_amount: string };
     expect(biz.out_trade_no).toBe(orderNo);
     expect(biz.total_amount).toBe('159.50');

@@ -5,8 +5,8 @@ import { Nav } from '../core/navigator';
 import { type AppHarness, startApp, testPhone } from '../test/harness';
 import { UserManager } from '../util/user_manager';
 import { ApiRequest } from './api_request';
+import { HttpUtil, NETWORK_MESSAGE, UPLOAD_FAILED } from './call';
 import { Endpoints } from './endpoints';
-import { HttpUtil, NETWORK_MESSAGE, UPLOAD_FAILED } from './http_util';
 import { TransportError } from './transport_error';
 
 /** Replies a correct service never sends, by path. */

@@ -13,8 +13,8 @@ const REVIEW_NOTICE: Record<number, { title: string; content: string }> = {
 };
 
 /**
- * Stand-ins for the outside world in dev mode: the SMS inbox, the payment provider's
- * notification and the operator's review.
+ * Stand-ins for the outside world in dev mode: the SMS inbox, the order lookup and the
+ * operator's review (the payment sandbox is in payments/sandbox.ts).
  */
 export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
   const { store, settings } = ctx;
@@ -35,39 +35,10 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue):
       amount: order.amount,
       paymentType: order.payment_type,
       paid: order.paid === 1,
+      closed: order.closed === 1,
+      payments: (await store.payments.forOrder(order.order_no)).map((p) => ({ provider: p.provider, refundDue: p.refund_due === 1 })),
     });
   });
-
-  // The provider may repeat a notification: a paid order stays paid and nothing is bought twice.
-  app.post<{ Body: { orderNo: string } }>(
-    '/dev/pay/notify',
-    {
-      schema: {
-        body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', minLength: 1 } } },
-      },
-    },
-    async (request) => {
-      const order = await store.orders.get(request.body.orderNo);
-      if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');
-      if (order.payment_type === null) throw new BizError(Code.ORDER, '订单尚未提交支付');
-      if (order.paid) return ok(true);
-      const now = settings.now();
-      const product = catalogue.byId.get(order.product_id);
-      await store.transaction(async (tx) => {
-        // A notification repeated meanwhile (here or on another instance) finds the order paid and writes nothing.
-        if (!(await tx.orders.pay(order.order_no, catalogue.covered(order.product_id), now))) return;
-        await tx.messages.add({
-          userId: order.user_id,
-          type: 0,
-          title: '购买成功',
-          content: `您已开通${product?.name ?? '地图标注'}，请尽快提交店铺资料`,
-          productId: order.product_id,
-          now,
-        });
-      });
-      return ok(true);
-    },
-  );
 
   app.post<{ Params: { id: string }; Body: { result: number; memo?: string } }>(
     '/dev/review/:id',

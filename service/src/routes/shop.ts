@@ -1,14 +1,12 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
-import type { OrderRow } from '../store/records.ts';
+import { PAY_ALIPAY, PAY_WECHAT, type Payments } from '../payments/index.ts';
 
+export { PAY_ALIPAY, PAY_WECHAT } from '../payments/index.ts';
 export type { OrderRow } from '../store/records.ts';
-
-export const PAY_WECHAT = 13;
-export const PAY_ALIPAY = 21;
 
 const commitBody = {
   type: 'object',
@@ -21,7 +19,7 @@ function compactTime(ms: number): string {
 }
 
 /** Catalogue, discount and orders. */
-export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
+export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue, payments: Payments): void {
   const { store, settings } = ctx;
 
   app.get('/pv/products/detail', { config: { auth: 'optional' } }, async (request) =>
@@ -35,11 +33,19 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue)
     const product = /^\d{1,9}$/.test(productId) ? catalogue.byId.get(Number(productId)) : undefined;
     if (!product) throw new BizError(Code.NOT_FOUND, '商品不存在');
     const userId = uid(request);
-    if ((await catalogue.bought(userId)).has(product.id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
+    // A double tap or a retry, on any instance, continues the order already open for this product (one
+    // per user and product, held by a unique index), so a purchase can never be paid twice through two orders.
+    // The user's row is held meanwhile, as a payment holds it: an order is never opened for a product that a
+    // payment running at the same moment is buying.
     const now = settings.now();
     const orderNo = `PV${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    await store.orders.add({ orderNo, userId, productId: product.id, amount: product.sell_price, now });
-    return ok(orderNo);
+    const open = await store.transaction(async (tx) => {
+      await tx.users.lock(userId);
+      if (await tx.purchases.owns(userId, product.id)) return null;
+      return tx.orders.openOrNew({ orderNo, userId, productId: product.id, amount: product.sell_price, now });
+    });
+    if (open === null) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
+    return ok(open);
   });
 
   app.post<{ Body: { orderNo: string; paymentType: number } }>(
@@ -50,58 +56,14 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue)
       const order = await store.orders.get(orderNo);
       if (!order || order.user_id !== uid(request)) throw new BizError(Code.NOT_FOUND, '订单不存在');
       if (order.paid) throw new BizError(Code.ORDER, '订单已支付');
+      if (order.closed) throw new BizError(Code.ORDER, '订单已关闭，请重新下单');
+      if ((await catalogue.bought(order.user_id)).has(order.product_id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
       if (paymentType !== PAY_WECHAT && paymentType !== PAY_ALIPAY) {
         throw new BizError(Code.ORDER, '不支持的支付方式');
       }
-      await store.orders.setPayment(orderNo, paymentType);
-      const product = catalogue.byId.get(order.product_id);
-      const subject = product?.name ?? '地图标注';
-      return ok(paymentType === PAY_WECHAT ? wechatParams(orderNo) : alipayOrder(order, subject));
+      const reply = await payments.commitReply(order, paymentType, request);
+      await store.orders.setPayment(orderNo, paymentType, settings.now());
+      return ok(reply);
     },
   );
-
-  /** The seven WeChat Pay parameters, as the JSON text of an object, signed as WeChat signs them. */
-  function wechatParams(orderNo: string): string {
-    const params: Record<string, string> = {
-      appid: settings.wechatAppId,
-      noncestr: randomBytes(16).toString('hex'),
-      package: 'Sign=WXPay',
-      partnerid: settings.wechatPartnerId,
-      prepayid: `wx${compactTime(settings.now())}${createHmac('sha256', settings.payKey).update(orderNo).digest('hex').slice(0, 18)}`,
-      timestamp: String(Math.floor(settings.now() / 1000)),
-    };
-    params.sign = sign(params).toUpperCase();
-    return JSON.stringify(params);
-  }
-
-  /** An Alipay app-payment order string: sorted, URL-encoded key=value pairs followed by the signature. */
-  function alipayOrder(order: OrderRow, subject: string): string {
-    const params: Record<string, string> = {
-      app_id: settings.alipayAppId,
-      biz_content: JSON.stringify({
-        out_trade_no: order.order_no,
-        total_amount: order.amount.toFixed(2),
-        subject,
-        product_code: 'QUICK_MSECURITY_PAY',
-      }),
-      charset: 'utf-8',
-      format: 'JSON',
-      method: 'alipay.trade.app.pay',
-      sign_type: 'HMAC-SHA256',
-      timestamp: new Date(settings.now() + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' '),
-      version: '1.0',
-    };
-    const pairs = Object.keys(params)
-      .sort()
-      .map((k) => `${k}=${encodeURIComponent(params[k])}`);
-    return `${pairs.join('&')}&sign=${encodeURIComponent(sign(params))}`;
-  }
-
-  function sign(params: Record<string, string>): string {
-    const text = Object.keys(params)
-      .sort()
-      .map((k) => `${k}=${params[k]}`)
-      .join('&');
-    return createHmac('sha256', settings.payKey).update(text).digest('hex');
-  }
 }

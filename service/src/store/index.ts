@@ -1,5 +1,5 @@
 import { CATALOGUE, PACKAGE_ID } from '../db.ts';
-import { migrate } from './migrations.ts';
+import { migrate } from '../migrations/index.ts';
 import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 import { type Store, sqlStore } from './store.ts';

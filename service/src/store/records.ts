@@ -42,8 +42,19 @@ export interface OrderRow {
   amount: number;
   payment_type: number | null;
   paid: number;
+  /** An unpaid order that will never be paid (replaced, or its product bought otherwise). */
+  closed: number;
+  prepay_id: string | null;
+  prepay_time: number | null;
+  commit_time: number | null;
+  checked_time: number | null;
   create_time: number;
   paid_time: number | null;
+}
+
+export interface PaymentRow {
+  provider: string;
+  refund_due: number;
 }
 
 export interface MaterialRow {

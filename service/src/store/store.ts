@@ -1,4 +1,4 @@
-import type { MaterialRow, MessageRow, NewMessage, OrderRow, ProductRow, SmsRow, TokenRow, UserRow } from './records.ts';
+import type { MaterialRow, MessageRow, NewMessage, OrderRow, PaymentRow, ProductRow, SmsRow, TokenRow, UserRow } from './records.ts';
 import type { Dialect, Sql } from './sql.ts';
 
 /** A product as the catalogue seeds it. */
@@ -53,6 +53,11 @@ export interface Store {
     idForPhone(phone: string, now: number): Promise<number>;
     /** Changes the fields given; null leaves a field as it is. */
     update(id: number, patch: { avatarUrl: string | null; nickname: string | null; sex: number | null }): Promise<void>;
+    /**
+     * Inside a transaction: holds the user's row until it ends, so money matters of one user
+     * (payments, their purchases) happen one after another across all instances.
+     */
+    lock(id: number): Promise<void>;
   };
   sms: {
     get(phone: string): Promise<SmsRow | undefined>;
@@ -61,6 +66,10 @@ export interface Store {
      * sent after `lastSentBefore` (by this or another instance meanwhile): then false, and nothing changes.
      */
     put(phone: string, codeHash: string, sentAt: number, expiresAt: number, lastSentBefore: number): Promise<boolean>;
+    /** Forgets the code of that hash (one that never reached the phone). */
+    drop(phone: string, codeHash: string): Promise<void>;
+    /** Counts one send on that China day; false, counting nothing, once `cap` sends are counted. */
+    countSend(phone: string, day: string, cap: number): Promise<boolean>;
     /**
      * Counts one wrong try. Answers false when the tries were already used up (by this or
      * another instance), so no caller gets more tries than allowed.
@@ -83,14 +92,36 @@ export interface Store {
     bought(userId: number): Promise<number[]>;
   };
   orders: {
-    add(order: { orderNo: string; userId: number; productId: number; amount: number; now: number }): Promise<void>;
-    get(orderNo: string): Promise<OrderRow | undefined>;
-    setPayment(orderNo: string, paymentType: number): Promise<void>;
     /**
-     * Marks the order paid and the products it covers bought. Answers false when the order was
-     * paid already; safe to call from several instances at once for one order.
+     * The user's open order for the product: the one open already, else this new one. At most one
+     * is open per user and product (a unique index), so racing creates all answer the same order.
      */
-    pay(orderNo: string, covered: readonly number[], now: number): Promise<boolean>;
+    openOrNew(order: { orderNo: string; userId: number; productId: number; amount: number; now: number }): Promise<string>;
+    get(orderNo: string): Promise<OrderRow | undefined>;
+    setPayment(orderNo: string, paymentType: number, now: number): Promise<void>;
+    setPrepay(orderNo: string, prepayId: string, now: number): Promise<void>;
+    /** Unpaid committed orders to ask the providers about, oldest first. */
+    due(committedBefore: number, committedAfter: number, checkedBefore: number, limit: number): Promise<OrderRow[]>;
+    /**
+     * Takes the order's turn to be asked about at its provider: true for the one caller (of all
+     * instances) that moved `checked_time` on from before `checkedBefore`; the others leave it.
+     */
+    claimCheck(orderNo: string, now: number, checkedBefore: number): Promise<boolean>;
+    /** Paid now: true for the one caller that turned it from unpaid to paid. */
+    markPaid(orderNo: string, now: number): Promise<boolean>;
+    /** Closes the user's other unpaid orders for the product. */
+    closeOthers(userId: number, productId: number, orderNo: string): Promise<void>;
+  };
+  purchases: {
+    owns(userId: number, productId: number): Promise<boolean>;
+    /** Records the product as bought with the order; a product bought already stays as it was. */
+    add(userId: number, productId: number, orderNo: string, now: number): Promise<void>;
+  };
+  payments: {
+    /** The order a provider's transaction was recorded for, if it was. */
+    orderOf(provider: string, transactionId: string): Promise<string | undefined>;
+    add(p: { provider: string; transactionId: string; orderNo: string; amountFen: number; refundDue: boolean; now: number }): Promise<void>;
+    forOrder(orderNo: string): Promise<PaymentRow[]>;
   };
   materials: {
     list(userId: number): Promise<MaterialRow[]>;
@@ -135,6 +166,9 @@ export function sqlStore(sql: Sql): Store {
         if (!row) throw new Error('user insert answered no row');
         return row.id;
       },
+      async lock(id) {
+        await sql.get(`SELECT id FROM users WHERE id = ?${sql.forUpdate}`, [id]);
+      },
       async update(id, { avatarUrl, nickname, sex }) {
         await sql.run(
           `UPDATE users SET avatar_url = COALESCE(?, avatar_url), nickname = COALESCE(?, nickname),
@@ -152,6 +186,18 @@ export function sqlStore(sql: Sql): Store {
              expires_at = excluded.expires_at, tries = 0, used = 0
            WHERE sms_codes.sent_at <= ?`,
           [phone, codeHash, sentAt, expiresAt, lastSentBefore],
+        );
+        return r.changes === 1;
+      },
+      async drop(phone, codeHash) {
+        await sql.run('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?', [phone, codeHash]);
+      },
+      async countSend(phone, day, cap) {
+        if (cap < 1) return false;
+        const r = await sql.run(
+          `INSERT INTO sms_sends (phone, day, count) VALUES (?, ?, 1)
+           ON CONFLICT (phone, day) DO UPDATE SET count = sms_sends.count + 1 WHERE sms_sends.count < ?`,
+          [phone, day, cap],
         );
         return r.changes === 1;
       },
@@ -210,37 +256,80 @@ export function sqlStore(sql: Sql): Store {
       },
     },
     orders: {
-      async add({ orderNo, userId, productId, amount, now }) {
-        await sql.run('INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?)', [
-          orderNo,
+      async openOrNew({ orderNo, userId, productId, amount, now }) {
+        await sql.run(
+          'INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          [orderNo, userId, productId, amount, now],
+        );
+        const open = await sql.get<{ order_no: string }>(
+          'SELECT order_no FROM orders WHERE user_id = ? AND product_id = ? AND paid = 0 AND closed = 0',
+          [userId, productId],
+        );
+        if (!open) throw new Error(`no open order for user ${userId} and product ${productId}`);
+        return open.order_no;
+      },
+      get: (orderNo) => sql.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [orderNo]),
+      async setPayment(orderNo, paymentType, now) {
+        await sql.run('UPDATE orders SET payment_type = ?, commit_time = ? WHERE order_no = ?', [paymentType, now, orderNo]);
+      },
+      async setPrepay(orderNo, prepayId, now) {
+        await sql.run('UPDATE orders SET prepay_id = ?, prepay_time = ? WHERE order_no = ?', [prepayId, now, orderNo]);
+      },
+      due: (committedBefore, committedAfter, checkedBefore, limit) =>
+        sql.all<OrderRow>(
+          `SELECT * FROM orders
+            WHERE paid = 0 AND closed = 0 AND commit_time IS NOT NULL AND commit_time <= ? AND commit_time >= ?
+              AND (checked_time IS NULL OR checked_time <= ?)
+            ORDER BY commit_time LIMIT ?`,
+          [committedBefore, committedAfter, checkedBefore, limit],
+        ),
+      async claimCheck(orderNo, now, checkedBefore) {
+        const r = await sql.run(
+          'UPDATE orders SET checked_time = ? WHERE order_no = ? AND paid = 0 AND (checked_time IS NULL OR checked_time <= ?)',
+          [now, orderNo, checkedBefore],
+        );
+        return r.changes === 1;
+      },
+      async markPaid(orderNo, now) {
+        const r = await sql.run('UPDATE orders SET paid = 1, paid_time = ? WHERE order_no = ? AND paid = 0', [now, orderNo]);
+        return r.changes === 1;
+      },
+      async closeOthers(userId, productId, orderNo) {
+        await sql.run('UPDATE orders SET closed = 1 WHERE user_id = ? AND product_id = ? AND paid = 0 AND order_no <> ?', [
           userId,
           productId,
-          amount,
+          orderNo,
+        ]);
+      },
+    },
+    purchases: {
+      async owns(userId, productId) {
+        return (await sql.get('SELECT 1 AS one FROM purchases WHERE user_id = ? AND product_id = ?', [userId, productId])) !== undefined;
+      },
+      async add(userId, productId, orderNo, now) {
+        await sql.run('INSERT INTO purchases (user_id, product_id, order_no, create_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+          userId,
+          productId,
+          orderNo,
           now,
         ]);
       },
-      get: (orderNo) => sql.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [orderNo]),
-      async setPayment(orderNo, paymentType) {
-        await sql.run('UPDATE orders SET payment_type = ? WHERE order_no = ?', [paymentType, orderNo]);
+    },
+    payments: {
+      async orderOf(provider, transactionId) {
+        const row = await sql.get<{ order_no: string }>('SELECT order_no FROM payments WHERE provider = ? AND transaction_id = ?', [
+          provider,
+          transactionId,
+        ]);
+        return row?.order_no;
       },
-      pay: (orderNo, covered, now) =>
-        sql.transaction(async (tx) => {
-          // Only the caller that turns the order from unpaid to paid goes on; a repeat finds nothing to change.
-          const paid = await tx.get<{ user_id: number }>(
-            'UPDATE orders SET paid = 1, paid_time = ? WHERE order_no = ? AND paid = 0 RETURNING user_id',
-            [now, orderNo],
-          );
-          if (!paid) return false;
-          for (const productId of covered) {
-            await tx.run('INSERT INTO purchases (user_id, product_id, order_no, create_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
-              paid.user_id,
-              productId,
-              orderNo,
-              now,
-            ]);
-          }
-          return true;
-        }),
+      async add(p) {
+        await sql.run(
+          'INSERT INTO payments (provider, transaction_id, order_no, amount_fen, refund_due, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+          [p.provider, p.transactionId, p.orderNo, p.amountFen, p.refundDue ? 1 : 0, p.now],
+        );
+      },
+      forOrder: (orderNo) => sql.all<PaymentRow>('SELECT provider, refund_due FROM payments WHERE order_no = ? ORDER BY id', [orderNo]),
     },
     materials: {
       list: (userId) => sql.all<MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC', [userId]),

@@ -1,5 +1,5 @@
+import { call, guard, HttpUtil } from '../../http/call';
 import { Endpoints, PAYMENT_ALIPAY, PAYMENT_WECHAT } from '../../http/endpoints';
-import { HttpUtil } from '../../http/http_util';
 import { Alipay, type AlipayResult } from '../../platform/alipay';
 import { Loading } from '../../platform/loading';
 import { WeChat, type WeChatPayRequest, type WeChatPayResponse } from '../../platform/wechat';
@@ -26,29 +26,18 @@ export class OrderPayController {
   private _disposed = false;
 
   /** Asks the service for the discount time left and counts it down. */
-  discountCountDownTime(): void {
-    Loading.show();
-    Endpoints.discountTime()
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        if (response.data === undefined) throw new Error('the discount time reply has no data');
-        // The page may have closed while the reply was under way: no timer for a closed page.
-        if (this._disposed) return;
-        const seconds = Math.max(0, response.data);
-        if (seconds === 0) {
-          this.state.countdownEnded.value = true;
-          this.state.countdownText.value = '';
-        }
-        this._initTimerStartCountdown(seconds * 1000);
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, 'discountCountDownTime');
-      });
+  discountCountDownTime(): Promise<void> {
+    return guard('discountCountDownTime', async () => {
+      const result = await call(Endpoints.discountTime, { operation: 'discountCountDownTime', required: true });
+      // The page may have closed while the reply was under way: no timer for a closed page.
+      if (!result.ok || this._disposed) return;
+      const seconds = Math.max(0, result.data);
+      if (seconds === 0) {
+        this.state.countdownEnded.value = true;
+        this.state.countdownText.value = '';
+      }
+      this._initTimerStartCountdown(seconds * 1000);
+    });
   }
 
   /** A tick at once with the total, then one a second until the time is over. */
@@ -83,63 +72,46 @@ export class OrderPayController {
   }
 
   /** Creates and commits an order for the product and pays it; `onSuccess` runs once, after a successful payment only. */
-  commitPayTransaction(productId: number, onSuccess: () => void): void {
-    this._createOrder(productId, (orderNo) => {
+  commitPayTransaction(productId: number, onSuccess: () => void): Promise<void> {
+    return guard('commitPayTransaction', async () => {
+      const orderNo = await this._createOrder(productId);
+      if (orderNo === undefined) return;
       // The method the order is committed with is the one it is paid with.
       const payType = this.state.payType.value;
-      this._commitOrder(orderNo, payType, (info) => {
-        if (payType === 0 && info.kind === 'wechat') this._wxPay(info.params, onSuccess, orderNo);
-        else if (payType === 1 && info.kind === 'alipay') this._zfbPay(info.orderString, onSuccess, orderNo);
-        else HttpUtil.handleNetworkError(new Error(`the payment information does not suit the method ${payType}`), '_commitOrder');
-      });
+      const info = await this._commitOrder(orderNo, payType);
+      if (!info) return;
+      if (payType === 0 && info.kind === 'wechat') this._wxPay(info.params, onSuccess, orderNo);
+      else if (payType === 1 && info.kind === 'alipay') this._zfbPay(info.orderString, onSuccess, orderNo);
+      else HttpUtil.handleNetworkError(new Error(`the payment information does not suit the method ${payType}`), '_commitOrder');
     });
   }
 
-  _createOrder(productId: number, onCreated: (orderNo: string) => void): void {
-    Loading.show('创建订单中');
-    Endpoints.createOrder(productId).then(
-      (response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        const orderNo = response.data ?? '';
-        log.d(`create order complete,orderNo:${orderNo}`);
-        onCreated(orderNo);
-      },
-      (error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, '_createOrder');
-      },
-    );
+  /** The new order's number, or nothing when the order could not be created. */
+  async _createOrder(productId: number): Promise<string | undefined> {
+    const result = await call(() => Endpoints.createOrder(productId), { spinner: '创建订单中', operation: '_createOrder' });
+    if (!result.ok) return undefined;
+    const orderNo = result.data ?? '';
+    log.d(`create order complete,orderNo:${orderNo}`);
+    return orderNo;
   }
 
-  _commitOrder(orderNo: string, payType: PayType, onCommitted: (info: PayInfo) => void): void {
-    Loading.show('提交订单中');
-    Endpoints.commitOrder(orderNo, PAYMENT_TYPE[payType]).then(
-      (response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        log.d(`commit order complete,payInfo:${response.data ?? ''}`);
-        let info: PayInfo;
-        try {
-          info = readPayInfo(response.data);
-        } catch (error) {
-          HttpUtil.handleNetworkError(error, '_commitOrder');
-          return;
-        }
-        if (info.kind === 'alipay') log.d('it is zhifubao params');
-        onCommitted(info);
-      },
-      (error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, '_commitOrder');
-      },
-    );
+  /** What the payment SDK needs for the committed order, or nothing when the commit failed. */
+  async _commitOrder(orderNo: string, payType: PayType): Promise<PayInfo | undefined> {
+    const result = await call(() => Endpoints.commitOrder(orderNo, PAYMENT_TYPE[payType]), {
+      spinner: '提交订单中',
+      operation: '_commitOrder',
+    });
+    if (!result.ok) return undefined;
+    log.d(`commit order complete,payInfo:${result.data ?? ''}`);
+    let info: PayInfo;
+    try {
+      info = readPayInfo(result.data);
+    } catch (error) {
+      HttpUtil.handleNetworkError(error, '_commitOrder');
+      return undefined;
+    }
+    if (info.kind === 'alipay') log.d('it is zhifubao params');
+    return info;
   }
 
   /** WeChat Pay: this payment handles exactly one response, the first after its request. */

@@ -3,7 +3,7 @@ import { buy, submitAll } from '../../../service/test/flows';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
 import { ApiRequest } from '../../http/api_request';
-import { NETWORK_MESSAGE } from '../../http/http_util';
+import { NETWORK_MESSAGE } from '../../http/call';
 import { makeApplyStatus, makeCheckDetail, makeProductBundle } from '../../models/fixtures';
 import { type AppHarness, startApp, until } from '../../test/harness';
 import { UserManager } from '../../util/user_manager';

@@ -1,9 +1,8 @@
 import { Controller } from '../../core/controller';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { call, guard } from '../../http/call';
 import { Endpoints } from '../../http/endpoints';
-import { HttpUtil } from '../../http/http_util';
-import { Loading } from '../../platform/loading';
 import { log } from '../../util/log';
 import { UserManager } from '../../util/user_manager';
 import { DashboardLogic } from '../dashboard/logic';
@@ -27,7 +26,7 @@ export class AuditLogic extends Controller {
     this._stopWatchingToken = session.token.subscribe(() => {
       if (!session.isLogin()) this._showPlaceholder();
     });
-    Get.find(ProfileLogic).userDetail(() => this.auditDetail());
+    Get.find(ProfileLogic).userDetail(() => void this.auditDetail());
   }
 
   override onClose(): void {
@@ -35,30 +34,24 @@ export class AuditLogic extends Controller {
   }
 
   /** Fetches the overview; a non-zero code is only logged (a signed-out user gets one). */
-  auditDetail(): void {
-    const session = UserManager.shareInstance();
-    const sentWith = session.getToken();
-    Loading.show();
-    Endpoints.checkDetail()
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          log.d('Something wrong with request audit detail');
-          return;
-        }
-        // A reply for a session that has ended since (sign-out, another login) is not this user's.
-        if (session.getToken() !== sentWith) {
-          log.d('audit detail of an ended session dropped');
-          return;
-        }
-        if (!response.data) throw new Error('the audit overview has no data');
-        this.state.checkDetail = response.data;
-        this.update();
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, 'auditDetail');
+  auditDetail(): Promise<void> {
+    return guard('auditDetail', async () => {
+      const session = UserManager.shareInstance();
+      const sentWith = session.getToken();
+      const result = await call(Endpoints.checkDetail, {
+        operation: 'auditDetail',
+        biz: { log: 'Something wrong with request audit detail' },
+        required: true,
       });
+      if (!result.ok) return;
+      // A reply for a session that has ended since (sign-out, another login) is not this user's.
+      if (session.getToken() !== sentWith) {
+        log.d('audit detail of an ended session dropped');
+        return;
+      }
+      this.state.checkDetail = result.data;
+      this.update();
+    });
   }
 
   /** The review asks for more material (status 5 or 7). */

@@ -138,7 +138,7 @@ describe('DashboardLogic, the hub', () => {
     audit.auditDetail = () => {
       auditAsked += 1;
       expect(Loading.shown.value.kind).toBe('spinner');
-      original();
+      return original();
     };
     hub.refreshMainUI();
     expect(auditAsked).toBe(1);

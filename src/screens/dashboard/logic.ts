@@ -1,11 +1,10 @@
 import { Controller } from '../../core/controller';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { call, guard } from '../../http/call';
 import { Endpoints } from '../../http/endpoints';
-import { HttpUtil } from '../../http/http_util';
 import type { Material } from '../../models/material';
 import { PackageProduct, type SingleProduct } from '../../models/product_bundle';
-import { Loading } from '../../platform/loading';
 import { UserManager } from '../../util/user_manager';
 import { AuditLogic } from '../audit/logic';
 import { DashboardState } from './state';
@@ -18,42 +17,23 @@ export class DashboardLogic extends Controller {
   readonly state = new DashboardState();
 
   override onReady(): void {
-    this.requestProductBundle();
+    void this.requestProductBundle();
   }
 
-  requestProductBundle(): void {
-    Loading.show();
-    Endpoints.productBundle()
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        this.state.productBundle = response.data;
-        this.update();
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, 'requestProductBundle');
-      });
+  requestProductBundle(): Promise<void> {
+    return guard('requestProductBundle', async () => {
+      const result = await call(Endpoints.productBundle, { operation: 'requestProductBundle', required: true });
+      if (!result.ok) return;
+      this.state.productBundle = result.data;
+      this.update();
+    });
   }
 
-  _requestMaterialList(callback: (material: Material | undefined) => void): void {
-    Loading.show();
-    Endpoints.materialList()
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        callback(response.data?.[0]);
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, '_requestMaterialList');
-      });
+  _requestMaterialList(callback: (material: Material | undefined) => void): Promise<void> {
+    return guard('_requestMaterialList', async () => {
+      const result = await call(Endpoints.materialList, { operation: '_requestMaterialList', required: true });
+      if (result.ok) callback(result.data[0]);
+    });
   }
 
   /** A product card's action. */
@@ -118,7 +98,7 @@ export class DashboardLogic extends Controller {
   /** After a logout or a purchase: the catalogue and the audit overview, fetched at once. */
   refreshMainUI(): void {
     const audit = Get.find(AuditLogic);
-    this.requestProductBundle();
-    audit.auditDetail();
+    void this.requestProductBundle();
+    void audit.auditDetail();
   }
 }

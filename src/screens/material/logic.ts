@@ -2,9 +2,9 @@ import { createElement } from 'react';
 import { Controller } from '../../core/controller';
 import { Nav } from '../../core/navigator';
 import type { LocalFile } from '../../http/api_request';
+import { call, guard, uploadPicture } from '../../http/call';
 import { Endpoints } from '../../http/endpoints';
 import { EnumApplyStatus } from '../../http/enum_apply_status';
-import { HttpUtil, UPLOAD_FAILED } from '../../http/http_util';
 import { Material } from '../../models/material';
 import { ImagePicker, type PickSource } from '../../platform/image_picker';
 import { Loading } from '../../platform/loading';
@@ -130,31 +130,26 @@ export class MaterialLogic extends Controller {
       return;
     }
     m.phone = this.phoneController.text;
-    Loading.show('正在提交');
-    Endpoints.submitShop({
-      address: m.address,
-      addressDetail: m.addressDetail,
-      id: m.id,
-      la: m.la,
-      lo: m.lo,
-      phone: m.phone,
-      shopIndustry: m.shopIndustry,
-      shopName: m.shopName,
-      shopPics: [...m.shopPics],
-    })
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        if (response.data !== undefined) m.id = response.data;
-        this.initStepStatus(1);
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, 'nextStep1');
-      });
+    void guard('nextStep1', async () => {
+      const result = await call(
+        () =>
+          Endpoints.submitShop({
+            address: m.address,
+            addressDetail: m.addressDetail,
+            id: m.id,
+            la: m.la,
+            lo: m.lo,
+            phone: m.phone,
+            shopIndustry: m.shopIndustry,
+            shopName: m.shopName,
+            shopPics: [...m.shopPics],
+          }),
+        { spinner: '正在提交', operation: 'nextStep1' },
+      );
+      if (!result.ok) return;
+      if (result.data !== undefined) m.id = result.data;
+      this.initStepStatus(1);
+    });
   }
 
   /** Step 2, the applicant's identity. */
@@ -170,25 +165,20 @@ export class MaterialLogic extends Controller {
       return;
     }
     m.applicantIdentityNum = this.idNumberController.text;
-    Loading.show('正在提交认证');
-    Endpoints.submitIdentity({
-      applicantIdentityNum: m.applicantIdentityNum,
-      applicantName: m.applicantName,
-      id: m.id,
-      applicantFacePics: [...m.applicantFacePics],
-    })
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        this.initStepStatus(2);
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, 'nextStep2');
-      });
+    void guard('nextStep2', async () => {
+      const result = await call(
+        () =>
+          Endpoints.submitIdentity({
+            applicantIdentityNum: m.applicantIdentityNum,
+            applicantName: m.applicantName,
+            id: m.id,
+            applicantFacePics: [...m.applicantFacePics],
+          }),
+        { spinner: '正在提交认证', operation: 'nextStep2' },
+      );
+      if (!result.ok) return;
+      this.initStepStatus(2);
+    });
   }
 
   /** Step 3, the business qualification; an accepted one puts the application under review. */
@@ -202,26 +192,21 @@ export class MaterialLogic extends Controller {
       Loading.showError('您还未上传法人身份证正反面照片');
       return;
     }
-    Loading.show('正在提交认证');
-    Endpoints.submitBiz({
-      applicantIdentity: m.applicantIdentity,
-      bizLicensePics: [...m.bizLicensePics],
-      corporationIdentifyPics: [...m.corporationIdentifyPics],
-      extraPics: [...m.extraPics],
-      id: m.id,
-    })
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        this.initStepStatus(4);
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, 'commitStep2');
-      });
+    void guard('commitStep2', async () => {
+      const result = await call(
+        () =>
+          Endpoints.submitBiz({
+            applicantIdentity: m.applicantIdentity,
+            bizLicensePics: [...m.bizLicensePics],
+            corporationIdentifyPics: [...m.corporationIdentifyPics],
+            extraPics: [...m.extraPics],
+            id: m.id,
+          }),
+        { spinner: '正在提交认证', operation: 'commitStep2' },
+      );
+      if (!result.ok) return;
+      this.initStepStatus(4);
+    });
   }
 
   changeBizTypeId(id: number): void {
@@ -250,26 +235,15 @@ export class MaterialLogic extends Controller {
     if (!source) return;
     const files = await ImagePicker.pick(source, { multiple: source === 'gallery' });
     // The uploads run side by side; each URL is added when its own upload ends.
-    for (const file of files) this.uploadPictures(file, (url) => this._addPicture(position, url));
+    for (const file of files) void this.uploadPictures(file, (url) => this._addPicture(position, url));
   }
 
   /** Uploads one local picture; the callback gets its URL. A refused upload changes nothing. */
-  uploadPictures(file: LocalFile, onUploaded: (url: string) => void): void {
-    Loading.show('上传中');
-    Endpoints.uploadPicture(file, () => {})
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          Loading.showError(UPLOAD_FAILED);
-          return;
-        }
-        log.d(`上传完毕，地址为：${response.data}`);
-        if (response.data !== undefined) onUploaded(response.data);
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, 'uploadPictures');
-      });
+  uploadPictures(file: LocalFile, onUploaded: (url: string) => void): Promise<void> {
+    return guard('uploadPictures', async () => {
+      const url = await uploadPicture(file, { refused: 'toast', operation: 'uploadPictures' });
+      if (url !== undefined) onUploaded(url);
+    });
   }
 
   _addPicture(position: number, url: string): void {

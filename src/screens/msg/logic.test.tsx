@@ -4,7 +4,7 @@ import { buy } from '../../../service/test/flows';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
 import { ApiRequest } from '../../http/api_request';
-import { NETWORK_MESSAGE } from '../../http/http_util';
+import { NETWORK_MESSAGE } from '../../http/call';
 import { type AppHarness, startApp, until } from '../../test/harness';
 import { UserManager } from '../../util/user_manager';
 import { fakeService } from '../audit/stand_in_service';

@@ -1,7 +1,6 @@
 import { Controller } from '../../core/controller';
+import { call, guard } from '../../http/call';
 import { Endpoints } from '../../http/endpoints';
-import { HttpUtil } from '../../http/http_util';
-import { Loading } from '../../platform/loading';
 import { MsgState } from './state';
 
 /** The message list: fetched each time the page is entered. */
@@ -9,26 +8,15 @@ export class MsgLogic extends Controller {
   readonly state = new MsgState();
 
   override onInit(): void {
-    this.messageList();
+    void this.messageList();
   }
 
-  messageList(): void {
-    Loading.show();
-    Endpoints.messageList()
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        const messages = response.data;
-        if (!messages || messages.length === 0) return;
-        this.state.messages = messages;
-        this.update();
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, 'messageList');
-      });
+  messageList(): Promise<void> {
+    return guard('messageList', async () => {
+      const result = await call(Endpoints.messageList, { operation: 'messageList' });
+      if (!result.ok || !result.data || result.data.length === 0) return;
+      this.state.messages = result.data;
+      this.update();
+    });
   }
 }

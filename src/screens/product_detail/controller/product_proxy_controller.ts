@@ -17,7 +17,7 @@ export class ProductProxyController {
   private _disposed = false;
 
   init(): void {
-    this.orderPayController.discountCountDownTime();
+    void this.orderPayController.discountCountDownTime();
   }
 
   dispose(): void {

@@ -24,7 +24,7 @@ export class SingleLogic extends Controller {
   /** The submit button: orders the product (1 when it has no id); the inputs are not required. */
   submit(): void {
     Util.hideKeyBoard();
-    this.proxyController.orderPayController.commitPayTransaction(this.state.productSingle.id ?? 1, () => {
+    void this.proxyController.orderPayController.commitPayTransaction(this.state.productSingle.id ?? 1, () => {
       this.proxyController.requestRefreshMainUI();
       this.proxyController.jumpToMaterialPage();
     });

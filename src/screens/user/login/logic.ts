@@ -2,8 +2,8 @@ import { Controller } from '../../../core/controller';
 import { Get } from '../../../core/get';
 import { Nav } from '../../../core/navigator';
 import { Obs } from '../../../core/obs';
+import { call, guard } from '../../../http/call';
 import { Endpoints } from '../../../http/endpoints';
-import { HttpUtil } from '../../../http/http_util';
 import { kvStore } from '../../../platform/kv_store';
 import { Loading } from '../../../platform/loading';
 import { log } from '../../../util/log';
@@ -72,20 +72,10 @@ export class LoginLogic extends Controller {
       Loading.showError(MSG_MOBILE);
       return false;
     }
-    Loading.show();
-    Endpoints.sendSmsCode(phone)
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        log.d('send sms success');
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, 'doSendSms');
-      });
+    void guard('doSendSms', async () => {
+      const result = await call(() => Endpoints.sendSmsCode(phone), { operation: 'doSendSms' });
+      if (result.ok) log.d('send sms success');
+    });
     return true;
   }
 
@@ -101,7 +91,11 @@ export class LoginLogic extends Controller {
   }
 
   /** Checks the box, the number and the code in this order, then signs in. */
-  doLogin(): void {
+  doLogin(): Promise<void> {
+    return guard('doLogin', () => this._doLogin());
+  }
+
+  private async _doLogin(): Promise<void> {
     if (!this.state.agreed.value) {
       Loading.showError(MSG_AGREEMENT);
       return;
@@ -116,22 +110,10 @@ export class LoginLogic extends Controller {
       Loading.showError(MSG_SMS_CODE);
       return;
     }
-    Loading.show();
-    Endpoints.quickLogin(phone, code)
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        if (!response.data) throw new Error('the login reply has no token');
-        UserManager.shareInstance().saveToken(response.data);
-        this._afterLogin();
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, 'doLogin');
-      });
+    const result = await call(() => Endpoints.quickLogin(phone, code), { operation: 'doLogin', required: true });
+    if (!result.ok) return;
+    UserManager.shareInstance().saveToken(result.data);
+    this._afterLogin();
   }
 
   toJumpWebViewPage(title: string, url: string): void {
@@ -145,8 +127,8 @@ export class LoginLogic extends Controller {
     const audit = Get.find(AuditLogic);
     const dashboard = Get.find(DashboardLogic);
     profile.userDetail(() => {
-      audit.auditDetail();
-      dashboard.requestProductBundle();
+      void audit.auditDetail();
+      void dashboard.requestProductBundle();
       // The user may have left the page while the record was on its way: close only this page.
       if (!this.isClosed && Nav.topPage?.name === '/user/login') void Nav.back();
     });

@@ -4,8 +4,8 @@ import { Get } from '../../../core/get';
 import { Nav } from '../../../core/navigator';
 import { Obs } from '../../../core/obs';
 import { S } from '../../../generated/l10n';
+import { call, guard, uploadPicture } from '../../../http/call';
 import { Endpoints, type UserChanges } from '../../../http/endpoints';
-import { HttpUtil } from '../../../http/http_util';
 import { AppShell } from '../../../platform/app_shell';
 import { ImagePicker, type PickSource } from '../../../platform/image_picker';
 import { Loading } from '../../../platform/loading';
@@ -39,21 +39,12 @@ export class ProfileLogic extends Controller {
       callback?.();
       return;
     }
-    Loading.show();
-    Endpoints.userDetail()
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) {
-          HttpUtil.handleBizException(response);
-          return;
-        }
-        if (response.data) users().saveUser(response.data);
-        callback?.();
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, 'userDetail');
-      });
+    void guard('userDetail', async () => {
+      const result = await call(Endpoints.userDetail, { operation: 'userDetail', required: true });
+      if (!result.ok) return;
+      users().saveUser(result.data);
+      callback?.();
+    });
   }
 
   /** The nickname dialog's confirm action. */
@@ -73,15 +64,7 @@ export class ProfileLogic extends Controller {
   _updateUser(changes: UserChanges): void {
     const sent = Endpoints.updateUser(changes);
     if (!sent) return;
-    sent
-      .then((response) => {
-        Loading.dismiss();
-        if (response.code !== 0) HttpUtil.handleBizException(response);
-      })
-      .catch((error: unknown) => {
-        Loading.dismiss();
-        HttpUtil.handleNetworkError(error, '_updateUser');
-      });
+    void call(() => sent, { operation: '_updateUser', spinner: false });
   }
 
   /** The sex sheet: "男" or "女", or cancel. */
@@ -128,11 +111,11 @@ export class ProfileLogic extends Controller {
     const files = await this.imagePicker.pick(source);
     const file = files[0];
     if (!file) return;
-    HttpUtil.uploadPictures(file, (address) => {
-      users().getUser().avatarUrl = address;
-      users().refreshUser();
-      this._updateUser({ avatarUrl: address });
-    });
+    const address = await uploadPicture(file);
+    if (address === undefined) return;
+    users().getUser().avatarUrl = address;
+    users().refreshUser();
+    this._updateUser({ avatarUrl: address });
   }
 
   logout(): void {

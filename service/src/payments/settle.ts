@@ -1,0 +1,55 @@
+import type { Ctx } from '../context.ts';
+import type { Payments } from './index.ts';
+
+/**
+ * Settles orders whose notification never came: an unpaid, committed order is asked about at its
+ * provider once it is `settleAfterSeconds` old, and again at most once per that time, until it is
+ * `settleMaxAgeSeconds` old. A round asks about at most `settleBatch` orders and rounds never overlap.
+ * With several instances each runs its rounds, and each order is asked about by one of them per period.
+ */
+export function createSettler(ctx: Ctx, payments: Payments) {
+  const { store, settings } = ctx;
+  let running: Promise<number> | null = null;
+  let timer: NodeJS.Timeout | null = null;
+
+  async function round(): Promise<number> {
+    const now = settings.now();
+    const after = settings.settleAfterSeconds * 1000;
+    const due = await store.orders.due(now - after, now - settings.settleMaxAgeSeconds * 1000, now - after, settings.settleBatch);
+    let settled = 0;
+    for (const order of due) {
+      // Every instance runs this timer: the order's check is a lease that one of them takes per period.
+      if (!(await store.orders.claimCheck(order.order_no, now, now - after))) continue;
+      try {
+        if (await payments.settleByQuery(order)) settled++;
+      } catch (error) {
+        settings.log(`[pay] settling ${order.order_no} failed: ${(error as Error).message}`);
+      }
+    }
+    return settled;
+  }
+
+  /** Runs one round (or waits for the one under way); answers how many orders it settled. */
+  function settleDue(): Promise<number> {
+    running ??= round().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  return {
+    settleDue,
+    start() {
+      const everyMs = Math.min(settings.settleAfterSeconds, 60) * 1000;
+      timer = setInterval(() => void settleDue(), everyMs);
+      timer.unref();
+    },
+    async stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
+      await running;
+    },
+  };
+}
+
+export type Settler = ReturnType<typeof createSettler>;

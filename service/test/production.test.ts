@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService, type ServiceSettings } from '../src/app.ts';
+import { settingsFromEnv } from '../src/settings.ts';
+import { call } from './client.ts';
+import { ALIYUN_SECRET, fakeAlipay, fakeSms, fakeWechat, keyPair, productionSettings, testKeys } from './fake_providers.ts';
+import { startTestService, type TestService } from './helpers.ts';
+
+const keys = testKeys();
+let sms: Awaited<ReturnType<typeof fakeSms>>;
+let wechat: Awaited<ReturnType<typeof fakeWechat>>;
+let alipay: Awaited<ReturnType<typeof fakeAlipay>>;
+let prod: Partial<ServiceSettings>;
+let svc: TestService;
+const lines: string[] = [];
+let clock = Date.parse('2026-12-20T10:00:00Z');
+
+beforeAll(async () => {
+  sms = await fakeSms();
+  wechat = await fakeWechat(keys, () => clock);
+  alipay = await fakeAlipay(keys);
+  prod = productionSettings(keys, { wechat: wechat.url, alipay: alipay.url, sms: sms.url });
+  svc = await startTestService({ ...prod, smsDailyCap: 3, now: () => clock, log: (l) => lines.push(l) });
+});
+afterAll(async () => {
+  await svc.close();
+  await Promise.all([sms.close(), wechat.close(), alipay.close()]);
+});
+
+/** Builds (and closes) a service with the production settings changed by `patch`; answers the refusal, or null. */
+async function refusal(patch: Partial<ServiceSettings>): Promise<string | null> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pinvora-prod-'));
+  try {
+    const app = await buildService({ db: ':memory:', dataDir, log: () => {}, logLevel: 'silent', ...prod, ...patch });
+    await app.close();
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+describe('production mode', () => {
+  it('starts with every provider set', async () => {
+    expect(await refusal({})).toBeNull();
+  });
+
+  it.each<[string, Partial<ServiceSettings>]>([
+    ['PV_WECHAT_APPID', { wechatAppId: 'wx00pinvora00dev0' }],
+    ['PV_WECHAT_PARTNER_ID', { wechatPartnerId: '1900000109' }],
+    ['PV_WECHAT_SERIAL', { wechatSerial: null }],
+    ['PV_WECHAT_PRIVATE_KEY', { wechatPrivateKey: null }],
+    ['PV_WECHAT_PRIVATE_KEY', { wechatPrivateKey: '-----BEGIN PRIVATE KEY-----\nnot a key\n-----END PRIVATE KEY-----' }],
+    ['PV_WECHAT_PLATFORM_KEY', { wechatPlatformKey: null }],
+    ['PV_WECHAT_PLATFORM_KEY', { wechatPlatformKey: keyPair().privateKey.replace(/PRIVATE/g, 'PUBLIC') }],
+    ['PV_WECHAT_PLATFORM_KEY_ID', { wechatPlatformKeyId: null }],
+    ['PV_WECHAT_API_V3_KEY', { wechatApiV3Key: null }],
+    ['PV_WECHAT_API_V3_KEY', { wechatApiV3Key: 'short' }],
+    ['PV_ALIPAY_APPID', { alipayAppId: '2021000000000000' }],
+    ['PV_ALIPAY_PRIVATE_KEY', { alipayPrivateKey: null }],
+    ['PV_ALIPAY_PUBLIC_KEY', { alipayPublicKey: null }],
+    ['PV_SMS_PROVIDER', { smsProvider: 'console' }],
+    ['PV_ALIYUN_ACCESS_KEY_ID', { aliyunAccessKeyId: null }],
+    ['PV_ALIYUN_ACCESS_KEY_SECRET', { aliyunAccessKeySecret: null }],
+    ['PV_ALIYUN_SMS_SIGN_NAME', { aliyunSmsSignName: null }],
+    ['PV_ALIYUN_SMS_TEMPLATE', { aliyunSmsTemplate: null }],
+    ['PV_PUBLIC_URL', { publicUrl: null }],
+    ['PV_PUBLIC_URL', { publicUrl: 'http://pinvora.example' }],
+  ])('refuses to start naming %s (%j)', async (name, patch) => {
+    const message = await refusal(patch);
+    expect(message).toContain(name);
+    expect(message).toContain('refusing to start');
+    // A message names settings, never their values.
+    expect(message).not.toContain('BEGIN');
+    expect(message).not.toContain(ALIYUN_SECRET);
+  });
+
+  it('names every problem at once when nothing is set', async () => {
+    const message = (await refusal(settingsFromEnv({}))) ?? '';
+    for (const name of ['PV_WECHAT_PRIVATE_KEY', 'PV_ALIPAY_PUBLIC_KEY', 'PV_ALIYUN_ACCESS_KEY_ID', 'PV_PUBLIC_URL', 'PV_WECHAT_APPID']) {
+      expect(message).toContain(name);
+    }
+  });
+
+  it('refuses a dev switch that is neither 1 nor 0', () => {
+    expect(() => settingsFromEnv({ PV_DEV: 'true' })).toThrow('PV_DEV');
+  });
+
+  it.each([
+    ['GET', '/dev/sms/13800138000'],
+    ['GET', '/dev/orders/PV1'],
+    ['POST', '/dev/pay/notify'],
+    ['POST', '/dev/review/1'],
+  ])('has no dev route %s %s', async (method, path) => {
+    const reply = await call(`${svc.url}${path}`, method, { body: method === 'POST' ? { orderNo: 'x', result: 8 } : undefined });
+    expect(reply.status).toBe(404);
+  });
+});
+
+describe('SMS through the provider', () => {
+  it('sends the code through the provider, signed, and never writes it to the log', async () => {
+    const phone = '13800138001';
+    expect((await call(`${svc.base}/sms/code/quick-login/${phone}`, 'POST')).code).toBe(0);
+    const message = sms.sent.find((m) => m.phone === phone);
+    expect(message).toMatchObject({ signName: '品沃拉', template: 'SMS_154950909' });
+    expect(message?.code).toMatch(/^\d{6}$/);
+    expect(sms.state.badSignatures).toBe(0);
+    expect(lines.join('\n')).not.toContain(message?.code);
+    const login = await call(`${svc.base}/user/quick-login`, 'POST', { body: { phone, smsCode: message?.code } });
+    expect(login.code).toBe(0);
+  });
+
+  it('answers a Chinese message when the provider refuses, and lets the owner ask again at once', async () => {
+    const phone = '13800138002';
+    sms.state.fail = true;
+    try {
+      const reply = await call(`${svc.base}/sms/code/quick-login/${phone}`, 'POST');
+      expect(reply).toMatchObject({ code: 1005, msg: '短信发送失败，请稍后再试' });
+    } finally {
+      sms.state.fail = false;
+    }
+    expect((await call(`${svc.base}/sms/code/quick-login/${phone}`, 'POST')).code).toBe(0);
+    expect(lines.some((l) => l.includes('138****8002') && l.includes('BUSINESS_LIMIT_CONTROL'))).toBe(true);
+  });
+
+  it('caps the codes per number and China day', async () => {
+    const phone = '13800138003';
+    const send = () => call(`${svc.base}/sms/code/quick-login/${phone}`, 'POST');
+    for (let i = 0; i < 3; i++) expect((await send()).code).toBe(0);
+    const capped = await send();
+    expect(capped.code).toBe(1005);
+    expect(capped.msg).toMatch(/今日.*上限/);
+    expect((await call(`${svc.base}/sms/code/quick-login/13800138004`, 'POST')).code).toBe(0);
+    // 10:00 UTC is 18:00 in China; the China day turns at 16:00 UTC.
+    clock += 6 * 3600 * 1000;
+    expect((await send()).code).toBe(0);
+  });
+});
