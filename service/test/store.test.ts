@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, migrate } from '../src/migrations/index.ts';
 import { openStore, type Store } from '../src/store/index.ts';
 import { openPostgres } from '../src/store/postgres.ts';
+import { rateLimitStore } from '../src/store/rate_limit_store.ts';
 import type { Sql } from '../src/store/sql.ts';
 import { openSqlite } from '../src/store/sqlite.ts';
 import { freshStore, TEST_ENGINE } from './helpers.ts';
@@ -206,5 +209,37 @@ describe(`transactions (${TEST_ENGINE})`, () => {
     const again = await store(db);
     expect(await again.users.idForPhone(PHONE, 2)).toBe(userId);
     expect((await again.catalogue.products()).map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe(`shared rate limits (${TEST_ENGINE})`, () => {
+  it('count every call of a window once, however many race, and start again after it', async () => {
+    const s = await store();
+    const counts = await parallel(30, () => s.limits.hit('k', 1_000, 60_000));
+    expect(counts.map((c) => c.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(await s.limits.hit('k', 31_000, 60_000)).toEqual({ current: 31, ttl: 30_000 });
+    expect(await s.limits.refund('k', 31_000, 60_000)).toEqual({ current: 30, ttl: 30_000 });
+    expect(await s.limits.read('other', 31_000, 60_000)).toEqual({ current: 0, ttl: 0 });
+    expect(await s.limits.hit('k', 61_000, 60_000)).toEqual({ current: 1, ttl: 60_000 });
+  });
+
+  it('hold for two instances together', async () => {
+    const db = await database();
+    // Two instances: on PostgreSQL two stores (two pools); SQLite instances of one file are separate processes, so one store here.
+    const first = await store(db);
+    const second = TEST_ENGINE === 'postgres' ? await store(db) : first;
+    const instance = async (s: Store) => {
+      const app = Fastify();
+      await app.register(rateLimit, { global: false, store: rateLimitStore(s) });
+      app.post('/limited', { config: { rateLimit: { max: 3, timeWindow: 60_000 } } }, async () => 'ok');
+      cleanup.push(() => app.close());
+      return app;
+    };
+    const apps = [await instance(first), await instance(second)];
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await apps[i % 2].inject({ method: 'POST', url: '/limited' })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    // Another address has its own count.
+    expect((await apps[0].inject({ method: 'POST', url: '/limited', remoteAddress: '10.0.0.9' })).statusCode).toBe(200);
   });
 });

@@ -142,6 +142,20 @@ export interface Store {
     /** Marks read the user's messages up to `lastId`: one written meanwhile stays unread. */
     markRead(userId: number, lastId: number): Promise<void>;
   };
+  limits: {
+    /**
+     * Counts one call under `key` in its window of `windowMs` (a new window starts with the first
+     * call after the last one ended); answers the count so far and the window's time left.
+     * Calls on every instance count in the same window.
+     */
+    hit(key: string, now: number, windowMs: number): Promise<{ current: number; ttl: number }>;
+    /** Gives one counted call back (not below zero) while its window lasts. */
+    refund(key: string, now: number, windowMs: number): Promise<{ current: number; ttl: number }>;
+    /** The count and time left of `key`'s window, counting nothing. */
+    read(key: string, now: number, windowMs: number): Promise<{ current: number; ttl: number }>;
+    /** Forgets the windows that ended before `before`. */
+    prune(before: number): Promise<void>;
+  };
   /** Resolves when the store answers a trivial query (health checks). */
   ping(): Promise<void>;
   /** Runs `work` on one transaction of the store: all of it happens, or none. */
@@ -407,6 +421,40 @@ export function sqlStore(sql: Sql): Store {
           : sql.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, limit]),
       async markRead(userId, lastId) {
         await sql.run('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id <= ?', [userId, lastId]);
+      },
+    },
+    limits: {
+      async hit(key, now, windowMs) {
+        // Both engines evaluate every SET expression against the row as it was.
+        const row = await sql.get<{ count: number; window_start: number }>(
+          `INSERT INTO rate_limits (key, window_start, count) VALUES (?, ?, 1)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN rate_limits.window_start + ? <= excluded.window_start THEN 1 ELSE rate_limits.count + 1 END,
+             window_start = CASE WHEN rate_limits.window_start + ? <= excluded.window_start
+               THEN excluded.window_start ELSE rate_limits.window_start END
+           RETURNING count, window_start`,
+          [key, now, windowMs, windowMs],
+        );
+        if (!row) throw new Error('rate limit upsert answered no row');
+        return { current: row.count, ttl: row.window_start + windowMs - now };
+      },
+      async refund(key, now, windowMs) {
+        const row = await sql.get<{ count: number; window_start: number }>(
+          `UPDATE rate_limits SET count = count - 1 WHERE key = ? AND count > 0 AND window_start + ? > ?
+           RETURNING count, window_start`,
+          [key, windowMs, now],
+        );
+        return row ? { current: row.count, ttl: row.window_start + windowMs - now } : { current: 0, ttl: 0 };
+      },
+      async read(key, now, windowMs) {
+        const row = await sql.get<{ count: number; window_start: number }>(
+          'SELECT count, window_start FROM rate_limits WHERE key = ? AND window_start + ? > ?',
+          [key, windowMs, now],
+        );
+        return row ? { current: row.count, ttl: row.window_start + windowMs - now } : { current: 0, ttl: 0 };
+      },
+      async prune(before) {
+        await sql.run('DELETE FROM rate_limits WHERE window_start < ?', [before]);
       },
     },
     async ping() {
