@@ -147,6 +147,25 @@ describe(`the store under races (${TEST_ENGINE})`, () => {
     expect(await s.orders.claimCheck(orderNo, 200, 140)).toBe(true);
   });
 
+  it('keeps racing uploads of one user under the quota together', async () => {
+    const s = await store();
+    const userId = await s.users.idForPhone(PHONE, 1);
+    const reserve = async (now: number) => {
+      const names = Array.from({ length: 10 }, (_, i) => `p${now}-${i}`);
+      const taken = await Promise.all(
+        names.map((name) => s.uploads.reserve({ name, userId, bytes: 30, now, since: now - 1000, quota: 100 })),
+      );
+      return names.filter((_, i) => taken[i]);
+    };
+    const first = await reserve(5000);
+    expect(first).toHaveLength(3);
+    // A picture that could not be stored gives its room back; older uploads fall out of the period.
+    for (const name of first) await s.uploads.release(name);
+    expect(await reserve(5001)).toHaveLength(3);
+    expect(await reserve(5002)).toHaveLength(0);
+    expect(await reserve(7000)).toHaveLength(3);
+  });
+
   it('marks read only the messages it listed', async () => {
     const s = await store();
     const userId = await s.users.idForPhone(PHONE, 1);

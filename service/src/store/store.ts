@@ -142,6 +142,16 @@ export interface Store {
     /** Marks read the user's messages up to `lastId`: one written meanwhile stays unread. */
     markRead(userId: number, lastId: number): Promise<void>;
   };
+  uploads: {
+    /**
+     * Records an upload of `bytes` when the user's uploads since `since` leave room for it under
+     * `quota`; false, recording nothing, when they do not. Uploads racing on several instances
+     * take turns on the user's row, so together they stay under the quota.
+     */
+    reserve(u: { name: string; userId: number; bytes: number; now: number; since: number; quota: number }): Promise<boolean>;
+    /** Forgets an upload whose picture could not be stored. */
+    release(name: string): Promise<void>;
+  };
   limits: {
     /**
      * Counts one call under `key` in its window of `windowMs` (a new window starts with the first
@@ -421,6 +431,22 @@ export function sqlStore(sql: Sql): Store {
           : sql.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, limit]),
       async markRead(userId, lastId) {
         await sql.run('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id <= ?', [userId, lastId]);
+      },
+    },
+    uploads: {
+      reserve: (u) =>
+        sql.transaction(async (tx) => {
+          await tx.get(`SELECT id FROM users WHERE id = ?${tx.forUpdate}`, [u.userId]);
+          const used = await tx.get<{ bytes: number | null }>(
+            'SELECT SUM(bytes) AS bytes FROM uploads WHERE user_id = ? AND create_time > ?',
+            [u.userId, u.since],
+          );
+          if ((used?.bytes ?? 0) + u.bytes > u.quota) return false;
+          await tx.run('INSERT INTO uploads (name, user_id, bytes, create_time) VALUES (?, ?, ?, ?)', [u.name, u.userId, u.bytes, u.now]);
+          return true;
+        }),
+      async release(name) {
+        await sql.run('DELETE FROM uploads WHERE name = ?', [name]);
       },
     },
     limits: {
