@@ -13,7 +13,7 @@ export default defineConfig({
           name: 'service',
           include: ['service/test/**/*.test.ts'],
           testTimeout: 20_000,
-          // Set-ups start services (and make up dev keys): on a busy machine that takes more than the default 10 s.
+          // Each case starts a service of its own; on a loaded machine that can take seconds.
           hookTimeout: 60_000,
           environment: 'node',
         },
@@ -38,6 +38,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           // Controller tests talk to a real service; a busy machine must not turn them red.
           testTimeout: 20_000,
+          hookTimeout: 60_000,
           environment: 'jsdom',
           setupFiles: ['src/test_setup.ts'],
         },

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { attachBrowserHistory, Nav } from './core/navigator';
 import { installScreenUnits } from './core/units';
+import { UserManager } from './domain/session';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { ApiRequest } from './http/api_request';
 import { AppShell } from './platform/app_shell';
@@ -16,7 +17,6 @@ import { RouteConfig } from './route_config';
 import { settings } from './settings';
 import { AppTheme, applyTheme } from './themes/app_theme';
 import { log } from './util/log';
-import { UserManager } from './util/user_manager';
 import { Util } from './util/util';
 import './styles.css';
 

@@ -1,10 +1,14 @@
-import type { RouteDef, RouteModule } from './core/navigator';
+import { type ComponentType, createElement, lazy } from 'react';
+import type { Binding, RouteDef } from './core/navigator';
 import type { Material } from './models/material';
 import type { PackageProduct, SingleProduct } from './models/product_bundle';
+import { AuditBinding } from './screens/audit/binding';
 import { DashboardBinding } from './screens/dashboard/binding';
 import { DashboardPage } from './screens/dashboard/view';
 import { HomeBinding } from './screens/home/binding';
 import { HomePage } from './screens/home/view';
+import { MapBinding } from './screens/map/binding';
+import { ProfileBinding } from './screens/user/profile/binding';
 
 /** The material page's argument: the user's record, or the shop name and phone that a payment handed over. */
 export type MaterialArg = Material | { shopName: string; phone: string } | undefined;
@@ -29,106 +33,86 @@ declare module './core/navigator' {
   }
 }
 
-const page = (m: RouteModule) => m;
+/** A page loaded on demand: its folder under screens/, the view's page, and the binding's export (or the binding, when the first screen has it already). */
+interface LazyRoute {
+  name: string;
+  folder: string;
+  page: string;
+  binding?: string | Binding;
+}
 
-/** The route table; every page but the dashboard is loaded on demand. */
+const LAZY_ROUTES: readonly LazyRoute[] = [
+  { name: '/launch', folder: 'launch', page: 'LaunchPage' },
+  { name: '/map', folder: 'map', page: 'MapPage', binding: MapBinding },
+  { name: '/audit', folder: 'audit', page: 'AuditPage', binding: AuditBinding },
+  { name: '/user/login', folder: 'user/login', page: 'LoginPage', binding: 'LoginBinding' },
+  { name: '/user/profile', folder: 'user/profile', page: 'ProfilePage', binding: ProfileBinding },
+  { name: '/common/web', folder: 'webview', page: 'WebViewPage', binding: 'WebViewBinding' },
+  { name: '/material', folder: 'material', page: 'MaterialPage', binding: 'MaterialBinding' },
+  { name: '/product/single/detail', folder: 'product_detail/single', page: 'SinglePage', binding: 'SingleBinding' },
+  { name: '/product/package/detail', folder: 'product_detail/package', page: 'PackagePage', binding: 'PackageBinding' },
+  { name: '/message', folder: 'msg', page: 'MsgPage', binding: 'MsgBinding' },
+  { name: '/position/check', folder: 'position', page: 'PositionPage', binding: 'PositionBinding' },
+  { name: '/preference', folder: 'preference', page: 'PreferencePage', binding: 'PreferenceBinding' },
+  { name: '/about', folder: 'preference/about', page: 'AboutPage', binding: 'AboutBinding' },
+];
+
+type Loaders = Record<string, () => Promise<Record<string, unknown>>>;
+// What the first screen imports itself is left out, so that it is not asked for twice.
+const views: Loaders = import.meta.glob<Record<string, unknown>>([
+  './screens/**/view.tsx',
+  '!./screens/dashboard/view.tsx',
+  '!./screens/home/view.tsx',
+]);
+const bindings: Loaders = import.meta.glob<Record<string, unknown>>([
+  './screens/**/binding.ts',
+  '!./screens/{dashboard,home,map,audit}/binding.ts',
+  '!./screens/user/profile/binding.ts',
+]);
+
+function loaded(route: LazyRoute): RouteDef {
+  const at = (loaders: Loaders, file: string) => {
+    const load = loaders[`./screens/${route.folder}/${file}`];
+    if (!load) throw new Error(`no ${file} in screens/${route.folder}`);
+    return load();
+  };
+  return {
+    name: route.name,
+    load: async () => {
+      const named = typeof route.binding === 'string' ? route.binding : undefined;
+      const [view, binding] = await Promise.all([at(views, 'view.tsx'), named ? at(bindings, 'binding.ts') : undefined]);
+      return {
+        Page: view[route.page] as ComponentType,
+        binding: named ? (binding?.[named] as Binding) : (route.binding as Binding | undefined),
+      };
+    },
+  };
+}
+
+// The home tab is the first screen; the other two start loading with it and are built as soon as
+// their code has arrived, so all three are there before the user can switch.
+const TABS: readonly ComponentType[] = [
+  HomePage,
+  lazy(() => import('./screens/map/view').then((m) => ({ default: m.MapPage }))),
+  lazy(() => import('./screens/audit/view').then((m) => ({ default: m.AuditPage }))),
+];
+
+/** The dashboard shows its three tabs and binds their controllers (and the profile's, which the audit tab leads to). */
+const dashboard: RouteDef = {
+  name: '/',
+  load: () => ({
+    Page: () => createElement(DashboardPage, { tabs: TABS }),
+    binding: {
+      dependencies() {
+        for (const binding of [DashboardBinding, HomeBinding, MapBinding, AuditBinding, ProfileBinding]) binding.dependencies();
+      },
+    },
+  }),
+};
+
+/** The route table; every page but the dashboard and its home tab is loaded on demand. */
 export const RouteConfig = {
   getPages(): readonly RouteDef[] {
-    return [
-      { name: '/launch', load: async () => page({ Page: (await import('./screens/launch/view')).LaunchPage }) },
-      { name: '/', load: () => page({ Page: DashboardPage, binding: DashboardBinding }) },
-      // The home tab is part of the dashboard's first screen.
-      { name: '/home', load: () => page({ Page: HomePage, binding: HomeBinding }) },
-      {
-        name: '/map',
-        load: async () => {
-          const [v, b] = await Promise.all([import('./screens/map/view'), import('./screens/map/binding')]);
-          return { Page: v.MapPage, binding: b.MapBinding };
-        },
-      },
-      {
-        name: '/audit',
-        load: async () => {
-          const [v, b] = await Promise.all([import('./screens/audit/view'), import('./screens/audit/binding')]);
-          return { Page: v.AuditPage, binding: b.AuditBinding };
-        },
-      },
-      {
-        name: '/user/login',
-        load: async () => {
-          const [v, b] = await Promise.all([import('./screens/user/login/view'), import('./screens/user/login/binding')]);
-          return { Page: v.LoginPage, binding: b.LoginBinding };
-        },
-      },
-      {
-        name: '/user/profile',
-        load: async () => {
-          const [v, b] = await Promise.all([import('./screens/user/profile/view'), import('./screens/user/profile/binding')]);
-          return { Page: v.ProfilePage, binding: b.ProfileBinding };
-        },
-      },
-      {
-        name: '/common/web',
-        load: async () => {
-          const [v, b] = await Promise.all([import('./screens/webview/view'), import('./screens/webview/binding')]);
-          return { Page: v.WebViewPage, binding: b.WebViewBinding };
-        },
-      },
-      {
-        name: '/material',
-        load: async () => {
-          const [v, b] = await Promise.all([import('./screens/material/view'), import('./screens/material/binding')]);
-          return { Page: v.MaterialPage, binding: b.MaterialBinding };
-        },
-      },
-      {
-        name: '/product/single/detail',
-        load: async () => {
-          const [v, b] = await Promise.all([
-            import('./screens/product_detail/single/view'),
-            import('./screens/product_detail/single/binding'),
-          ]);
-          return { Page: v.SinglePage, binding: b.SingleBinding };
-        },
-      },
-      {
-        name: '/product/package/detail',
-        load: async () => {
-          const [v, b] = await Promise.all([
-            import('./screens/product_detail/package/view'),
-            import('./screens/product_detail/package/binding'),
-          ]);
-          return { Page: v.PackagePage, binding: b.PackageBinding };
-        },
-      },
-      {
-        name: '/message',
-        load: async () => {
-          const [v, b] = await Promise.all([import('./screens/msg/view'), import('./screens/msg/binding')]);
-          return { Page: v.MsgPage, binding: b.MsgBinding };
-        },
-      },
-      {
-        name: '/position/check',
-        load: async () => {
-          const [v, b] = await Promise.all([import('./screens/position/view'), import('./screens/position/binding')]);
-          return { Page: v.PositionPage, binding: b.PositionBinding };
-        },
-      },
-      {
-        name: '/preference',
-        load: async () => {
-          const [v, b] = await Promise.all([import('./screens/preference/view'), import('./screens/preference/binding')]);
-          return { Page: v.PreferencePage, binding: b.PreferenceBinding };
-        },
-      },
-      {
-        name: '/about',
-        load: async () => {
-          const [v, b] = await Promise.all([import('./screens/preference/about/view'), import('./screens/preference/about/binding')]);
-          return { Page: v.AboutPage, binding: b.AboutBinding };
-        },
-      },
-    ];
+    return [dashboard, { name: '/home', load: () => ({ Page: HomePage, binding: HomeBinding }) }, ...LAZY_ROUTES.map(loaded)];
   },
 };

@@ -6,8 +6,11 @@ import { createAuth } from './auth.ts';
 import { createCatalogue } from './catalogue.ts';
 import type { Ctx } from './context.ts';
 import { BizError, Code, fail } from './errors.ts';
+import { healthRoute } from './health.ts';
 import { toJson } from './json.ts';
-import { createPayments } from './payments/index.ts';
+import { registerLimits } from './limits.ts';
+import { loggerOptions, requestLog } from './logging.ts';
+import { createPayments, providerConfig } from './payments/index.ts';
 import { sandboxRoutes } from './payments/sandbox.ts';
 import { createSettler } from './payments/settle.ts';
 import { folderPictures } from './pictures/folder.ts';
@@ -68,6 +71,15 @@ export async function openPictures(settings: ServiceSettings): Promise<PictureSt
   return s3Pictures(settings.s3);
 }
 
+/**
+ * Pictures are shown, never run: an SVG opened on its own may not load or run anything, and no
+ * browser may read a file as another type than the one it is served as.
+ */
+export const PICTURE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+};
+
 /** Builds the service (not listening). `opts` override the settings read from the environment. */
 export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
   const settings = withModeDefaults({ ...settingsFromEnv(), ...opts });
@@ -82,11 +94,14 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     publicBase: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
   };
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(settings),
+    trustProxy: settings.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => store.close());
+  requestLog(app);
+  await registerLimits(app, settings, store);
 
   app.setReplySerializer((payload) => toJson(payload));
   app.removeContentTypeParser('application/json');
@@ -132,7 +147,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
 
   await app.register(fastifyMultipart);
   const catalogue = await createCatalogue(ctx);
-  const payments = createPayments(ctx, catalogue);
+  const payments = createPayments(ctx, catalogue, await providerConfig(settings));
   await app.register(payments.routes);
   await app.register(
     async (api) => {
@@ -153,34 +168,21 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   app.addHook('onReady', async () => settler.start());
   app.addHook('preClose', async () => settler.stop());
 
-  // For a load balancer: 200 while this instance can reach its store, else 503 (and it gets no traffic).
-  app.get('/healthz', async (_request, reply) => {
-    try {
-      await store.ping();
-      return reply.header('Cache-Control', 'no-store').send({ status: 'ok', store: store.engine });
-    } catch (error) {
-      settings.log(`[health] store unreachable: ${(error as Error).message}`);
-      return reply.code(503).header('Cache-Control', 'no-store').send({ status: 'unavailable', store: store.engine });
-    }
-  });
+  healthRoute(app, store);
 
   // Product covers, sample photos and the default avatar, drawn at start-up.
   const art = buildArt();
   app.get<{ Params: { '*': string } }>('/static/*', async (request, reply) => {
     const svg = art.get(request.params['*']);
     if (svg === undefined) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+    return reply.type('image/svg+xml').headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').send(svg);
   });
 
   // Uploaded pictures, only by the random names the upload gives them, from the picture store.
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const picture = await ctx.pictures.get(request.params.name);
     if (!picture) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
-    return reply
-      .type(picture.contentType)
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(picture.body);
+    return reply.type(picture.contentType).headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').send(picture.body);
   });
 
   return app;

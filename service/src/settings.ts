@@ -63,6 +63,8 @@ export interface ServiceSettings {
   limitUploadPerMinute: number;
   /** Addresses the per-address limits leave alone; unset = this machine in dev mode, none otherwise. */
   limitExempt: string[] | null;
+  /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names the caller. */
+  trustProxy: string | null;
   /** Bytes one user may upload per 24 hours. */
   uploadQuotaBytes: number;
   /** Request log level: "info" writes one line per request, "silent" none. */
@@ -199,6 +201,7 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
         : env.PV_LIMIT_EXEMPT.split(',')
             .map((s) => s.trim())
             .filter(Boolean),
+    trustProxy: env.PV_TRUST_PROXY || null,
     uploadQuotaBytes: intSetting(env, 'PV_UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1),
     logLevel: oneOf(env, 'PV_LOG_LEVEL', ['info', 'warn', 'error', 'silent'] as const, 'info'),
     logStream: null,

@@ -1,6 +1,7 @@
-import { createCipheriv, createHmac, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createHmac, createSign, createVerify, generateKeyPair, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { promisify } from 'node:util';
 
 /** Headers signing `body` as WeChat signs its messages: RSA-SHA256 over time stamp, nonce and body, one per line. */
 export function wechatHeaders(privateKey: string, keyId: string, body: string, ms: number): Record<string, string> {
@@ -46,31 +47,23 @@ export interface KeyPair {
   privateKey: string;
 }
 
-export const keyPair = (): KeyPair =>
-  generateKeyPairSync('rsa', {
+const generate = promisify(generateKeyPair);
+const keyPair = (): Promise<KeyPair> =>
+  generate('rsa', {
     modulusLength: 2048,
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
 
-let made: ReturnType<typeof makeKeys> | null = null;
-
-/** The merchant's and the providers' keys of one test file, made here once. */
-export function testKeys() {
-  made ??= makeKeys();
-  return made;
+/**
+ * The merchant's and the providers' keys of one test file, made here (in parallel, off the main
+ * thread); `stranger` is a pair nobody configured, for forged signatures.
+ */
+export async function testKeys() {
+  const [merchant, platform, alipayApp, alipayPlatform, stranger] = await Promise.all(Array.from({ length: 5 }, keyPair));
+  return { merchant, platform, apiV3Key: 'a'.repeat(16) + 'B'.repeat(16), alipayApp, alipayPlatform, stranger };
 }
-
-function makeKeys() {
-  return {
-    merchant: keyPair(),
-    platform: keyPair(),
-    apiV3Key: 'a'.repeat(16) + 'B'.repeat(16),
-    alipayApp: keyPair(),
-    alipayPlatform: keyPair(),
-  };
-}
-export type TestKeys = ReturnType<typeof testKeys>;
+export type TestKeys = Awaited<ReturnType<typeof testKeys>>;
 
 export const MCH_ID = '1230000109';
 export const SERIAL = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1';

@@ -55,7 +55,15 @@ async function call(url: string, init?: RequestInit): Promise<Envelope> {
 export async function startTestService(opts: Partial<ServiceSettings> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pinvora-service-'));
   const store = opts.db === undefined ? await freshStore() : { db: opts.db, drop: async () => {} };
-  const app = await buildService({ db: store.db, dataDir, dev: true, smsResendSeconds: 0, log: () => {}, ...opts });
+  const app = await buildService({
+    db: store.db,
+    dataDir,
+    dev: true,
+    smsResendSeconds: 0,
+    log: () => {},
+    logLevel: 'silent',
+    ...opts,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('service did not listen');

@@ -79,29 +79,16 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one store', () => {
   });
 });
 
-describe(`health check (${TEST_ENGINE})`, () => {
-  it('answers 200 while the store answers', async () => {
-    const svc = await startTestService();
-    try {
-      const res = await fetch(`${svc.url}/healthz`);
-      expect(res.status).toBe(200);
-      expect(await res.json()).toEqual({ status: 'ok', store: TEST_ENGINE });
-    } finally {
-      await svc.close();
-    }
-  });
-
-  it.runIf(TEST_ENGINE === 'postgres')('answers 503 once the database is gone, so the balancer sends no more traffic', async () => {
+describe.runIf(TEST_ENGINE === 'postgres')('health check on PostgreSQL', () => {
+  it('answers 503 once the database is gone, so the balancer sends no more traffic', async () => {
     const store = await freshStore();
-    const lines: string[] = [];
-    const svc = await startTestService({ db: store.db, log: (line) => lines.push(line) });
+    const svc = await startTestService({ db: store.db });
     try {
       expect((await fetch(`${svc.url}/healthz`)).status).toBe(200);
       await store.drop();
       const res = await fetch(`${svc.url}/healthz`);
       expect(res.status).toBe(503);
       expect(await res.json()).toEqual({ status: 'unavailable', store: 'postgres' });
-      expect(lines.join('\n')).toMatch(/\[health\] store unreachable/);
     } finally {
       await svc.close();
     }

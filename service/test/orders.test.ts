@@ -80,7 +80,7 @@ describe('commit order', () => {
     expect(Math.abs(Number(params.timestamp) - Date.now() / 1000)).toBeLessThan(60);
     // Signed as the app SDK checks it: app id, time stamp, nonce and prepay id, one per line.
     const p = params as Record<string, string>;
-    const { publicKey } = devKeys().wechatMerchant;
+    const { publicKey } = (await devKeys()).wechatMerchant;
     expect(verifies(publicKey, `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`, p.sign)).toBe(true);
     expect(verifies(publicKey, `${p.appid}\n${p.timestamp}\n${p.noncestr}\nwx-other\n`, p.sign)).toBe(false);
     expect((await devOrder(orderNo)).paymentType).toBe(13);
@@ -102,7 +102,7 @@ describe('commit order', () => {
       .sort()
       .map((k) => `${k}=${fields.get(k)}`)
       .join('&');
-    expect(verifies(devKeys().alipayApp.publicKey, content, fields.get('sign') ?? '')).toBe(true);
+    expect(verifies((await devKeys()).alipayApp.publicKey, content, fields.get('sign') ?? '')).toBe(true);
     expect(fields.get('notify_url')).toBe(`${svc.url}/pay/alipay/notify`);
     const biz = JSON.parse(fields.get('biz_content') ?? '{}') as { out_trade_no: string; total_amount: string };
     expect(biz.out_trade_no).toBe(orderNo);

@@ -6,7 +6,6 @@ import {
   alipayContent,
   fakeAlipay,
   fakeWechat,
-  keyPair,
   MCH_ID,
   PLATFORM_KEY_ID,
   providerSettings,
@@ -27,7 +26,7 @@ const logs: string[] = [];
 let phones = 0;
 
 beforeAll(async () => {
-  keys = testKeys();
+  keys = await testKeys();
   wechat = await fakeWechat(keys, () => clock);
   alipay = await fakeAlipay(keys);
   svc = await startTestService({
@@ -151,7 +150,7 @@ describe('WeChat Pay commit', () => {
     expect(p.prepayid).toMatch(new RegExp(`^wx_prepay_${orderNo}_`));
     const text = `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`;
     expect(createVerify('RSA-SHA256').update(text).verify(keys.merchant.publicKey, p.sign, 'base64')).toBe(true);
-    expect(createVerify('RSA-SHA256').update(text).verify(keyPair().publicKey, p.sign, 'base64')).toBe(false);
+    expect(createVerify('RSA-SHA256').update(text).verify(keys.stranger.publicKey, p.sign, 'base64')).toBe(false);
   });
 
   it('reuses the prepay order for repeated and parallel commits of one order', async () => {
@@ -192,7 +191,7 @@ describe('WeChat Pay notification', () => {
   });
 
   it.each<[string, (n: WechatNotice) => WechatNotice, number]>([
-    ['signed with another key', (n) => ({ ...n, signKey: keyPair().privateKey }), 401],
+    ['signed with another key', (n) => ({ ...n, signKey: keys.stranger.privateKey }), 401],
     ['naming another platform key', (n) => ({ ...n, keyId: 'PUB_KEY_ID_OTHER' }), 401],
     ['signed ten minutes ago', (n) => ({ ...n, at: n.at - 10 * 60 * 1000 }), 401],
     ['sealed with another APIv3 key', (n) => ({ ...n, apiV3Key: 'c'.repeat(32) }), 400],
@@ -239,13 +238,14 @@ describe('Alipay', () => {
     expect(await purchaseMessages(token)).toBe(1);
   });
 
-  it.each<[string, (f: Record<string, string>) => Record<string, string>, string?]>([
-    ['signed with another key', (f) => f, keyPair().privateKey],
+  it.each<[string, (f: Record<string, string>) => Record<string, string>, boolean?]>([
+    ['signed with another key', (f) => f, true],
     ['for another amount', (f) => ({ ...f, total_amount: '0.01' })],
     ['for another app', (f) => ({ ...f, app_id: '2021000000000009' })],
     ['for an unknown order', (f) => ({ ...f, out_trade_no: 'PV00000000000000000000' })],
-  ])('refuses a notification %s with failure and changes nothing', async (_name, spoil, signKey) => {
+  ])('refuses a notification %s with failure and changes nothing', async (_name, spoil, forged) => {
     const { token, orderNo } = await committed(4, 21);
+    const signKey = forged ? keys.stranger.privateKey : undefined;
     expect((await sendAlipay(spoil(goodAlipay(orderNo)), signKey)).text).toBe('failure');
     expect(await devOrder(orderNo)).toMatchObject({ paid: false, payments: [] });
     expect(await purchaseMessages(token)).toBe(0);

@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type ServiceSettings } from '../src/app.ts';
 import { settingsFromEnv } from '../src/settings.ts';
 import { call } from './client.ts';
-import { ALIYUN_SECRET, fakeAlipay, fakeSms, fakeWechat, keyPair, productionSettings, testKeys } from './fake_providers.ts';
+import { ALIYUN_SECRET, fakeAlipay, fakeSms, fakeWechat, productionSettings, type TestKeys, testKeys } from './fake_providers.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
-const keys = testKeys();
+let keys: TestKeys;
 let sms: Awaited<ReturnType<typeof fakeSms>>;
 let wechat: Awaited<ReturnType<typeof fakeWechat>>;
 let alipay: Awaited<ReturnType<typeof fakeAlipay>>;
@@ -18,6 +18,7 @@ const lines: string[] = [];
 let clock = Date.parse('2026-12-20T10:00:00Z');
 
 beforeAll(async () => {
+  keys = await testKeys();
   sms = await fakeSms();
   wechat = await fakeWechat(keys, () => clock);
   alipay = await fakeAlipay(keys);
@@ -55,7 +56,7 @@ describe('production mode', () => {
     ['PV_WECHAT_PRIVATE_KEY', { wechatPrivateKey: null }],
     ['PV_WECHAT_PRIVATE_KEY', { wechatPrivateKey: '-----BEGIN PRIVATE KEY-----\nnot a key\n-----END PRIVATE KEY-----' }],
     ['PV_WECHAT_PLATFORM_KEY', { wechatPlatformKey: null }],
-    ['PV_WECHAT_PLATFORM_KEY', { wechatPlatformKey: keyPair().privateKey.replace(/PRIVATE/g, 'PUBLIC') }],
+    ['PV_WECHAT_PLATFORM_KEY', { wechatPlatformKey: '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----' }],
     ['PV_WECHAT_PLATFORM_KEY_ID', { wechatPlatformKeyId: null }],
     ['PV_WECHAT_API_V3_KEY', { wechatApiV3Key: null }],
     ['PV_WECHAT_API_V3_KEY', { wechatApiV3Key: 'short' }],

@@ -2,7 +2,7 @@ import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosReques
 import { type Expect, matches, type Payload, ResultResponse } from '../models/result_response';
 import { settings } from '../settings';
 import { log } from '../util/log';
-import { UserManager } from '../util/user_manager';
+import { session } from './session_link';
 import { TransportError } from './transport_error';
 
 export type Method = 'GET' | 'POST' | 'PUT';
@@ -60,8 +60,8 @@ export class ApiRequest {
 
   /** Adds the login header, the token exactly as stored, when somebody is signed in. */
   requestOptions(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const users = UserManager.shareInstance();
-    if (users.isLogin()) options.headers.set('Authorization', users.getToken());
+    const token = session().getToken();
+    if (token !== '') options.headers.set('Authorization', token);
     else options.headers.delete('Authorization');
     return options;
   }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../core/navigator';
+import { UserManager } from '../domain/session';
 import { ResultResponse } from '../models/result_response';
 import { type AppHarness, startApp } from '../test/harness';
-import { UserManager } from '../util/user_manager';
 import { type CallOptions, type CallResult, call, guard, NETWORK_MESSAGE, UPLOAD_FAILED, uploadPicture } from './call';
 import { TransportError } from './transport_error';
 

@@ -2,9 +2,9 @@ import { Nav } from '../core/navigator';
 import type { ResultResponse } from '../models/result_response';
 import { Loading } from '../platform/loading';
 import { log } from '../util/log';
-import { UserManager } from '../util/user_manager';
 import type { LocalFile } from './api_request';
 import { Endpoints } from './endpoints';
+import { session } from './session_link';
 import { TransportError } from './transport_error';
 
 export const NETWORK_MESSAGE = '请检查网络设置';
@@ -47,7 +47,7 @@ export const HttpUtil = {
   /** A non-zero code: 1002 and 1003 end the login and open the login page; others show `msg`. */
   handleBizException(response: { code: number; msg: string }): void {
     if (response.code === 1002 || response.code === 1003) {
-      UserManager.shareInstance().clearToken();
+      session().clearToken();
       void Nav.toNamed('/user/login');
       return;
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserManager } from '../domain/session';
 import { Endpoints } from '../http/endpoints';
-import { UserManager } from '../util/user_manager';
 import { type AppHarness, startApp } from './harness';
 
 describe('the test harness', () => {

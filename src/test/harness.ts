@@ -1,5 +1,7 @@
 import { startTestService, type TestService } from '../../service/test/helpers';
 import { Nav } from '../core/navigator';
+import { resetHub } from '../domain/hub';
+import { UserManager } from '../domain/session';
 import { S } from '../generated/l10n';
 import { ApiRequest } from '../http/api_request';
 import { type CredentialStore, memoryCredentialStore } from '../platform/credential_store';
@@ -7,7 +9,6 @@ import { type KeyValueStore, memoryBackend, openKeyValueStore } from '../platfor
 import { Loading, type OverlayShown } from '../platform/loading';
 import { RouteConfig } from '../route_config';
 import { log } from '../util/log';
-import { UserManager } from '../util/user_manager';
 
 export interface AppHarness {
   service: TestService;
@@ -43,6 +44,7 @@ export async function startApp(opts: { kv?: Record<string, string>; credentials?
   ApiRequest.pointAt(service.base);
   await S.load({ languageCode: 'zh' });
   Nav.reset();
+  resetHub();
   Nav.setRoutes(RouteConfig.getPages());
   Loading.reset();
   const logLines: string[] = [];

@@ -1,8 +1,6 @@
+import { KEY_ACCEPT_PROTOCOL } from '../models/storage_keys';
 import { kvStore } from '../platform/kv_store';
 import { Platform } from '../platform/platform';
-
-export const KEY_ACCEPT_PROTOCOL = 'accept_protocol';
-export const KEY_ACCEPT_PRIVACY_PROTOCOL = 'key_accept_privacy_protocol';
 
 /** Shared helpers. */
 export const Util = {

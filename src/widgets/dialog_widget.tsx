@@ -1,15 +1,14 @@
 import { Image, SpinLoading } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
-import { Get } from '../core/get';
 import { Nav } from '../core/navigator';
-import { DashboardLogic } from '../screens/dashboard/logic';
+import { hub } from '../domain/hub';
 import type { StoreSample } from '../screens/home/sample_data';
 import styles from './dialog_widget.module.css';
 
 /** Every action of the card: close it, then the package product (or the login page). */
 function toPackage(close: () => void): void {
   close();
-  Get.find(DashboardLogic).jumpProductPackageDefault();
+  hub().jumpProductPackageDefault();
 }
 
 function SampleCard({ sample, close }: { sample: StoreSample; close: () => void }) {

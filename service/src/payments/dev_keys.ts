@@ -1,4 +1,5 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { generateKeyPair, randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
 
 export interface KeyPair {
   publicKey: string;
@@ -13,10 +14,13 @@ export interface DevKeys {
   alipayPlatform: KeyPair;
 }
 
-let keys: DevKeys | null = null;
+let keys: Promise<DevKeys> | null = null;
 
-export function rsaPair(): KeyPair {
-  return generateKeyPairSync('rsa', {
+const generate = promisify(generateKeyPair);
+
+/** A fresh RSA-2048 pair in PEM; made off the main thread, so several are made at once. */
+export function rsaPair(): Promise<KeyPair> {
+  return generate('rsa', {
     modulusLength: 2048,
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
@@ -28,13 +32,15 @@ export function rsaPair(): KeyPair {
  * written anywhere, so there is no built-in key. They also let the dev sandbox sign a payment
  * notification as the provider would; production refuses to start without real keys.
  */
-export function devKeys(): DevKeys {
-  keys ??= {
-    wechatMerchant: rsaPair(),
-    wechatPlatform: rsaPair(),
-    wechatApiV3Key: randomBytes(16).toString('hex'),
-    alipayApp: rsaPair(),
-    alipayPlatform: rsaPair(),
-  };
+export function devKeys(): Promise<DevKeys> {
+  keys ??= Promise.all([rsaPair(), rsaPair(), rsaPair(), rsaPair()]).then(
+    ([wechatMerchant, wechatPlatform, alipayApp, alipayPlatform]) => ({
+      wechatMerchant,
+      wechatPlatform,
+      wechatApiV3Key: randomBytes(16).toString('hex'),
+      alipayApp,
+      alipayPlatform,
+    }),
+  );
   return keys;
 }

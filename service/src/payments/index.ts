@@ -18,8 +18,8 @@ export const WECHAT_NOTIFY_PATH = '/pay/wechat/notify';
 export const ALIPAY_NOTIFY_PATH = '/pay/alipay/notify';
 
 /** The providers' settings, with a dev run's made-up keys where none is set. */
-export function providerConfig(s: Settings) {
-  const dev = s.dev ? devKeys() : null;
+export async function providerConfig(s: Settings) {
+  const dev = s.dev ? await devKeys() : null;
   const wechat = {
     appId: s.wechatAppId,
     mchId: s.wechatPartnerId,
@@ -45,15 +45,16 @@ export function providerConfig(s: Settings) {
   return { wechat, alipay, sandbox: sandbox || null };
 }
 
+export type ProviderConfig = Awaited<ReturnType<typeof providerConfig>>;
+
 type Refusal = { refused: string };
 
 /**
  * Payments: the commit replies, the providers' notifications, and the queries that settle an
  * order whose notification never came. All of them end in the one ledger.
  */
-export function createPayments(ctx: Ctx, catalogue: Catalogue) {
+export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderConfig) {
   const { store, settings } = ctx;
-  const config = providerConfig(settings);
   const wechat = createWechatPay(config.wechat, settings.now);
   const alipay = createAlipay(config.alipay, settings.now);
   const ledger = createLedger(ctx, catalogue);

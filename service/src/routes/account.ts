@@ -3,6 +3,7 @@ import type { Auth } from '../auth.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
+import { limitsOf } from '../limits.ts';
 
 const loginBody = {
   type: 'object',
@@ -22,13 +23,16 @@ const userBody = {
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
   const { store } = ctx;
 
-  app.post<{ Params: { phone: string } }>('/sms/code/quick-login/:phone', async (request) => {
+  const limits = limitsOf(ctx.settings);
+  app.post<{ Params: { phone: string } }>('/sms/code/quick-login/:phone', { config: limits.sms }, async (request) => {
     await auth.sendCode(request.params.phone);
     return ok(null);
   });
 
-  app.post<{ Body: { phone: string; smsCode: string } }>('/user/quick-login', { schema: { body: loginBody } }, async (request) =>
-    ok(await auth.login(request.body.phone, request.body.smsCode)),
+  app.post<{ Body: { phone: string; smsCode: string } }>(
+    '/user/quick-login',
+    { schema: { body: loginBody }, config: limits.login },
+    async (request) => ok(await auth.login(request.body.phone, request.body.smsCode)),
   );
 
   app.get('/user/', signedIn, async (request) => {

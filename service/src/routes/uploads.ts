@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, signedIn } from '../context.ts';
+import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
+import { limitsOf } from '../limits.ts';
 
 /** The picture kinds accepted, recognised by their first bytes. */
 const SIGNATURES: { ext: string; matches: (b: Buffer) => boolean }[] = [
@@ -18,12 +19,14 @@ export function pictureKind(data: Buffer): string | null {
   return SIGNATURES.find((s) => s.matches(data))?.ext ?? null;
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
 /** Picture upload: the part "file" and the text part "type" = "image". */
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   const maxMb = Math.max(1, Math.round(ctx.settings.uploadMaxBytes / (1024 * 1024)));
   const tooLarge = `图片不能超过${ctx.settings.uploadMaxBytes >= 1024 * 1024 ? `${maxMb}MB` : `${ctx.settings.uploadMaxBytes}字节`}`;
 
-  app.post('/oss/file', signedIn, async (request) => {
+  app.post('/oss/file', { config: { ...signedIn.config, ...limitsOf(ctx.settings).upload } }, async (request) => {
     if (!request.isMultipart()) throw new BizError(Code.BAD_REQUEST, '请以 multipart/form-data 上传图片');
     let data: Buffer | null = null;
     let type: unknown;
@@ -46,8 +49,28 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!data || data.length === 0) throw new BizError(Code.BAD_REQUEST, '缺少图片文件 file');
     const ext = pictureKind(data);
     if (!ext) throw new BizError(Code.UPLOAD, '只能上传图片（PNG、JPEG、GIF、WebP）');
+    // Each user may store `uploadQuotaBytes` per 24 hours.
+    const now = ctx.settings.now();
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    await ctx.pictures.put(name, data);
+    // Reserved before the picture is written, so racing uploads (on any instance) stay under the quota together.
+    if (
+      !(await ctx.store.uploads.reserve({
+        name,
+        userId: uid(request),
+        bytes: data.length,
+        now,
+        since: now - DAY_MS,
+        quota: ctx.settings.uploadQuotaBytes,
+      }))
+    ) {
+      throw new BizError(Code.UPLOAD, '今日上传已达上限，请明天再试');
+    }
+    try {
+      await ctx.pictures.put(name, data);
+    } catch (error) {
+      await ctx.store.uploads.release(name);
+      throw error;
+    }
     return ok(ctx.pictures.address(name, ctx.publicBase(request)));
   });
 }

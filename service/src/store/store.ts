@@ -166,8 +166,8 @@ export interface Store {
     /** Forgets the windows that ended before `before`. */
     prune(before: number): Promise<void>;
   };
-  /** Resolves when the store answers a trivial query (health checks). */
-  ping(): Promise<void>;
+  /** The newest schema step applied (health checks: it fails when the store does not answer). */
+  schemaVersion(): Promise<number>;
   /** Runs `work` on one transaction of the store: all of it happens, or none. */
   transaction<T>(work: (store: Store) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -483,8 +483,8 @@ export function sqlStore(sql: Sql): Store {
         await sql.run('DELETE FROM rate_limits WHERE window_start < ?', [before]);
       },
     },
-    async ping() {
-      await sql.get('SELECT 1 AS one');
+    async schemaVersion() {
+      return (await sql.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations'))?.v ?? 0;
     },
     transaction: (work) => sql.transaction((tx) => work(sqlStore(tx))),
     close: () => sql.close(),

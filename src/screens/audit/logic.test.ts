@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { buy, submitAll } from '../../../service/test/flows';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { UserManager } from '../../domain/session';
 import { ApiRequest } from '../../http/api_request';
 import { NETWORK_MESSAGE } from '../../http/call';
 import { makeApplyStatus, makeCheckDetail, makeProductBundle } from '../../models/fixtures';
 import { type AppHarness, startApp, until } from '../../test/harness';
-import { UserManager } from '../../util/user_manager';
 import { DashboardLogic } from '../dashboard/logic';
 import { AuditLogic } from './logic';
 import { fakeService } from './stand_in_service';
@@ -19,7 +19,7 @@ async function startAudit(): Promise<AuditLogic> {
   await Nav.toNamed('/');
   const logic = Get.find(AuditLogic);
   const hub = Get.find(DashboardLogic);
-  await until(() => hub.state.productBundle !== undefined);
+  await until(() => hub.state.productBundle.value !== undefined);
   return logic;
 }
 
@@ -50,7 +50,7 @@ describe('AuditLogic', () => {
     it('signed out: the start-up fetch is refused, only logged, and the placeholder stays', async () => {
       const logic = await startAudit();
       await until(() => app.logLines.includes(FAILED_FETCH_LOG));
-      const detail = logic.state.checkDetail;
+      const detail = logic.state.checkDetail.value;
       expect(detail.shortStatus).toBe('待认证');
       expect(detail.exposeIndex).toBe(0);
       expect(detail.applyStatusList).toEqual([]);
@@ -64,46 +64,46 @@ describe('AuditLogic', () => {
       const token = await app.login();
       await buy(app.service, token, 3);
       const logic = await startAudit();
-      await until(() => logic.state.checkDetail.applyStatusList.length > 0);
-      const tiles = logic.state.checkDetail.applyStatusList.map((s) => [s.id, s.isBuy]);
+      await until(() => logic.state.checkDetail.value.applyStatusList.length > 0);
+      const tiles = logic.state.checkDetail.value.applyStatusList.map((s) => [s.id, s.isBuy]);
       expect(tiles).toEqual([
         [2, false],
         [3, true],
         [4, false],
         [5, false],
       ]);
-      expect(logic.state.checkDetail.latestMessages.map((m) => m.title)).toEqual(['购买成功']);
-      expect(logic.state.checkDetail.hasUnRead).toBe(true);
+      expect(logic.state.checkDetail.value.latestMessages.map((m) => m.title)).toEqual(['购买成功']);
+      expect(logic.state.checkDetail.value.hasUnRead).toBe(true);
     });
 
     it('a later fetch replaces the overview and tells the views', async () => {
       const token = await app.login();
       const logic = await startAudit();
-      await until(() => logic.state.checkDetail.statusTitle !== '');
-      const before = logic.version;
+      await until(() => logic.state.checkDetail.value.statusTitle !== '');
+      const before = logic.state.checkDetail.version;
       await buy(app.service, token, 2);
       logic.auditDetail();
-      await until(() => logic.version > before);
-      expect(logic.state.checkDetail.applyStatusList.find((s) => s.id === 2)?.isBuy).toBe(true);
+      await until(() => logic.state.checkDetail.version > before);
+      expect(logic.state.checkDetail.value.applyStatusList.find((s) => s.id === 2)?.isBuy).toBe(true);
     });
 
     it('signing out puts the placeholder back at once', async () => {
       const token = await app.login();
       await buy(app.service, token, 2);
       const logic = await startAudit();
-      await until(() => logic.state.checkDetail.applyStatusList.length > 0);
-      const before = logic.version;
+      await until(() => logic.state.checkDetail.value.applyStatusList.length > 0);
+      const before = logic.state.checkDetail.version;
       UserManager.shareInstance().deleteUser();
-      expect(logic.version).toBeGreaterThan(before);
-      expect(logic.state.checkDetail.applyStatusList).toEqual([]);
-      expect(logic.state.checkDetail.shortStatus).toBe('待认证');
-      expect(logic.state.checkDetail.exposeIndex).toBe(0);
+      expect(logic.state.checkDetail.version).toBeGreaterThan(before);
+      expect(logic.state.checkDetail.value.applyStatusList).toEqual([]);
+      expect(logic.state.checkDetail.value.shortStatus).toBe('待认证');
+      expect(logic.state.checkDetail.value.exposeIndex).toBe(0);
     });
 
     it('a reply that arrives after its session ended is dropped', async () => {
       await app.login();
       const logic = await startAudit();
-      await until(() => logic.state.checkDetail.statusTitle !== '');
+      await until(() => logic.state.checkDetail.value.statusTitle !== '');
       let release = () => {};
       const held = new Promise<void>((resolve) => {
         release = resolve;
@@ -119,21 +119,21 @@ describe('AuditLogic', () => {
       UserManager.shareInstance().deleteUser();
       release();
       await until(() => app.logLines.includes('audit detail of an ended session dropped'));
-      expect(logic.state.checkDetail.shortStatus).toBe('待认证');
-      expect(logic.state.checkDetail.exposeIndex).toBe(0);
+      expect(logic.state.checkDetail.value.shortStatus).toBe('待认证');
+      expect(logic.state.checkDetail.value.exposeIndex).toBe(0);
     });
 
     it('an expired login on this fetch is only logged: the session stays', async () => {
       await app.login();
       const logic = await startAudit();
-      await until(() => logic.state.checkDetail.statusTitle !== '');
-      const shown = logic.state.checkDetail;
+      await until(() => logic.state.checkDetail.value.statusTitle !== '');
+      const shown = logic.state.checkDetail.value;
       UserManager.shareInstance().saveToken('not-a-token-the-service-knows');
       logic.auditDetail();
       await until(() => app.logLines.includes(FAILED_FETCH_LOG));
       expect(UserManager.shareInstance().getToken()).toBe('not-a-token-the-service-knows');
       expect(Nav.topPage?.name).toBe('/');
-      expect(logic.state.checkDetail).toBe(shown);
+      expect(logic.state.checkDetail.value).toBe(shown);
       expect(shownMessages(app)).toEqual([]);
     });
 
@@ -149,8 +149,8 @@ describe('AuditLogic', () => {
     ])('%s: "请检查网络设置" and the overview unchanged', async (_name, body, logged) => {
       await app.login();
       const logic = await startAudit();
-      await until(() => logic.state.checkDetail.statusTitle !== '');
-      const shown = logic.state.checkDetail;
+      await until(() => logic.state.checkDetail.value.statusTitle !== '');
+      const shown = logic.state.checkDetail.value;
       const fake = await fakeService(body);
       onTestFinished(() => {
         fake.server.close();
@@ -159,7 +159,7 @@ describe('AuditLogic', () => {
       logic.auditDetail();
       await until(() => shownMessages(app).length > 0);
       expect(shownMessages(app)).toEqual([{ kind: 'error', text: NETWORK_MESSAGE }]);
-      expect(logic.state.checkDetail).toBe(shown);
+      expect(logic.state.checkDetail.value).toBe(shown);
       expect(app.overlay.at(-1)?.kind).not.toBe('spinner');
       expect(app.logLines.some((line) => line.includes(logged))).toBe(true);
     });
@@ -178,7 +178,7 @@ describe('AuditLogic', () => {
     [8, false],
   ])('needMoreMaterial for applyStatus %s is %s', async (applyStatus, expected) => {
     const logic = await startAudit();
-    logic.state.checkDetail = makeCheckDetail({ applyStatus });
+    logic.state.checkDetail.value = makeCheckDetail({ applyStatus });
     expect(logic.needMoreMaterial()).toBe(expected);
   });
 
@@ -197,7 +197,7 @@ describe('AuditLogic', () => {
       await app.login();
       const logic = await startAudit();
       const hub = Get.find(DashboardLogic);
-      hub.state.productBundle = makeProductBundle();
+      hub.state.productBundle.value = makeProductBundle();
       op(logic);
       await until(() => Nav.topPage?.name === signedIn);
     });
@@ -205,7 +205,7 @@ describe('AuditLogic', () => {
     it.each(ops)('%s signed out at the tap opens %s', async (_name, op, _signedIn, signedOut) => {
       await app.login();
       const logic = await startAudit();
-      Get.find(DashboardLogic).state.productBundle = makeProductBundle();
+      Get.find(DashboardLogic).state.productBundle.value = makeProductBundle();
       // The login is asked at the tap: the session ends after the controller was built.
       UserManager.shareInstance().deleteUser();
       op(logic);
@@ -216,7 +216,7 @@ describe('AuditLogic', () => {
       await app.login();
       const logic = await startAudit();
       const bundle = makeProductBundle();
-      Get.find(DashboardLogic).state.productBundle = bundle;
+      Get.find(DashboardLogic).state.productBundle.value = bundle;
       logic.jumpToPackageProductPage();
       await until(() => Nav.topPage?.name === '/product/package/detail');
       expect(Nav.argument('/product/package/detail')).toBe(bundle.packageProduct);
@@ -241,9 +241,9 @@ describe('AuditLogic', () => {
     ])('%s every tile opens its own map', async (_name, bundle) => {
       await app.login();
       const logic = await startAudit();
-      Get.find(DashboardLogic).state.productBundle = bundle;
+      Get.find(DashboardLogic).state.productBundle.value = bundle;
       const tiles = (bundle.singleProducts ?? []).map((p) => makeApplyStatus({ id: p.id, name: p.name }));
-      logic.state.checkDetail = makeCheckDetail({ applyStatusList: tiles });
+      logic.state.checkDetail.value = makeCheckDetail({ applyStatusList: tiles });
       for (const [index, tile] of tiles.entries()) {
         logic.jumpToSingProductPage(index);
         await until(() => Nav.topPage?.name === '/product/single/detail');

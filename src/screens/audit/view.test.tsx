@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { UserManager } from '../../domain/session';
 import { makeApplyStatus, makeCheckDetail, makeLatestMessages, makeUser } from '../../models/fixtures';
 import { type AppHarness, startApp } from '../../test/harness';
-import { UserManager } from '../../util/user_manager';
 import { AuditLogic } from './logic';
 import { AuditPage } from './view';
 
@@ -22,7 +22,7 @@ describe('AuditPage', () => {
   });
 
   const show = (overrides: Parameters<typeof makeCheckDetail>[0]) => {
-    logic.state.checkDetail = makeCheckDetail(overrides);
+    logic.state.checkDetail.value = makeCheckDetail(overrides);
     return render(<AuditPage />);
   };
 

@@ -1,9 +1,9 @@
 import { RightOutline, SetOutline } from 'antd-mobile-icons';
 import { useLogic } from '../../core/controller';
 import { useObs } from '../../core/obs';
+import { UserManager } from '../../domain/session';
 import { S } from '../../generated/l10n';
 import type { ApplyStatus, LatestMessages } from '../../models/check_detail';
-import { UserManager } from '../../util/user_manager';
 import { NetImage } from '../../widgets/net_image';
 import { TitleLabel } from '../../widgets/title_label';
 import { AuditLogic } from './logic';
@@ -29,7 +29,7 @@ export function latestMessagePicture(message: LatestMessages): string {
 /** The audit tab: who is signed in, exposure, messages, the application's state and one tile per map. */
 export function AuditPage() {
   const logic = useLogic(AuditLogic);
-  const detail = logic.state.checkDetail;
+  const detail = useObs(logic.state.checkDetail);
   return (
     <div className={styles.page}>
       <div className={styles.topBar}>
@@ -58,7 +58,7 @@ function MineWidget({ logic }: { logic: AuditLogic }) {
   const user = useObs(session.user);
   const signedIn = session.isLogin();
   const phone = signedIn && user.phone ? user.phone : '未登录';
-  const detail = logic.state.checkDetail;
+  const detail = useObs(logic.state.checkDetail);
   return (
     <button type="button" className={styles.mine} data-testid="audit-header" onClick={() => logic.jumpToProfile()}>
       <NetImage className={styles.avatar} src={detail.userAvatar} fallback={DEFAULT_AVATAR} round />
@@ -110,8 +110,9 @@ function _buildMyMessageWidget(logic: AuditLogic, hasUnRead: boolean) {
   );
 }
 
+/** Drawn inside the page, which follows the overview. */
 function _buildIdentifyProgressWidget(logic: AuditLogic) {
-  const detail = logic.state.checkDetail;
+  const detail = logic.state.checkDetail.value;
   return (
     <div className={styles.panel} data-testid="identify-progress">
       <div className={styles.column}>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { hub as appHub } from '../../domain/hub';
 import { Endpoints } from '../../http/endpoints';
 import { makePackageProduct, makeProductBundle, makeSingleProduct } from '../../models/fixtures';
 import { Material } from '../../models/material';
@@ -22,14 +23,14 @@ describe('DashboardLogic, the hub', () => {
     await Nav.toNamed('/');
     hub = Get.find(DashboardLogic);
     Get.find(AuditLogic);
-    await until(() => hub.state.productBundle !== undefined);
+    await until(() => hub.state.productBundle.value !== undefined);
     await settle();
     app.overlay.length = 0;
   });
   afterEach(() => app.close());
 
   it('fetches the catalogue once the dashboard is shown', () => {
-    const bundle = hub.state.productBundle;
+    const bundle = hub.state.productBundle.value;
     expect(bundle?.packageProduct?.id).toBeTypeOf('number');
     expect(bundle?.singleProducts?.length).toBeGreaterThan(0);
   });
@@ -94,7 +95,7 @@ describe('DashboardLogic, the hub', () => {
     { withPackage: false, position: -1, opens: undefined },
   ])('jumpSingleProductWithIndex($position), package $withPackage → product $opens', async ({ withPackage, position, opens }) => {
     const singles = [11, 12, 13].map((id) => makeSingleProduct({ id }));
-    hub.state.productBundle = makeProductBundle({
+    hub.state.productBundle.value = makeProductBundle({
       singleProducts: singles,
       packageProduct: withPackage ? makePackageProduct() : undefined,
     });
@@ -110,7 +111,7 @@ describe('DashboardLogic, the hub', () => {
   });
 
   it('jumpSingleProductWithIndex does nothing without a catalogue', async () => {
-    hub.state.productBundle = undefined;
+    hub.state.productBundle.value = undefined;
     hub.jumpSingleProductWithIndex(0);
     await Nav.toNamed('/');
     expect(Nav.topPage?.name).toBe('/');
@@ -118,52 +119,52 @@ describe('DashboardLogic, the hub', () => {
 
   it('jumpProductPackageDefault, signed in: the package, or nothing without a catalogue', async () => {
     await app.login();
-    hub.state.productBundle = undefined;
+    hub.state.productBundle.value = undefined;
     hub.jumpProductPackageDefault();
     await Nav.toNamed('/');
     expect(Nav.topPage?.name).toBe('/');
 
     const pkg = makePackageProduct();
-    hub.state.productBundle = makeProductBundle({ packageProduct: pkg });
+    hub.state.productBundle.value = makeProductBundle({ packageProduct: pkg });
     hub.jumpProductPackageDefault();
     await until(() => Nav.topPage?.name === '/product/package/detail');
     expect(Nav.topPage?.arg).toBe(pkg);
   });
 
   it('refreshMainUI fetches the catalogue and the audit overview at once, under one spinner', async () => {
-    const before = hub.state.productBundle;
+    const before = hub.state.productBundle.value;
     let auditAsked = 0;
-    const audit = Get.find(AuditLogic);
+    const audit = appHub().audit;
     const original = audit.auditDetail.bind(audit);
     audit.auditDetail = () => {
       auditAsked += 1;
       expect(Loading.shown.value.kind).toBe('spinner');
       return original();
     };
-    hub.refreshMainUI();
+    void hub.refreshMainUI();
     expect(auditAsked).toBe(1);
-    await until(() => hub.state.productBundle !== before);
+    await until(() => hub.state.productBundle.value !== before);
     await settle();
     expect(Loading.shown.value.kind).toBe('none');
   });
 
   it('changeTabIndex shows the tab and rebuilds the views', () => {
     let rebuilt = 0;
-    const stop = hub.subscribe(() => {
+    const stop = hub.state.tabIndex.subscribe(() => {
       rebuilt += 1;
     });
     hub.changeTabIndex(2);
     stop();
-    expect(hub.state.tabIndex).toBe(2);
+    expect(hub.state.tabIndex.value).toBe(2);
     expect(rebuilt).toBe(1);
   });
 
   it('keeps the previous catalogue when a fetch fails', async () => {
-    const before = hub.state.productBundle;
+    const before = hub.state.productBundle.value;
     await app.service.close();
     hub.requestProductBundle();
     await until(() => app.overlay.some((o) => o.kind === 'error'));
-    expect(hub.state.productBundle).toBe(before);
+    expect(hub.state.productBundle.value).toBe(before);
     expect(Loading.shown.value).toEqual({ kind: 'error', text: '请检查网络设置' });
   });
 });

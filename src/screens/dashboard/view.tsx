@@ -1,15 +1,10 @@
 import { TabBar } from 'antd-mobile';
-import { lazy, Suspense } from 'react';
+import { type ComponentType, Suspense } from 'react';
 import { useLogic } from '../../core/controller';
+import { useObs } from '../../core/obs';
 import { S } from '../../generated/l10n';
-import { HomePage } from '../home/view';
 import { DashboardLogic } from './logic';
 import styles from './view.module.css';
-
-// The home tab is the first screen; the other two start loading with it and are built as soon as
-// their code has arrived, so all three are there before the user can switch.
-const MapPage = lazy(() => import('../map/view').then((m) => ({ default: m.MapPage })));
-const AuditPage = lazy(() => import('../audit/view').then((m) => ({ default: m.AuditPage })));
 
 const TABS = [
   { key: 0, label: () => S.current.tabHome, icon: 'icon_tab_home' },
@@ -17,14 +12,14 @@ const TABS = [
   { key: 2, label: () => S.current.tabAudit, icon: 'icon_tab_my' },
 ] as const;
 
-/** The three tabs, built together and kept; only the chosen one is shown. */
-export function DashboardPage() {
+/** The three tabs (home, product list, audit), built together and kept; only the chosen one is shown. */
+export function DashboardPage({ tabs }: { tabs: readonly ComponentType[] }) {
   const logic = useLogic(DashboardLogic);
-  const index = logic.state.tabIndex;
+  const index = useObs(logic.state.tabIndex);
   return (
     <div className={styles.page}>
       <div className={styles.body}>
-        {[HomePage, MapPage, AuditPage].map((Tab, i) => (
+        {tabs.map((Tab, i) => (
           <div key={TABS[i].icon} className={styles.tab} hidden={i !== index} inert={i !== index} data-tab={i}>
             <Suspense fallback={null}>
               <Tab />

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { UserManager } from '../../domain/session';
 import { User } from '../../models/user';
 import { type BaiduLocation, type FixListener, type LocationOptions, LocationSdk } from '../../platform/location';
 import type { LatLng, MapController, MapOptions, UserLocationData } from '../../platform/map_sdk';
@@ -8,7 +9,6 @@ import type { ChannelTransport, ChannelValue } from '../../qiyu/method_channel';
 import { QiYu } from '../../qiyu/qiyu';
 import { settings } from '../../settings';
 import { type AppHarness, startApp, until } from '../../test/harness';
-import { UserManager } from '../../util/user_manager';
 import { HomeLogic } from './logic';
 import { DEFAULT_CENTER } from './map_settings';
 

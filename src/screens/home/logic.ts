@@ -1,11 +1,14 @@
 import { Controller } from '../../core/controller';
+import { hub } from '../../domain/hub';
+import { UserManager } from '../../domain/session';
+import { guard } from '../../http/call';
+import type { PackageProduct, SingleProduct } from '../../models/product_bundle';
 import { type BaiduLocation, LocationSdk, type LocationService } from '../../platform/location';
 import { type MapController, MapNotReadyError, type UserLocationData, type UserLocationDisplayParam } from '../../platform/map_sdk';
 import { Platform } from '../../platform/platform';
 import { QiYu } from '../../qiyu/qiyu';
 import { settings } from '../../settings';
 import { log } from '../../util/log';
-import { UserManager } from '../../util/user_manager';
 import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from './map_settings';
 import { HomeState } from './state';
 
@@ -29,6 +32,8 @@ const USER_LOCATION_DISPLAY: UserLocationDisplayParam = {
  */
 export class HomeLogic extends Controller {
   readonly state = new HomeState();
+  /** The hub's catalogue, for the product strip. */
+  readonly productBundle = hub().productBundle;
   /** Shared with the map view and updated in place, so a view built again starts at the last fix. */
   readonly mapOptions = defaultMapOptions();
   /** The last fix. */
@@ -141,5 +146,10 @@ export class HomeLogic extends Controller {
         if (sample) DialogWidget.showStoreSampleDialog(sample);
       })
       .catch((e: unknown) => log.d('sample card not loaded:', e));
+  }
+
+  /** A card of the product strip. */
+  nextPage(product: SingleProduct | PackageProduct): Promise<void> {
+    return guard('nextPage', () => hub().nextPage(product));
   }
 }

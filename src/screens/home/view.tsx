@@ -1,14 +1,13 @@
 import { Image, SpinLoading } from 'antd-mobile';
 import { useLogic } from '../../core/controller';
-import { Get } from '../../core/get';
-import { PackageProduct, type SingleProduct } from '../../models/product_bundle';
+import { useObs } from '../../core/obs';
+import { PackageProduct, type ProductBundle, type SingleProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
-import { DashboardLogic } from '../dashboard/logic';
 import { HomeLogic } from './logic';
 import styles from './view.module.css';
 
 /** The strip's cards in hub order: the package first when there is one, then the single-map products. */
-export function stripProducts(bundle: DashboardLogic['state']['productBundle']): Array<SingleProduct | PackageProduct> {
+export function stripProducts(bundle: ProductBundle | undefined): Array<SingleProduct | PackageProduct> {
   if (!bundle) return [];
   const singles = bundle.singleProducts ?? [];
   return bundle.packageProduct ? [bundle.packageProduct, ...singles] : [...singles];
@@ -20,8 +19,8 @@ function _buildMapScrollListWidget() {
 
 /** Follows the hub: rebuilt whenever it announces a change. */
 function ProductStrip() {
-  const hub = useLogic(DashboardLogic);
-  const products = stripProducts(hub.state.productBundle);
+  const logic = useLogic(HomeLogic);
+  const products = stripProducts(useObs(logic.productBundle));
   return (
     <div className={styles.strip} data-testid="product-strip">
       {products.map((product) => (
@@ -29,7 +28,7 @@ function ProductStrip() {
           type="button"
           key={`${product instanceof PackageProduct ? 'package' : 'single'}:${product.id ?? product.name ?? ''}`}
           className={styles.card}
-          onClick={() => hub.nextPage(product)}
+          onClick={() => void logic.nextPage(product)}
         >
           <Image
             className={styles.cover}
@@ -77,7 +76,7 @@ function _positionedList(logic: HomeLogic) {
 
 /** The home tab: the map, the sample shops over it, the chat button and the product strip. */
 export function HomePage() {
-  const logic = Get.find(HomeLogic);
+  const logic = useLogic(HomeLogic);
   return (
     <div className={styles.page}>
       <MapView

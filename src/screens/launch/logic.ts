@@ -1,6 +1,6 @@
 import { Controller } from '../../core/controller';
+import { KEY_ACCEPT_PROTOCOL } from '../../models/storage_keys';
 import { kvStore } from '../../platform/kv_store';
-import { KEY_ACCEPT_PROTOCOL } from '../../util/util';
 
 /** The consent gate: remembers that the user accepted the two texts. */
 export class LaunchLogic extends Controller {

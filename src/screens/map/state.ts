@@ -1,2 +1,7 @@
-/** The product list keeps nothing of its own: it shows the hub's catalogue. */
-export class MapState {}
+import type { Obs } from '../../core/obs';
+import type { ProductBundle } from '../../models/product_bundle';
+
+/** The product list shows the hub's catalogue. */
+export class MapState {
+  constructor(readonly productBundle: Obs<ProductBundle | undefined>) {}
+}

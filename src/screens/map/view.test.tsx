@@ -1,19 +1,19 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../core/get';
+import { hub as appHub, type Hub, resetHub } from '../../domain/hub';
 import { S } from '../../generated/l10n';
 import { makePackageProduct, makeProductBundle, makeSingleProduct } from '../../models/fixtures';
-import { DashboardLogic } from '../dashboard/logic';
 import { MapLogic } from './logic';
 import { MapPage } from './view';
 
-let hub: DashboardLogic;
+let hub: Hub;
 
 beforeEach(async () => {
   await S.load({ languageCode: 'zh' });
-  Get.lazyPut(DashboardLogic, () => new DashboardLogic());
+  resetHub();
   Get.lazyPut(MapLogic, () => new MapLogic());
-  hub = Get.find(DashboardLogic);
+  hub = appHub();
 });
 
 afterEach(() => {
@@ -42,10 +42,9 @@ describe('the map tab', () => {
       makeSingleProduct({ id: 3, name: '高德地图', sellPrice: undefined, isBuy: true }),
     ];
     render(<MapPage />);
-    const next = vi.spyOn(hub, 'nextPage').mockImplementation(() => {});
+    const next = vi.spyOn(hub, 'nextPage').mockResolvedValue(undefined);
     act(() => {
-      hub.state.productBundle = makeProductBundle({ packageProduct: pkg, singleProducts: singles });
-      hub.update();
+      hub.productBundle.value = makeProductBundle({ packageProduct: pkg, singleProducts: singles });
     });
 
     const grid = screen.getByTestId('map-grid');

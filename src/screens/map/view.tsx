@@ -1,25 +1,24 @@
 import { useLogic } from '../../core/controller';
+import { useObs } from '../../core/obs';
 import { S } from '../../generated/l10n';
 import type { PackageProduct, SingleProduct } from '../../models/product_bundle';
 import { priceText } from '../../util/price';
 import { NetImage } from '../../widgets/net_image';
 import { SectionTitle } from '../../widgets/title_label';
-import { DashboardLogic } from '../dashboard/logic';
 import { ServiceChips } from '../product_detail/components/service_chips';
 import { MapLogic } from './logic';
 import styles from './view.module.css';
 
 /** The map tab: the package of all maps, then each single-map product; every control hands a product to the hub. */
 export function MapPage() {
-  useLogic(MapLogic);
-  const hub = useLogic(DashboardLogic);
-  const bundle = hub.state.productBundle;
+  const logic = useLogic(MapLogic);
+  const bundle = useObs(logic.state.productBundle);
   const pkg = bundle?.packageProduct;
   const singles = bundle?.singleProducts ?? [];
   const openPackage = () => {
     // With no catalogue yet there is no package to open; signed out, the hub still asks for a login.
-    if (pkg) hub.nextPage(pkg);
-    else hub.jumpProductPackageDefault();
+    if (pkg) void logic.nextPage(pkg);
+    else logic.jumpProductPackageDefault();
   };
   return (
     <div className={styles.page} data-testid="map-page">
@@ -29,7 +28,7 @@ export function MapPage() {
         <div className={styles.card} data-testid="single-products">
           <SectionTitle size={16}>{S.current.mapMarkOnly}</SectionTitle>
           {singles.map((product, i) => (
-            <SingleMapItem key={product.id ?? `i${i}`} product={product} onOpen={() => hub.nextPage(product)} />
+            <SingleMapItem key={product.id ?? `i${i}`} product={product} onOpen={() => void logic.nextPage(product)} />
           ))}
         </div>
       </div>

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { buy } from '../../../service/test/flows';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { UserManager } from '../../domain/session';
 import { ApiRequest } from '../../http/api_request';
 import { NETWORK_MESSAGE } from '../../http/call';
 import { type AppHarness, startApp, until } from '../../test/harness';
-import { UserManager } from '../../util/user_manager';
 import { fakeService } from '../audit/stand_in_service';
 import { MsgLogic } from './logic';
 import { MsgPage } from './view';

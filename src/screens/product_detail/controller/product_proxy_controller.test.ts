@@ -95,7 +95,7 @@ describe('a product page buying its product', () => {
         expect((await Endpoints.materialList()).data).toEqual([]);
       }
       // The hub fetched the catalogue again: the product now shows as bought.
-      await until(() => Get.find(DashboardLogic).state.productBundle?.singleProducts?.find((p) => p.id === 3)?.isBuy === true);
+      await until(() => Get.find(DashboardLogic).state.productBundle.value?.singleProducts?.find((p) => p.id === 3)?.isBuy === true);
     },
   );
 

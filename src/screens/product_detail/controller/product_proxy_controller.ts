@@ -1,9 +1,9 @@
-import { Get } from '../../../core/get';
 import { Nav } from '../../../core/navigator';
+import { hub } from '../../../domain/hub';
+import { guard } from '../../../http/call';
 import { Endpoints } from '../../../http/endpoints';
 import { OrderPayController } from '../../../payment/order_pay/logic';
 import { log } from '../../../util/log';
-import { DashboardLogic } from '../../dashboard/logic';
 import { TextController } from './text_controller';
 
 /**
@@ -27,7 +27,7 @@ export class ProductProxyController {
 
   /** After a payment: the hub reloads the catalogue and the audit overview. */
   requestRefreshMainUI(): void {
-    Get.find(DashboardLogic).refreshMainUI();
+    void guard('refreshMainUI', () => hub().refreshMainUI());
   }
 
   /** Saves the shop name and phone, then the material page replaces the product page, with the two texts. */

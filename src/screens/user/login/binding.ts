@@ -1,11 +1,9 @@
 import { Get } from '../../../core/get';
 import type { Binding } from '../../../core/navigator';
-import { ProfileLogic } from '../profile/logic';
 import { LoginLogic } from './logic';
 
 export const LoginBinding: Binding = {
   dependencies() {
     Get.lazyPut(LoginLogic, () => new LoginLogic());
-    Get.lazyPut(ProfileLogic, () => new ProfileLogic());
   },
 };

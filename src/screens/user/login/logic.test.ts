@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../core/get';
 import { Nav } from '../../../core/navigator';
+import { UserManager } from '../../../domain/session';
+import { KEY_ACCEPT_PRIVACY_PROTOCOL } from '../../../models/storage_keys';
 import { Loading } from '../../../platform/loading';
 import { type AppHarness, startApp, testPhone, until } from '../../../test/harness';
-import { UserManager } from '../../../util/user_manager';
-import { KEY_ACCEPT_PRIVACY_PROTOCOL } from '../../../util/util';
 import { AuditLogic } from '../../audit/logic';
 import { DashboardLogic } from '../../dashboard/logic';
 import { ProfileLogic } from '../profile/logic';
@@ -71,7 +71,7 @@ describe('LoginLogic', () => {
     Get.find(DashboardLogic);
     Get.find(AuditLogic);
     Get.find(ProfileLogic);
-    await until(() => Get.find(DashboardLogic).state.productBundle !== undefined);
+    await until(() => Get.find(DashboardLogic).state.productBundle.value !== undefined);
     await until(() => Loading.shown.value.kind !== 'spinner');
     logic = await openLogin();
     app.overlay.length = 0;
@@ -119,7 +119,7 @@ describe('LoginLogic', () => {
     const phone = testPhone();
     const code = await requestCode(phone);
     const dashboard = Get.find(DashboardLogic);
-    dashboard.state.productBundle = undefined;
+    dashboard.state.productBundle.value = undefined;
     logic.toggleAgreement(true);
     logic.uSmsCodeController.value = code;
     logic.doLogin();
@@ -128,7 +128,7 @@ describe('LoginLogic', () => {
     expect(users.isLogin()).toBe(true);
     expect(users.getUser().phone).toBe(phone);
     expect(JSON.parse(app.kvData.user ?? '{}').phone).toBe(phone);
-    await until(() => dashboard.state.productBundle !== undefined);
+    await until(() => dashboard.state.productBundle.value !== undefined);
     expect(logic.isClosed).toBe(true);
     expect(app.logLines.some((line) => line.includes(code))).toBe(false);
   });

@@ -1,17 +1,15 @@
 import { Controller } from '../../../core/controller';
-import { Get } from '../../../core/get';
 import { Nav } from '../../../core/navigator';
 import { Obs } from '../../../core/obs';
+import { hub } from '../../../domain/hub';
+import { fetchUserDetail, UserManager } from '../../../domain/session';
 import { call, guard } from '../../../http/call';
 import { Endpoints } from '../../../http/endpoints';
+import { KEY_ACCEPT_PRIVACY_PROTOCOL } from '../../../models/storage_keys';
 import { kvStore } from '../../../platform/kv_store';
 import { Loading } from '../../../platform/loading';
 import { log } from '../../../util/log';
-import { UserManager } from '../../../util/user_manager';
-import { KEY_ACCEPT_PRIVACY_PROTOCOL, Util } from '../../../util/util';
-import { AuditLogic } from '../../audit/logic';
-import { DashboardLogic } from '../../dashboard/logic';
-import { ProfileLogic } from '../profile/logic';
+import { Util } from '../../../util/util';
 import { LoginState } from './state';
 
 /** Mainland mobile numbers: 11 digits behind one of the carriers' prefixes. */
@@ -113,7 +111,7 @@ export class LoginLogic extends Controller {
     const result = await call(() => Endpoints.quickLogin(phone, code), { operation: 'doLogin', required: true });
     if (!result.ok) return;
     UserManager.shareInstance().saveToken(result.data);
-    this._afterLogin();
+    await this._afterLogin();
   }
 
   toJumpWebViewPage(title: string, url: string): void {
@@ -122,16 +120,13 @@ export class LoginLogic extends Controller {
   }
 
   /** The user record first; only when it arrived the audit overview, the catalogue, and the page closes. */
-  private _afterLogin(): void {
-    const profile = Get.find(ProfileLogic);
-    const audit = Get.find(AuditLogic);
-    const dashboard = Get.find(DashboardLogic);
-    profile.userDetail(() => {
-      void audit.auditDetail();
-      void dashboard.requestProductBundle();
-      // The user may have left the page while the record was on its way: close only this page.
-      if (!this.isClosed && Nav.topPage?.name === '/user/login') void Nav.back();
+  private async _afterLogin(): Promise<void> {
+    if (!(await fetchUserDetail())) return;
+    void guard('_afterLogin', async () => {
+      await Promise.all([hub().audit.auditDetail(), hub().requestProductBundle()]);
     });
+    // The user may have left the page while the record was on its way: close only this page.
+    if (!this.isClosed && Nav.topPage?.name === '/user/login') void Nav.back();
   }
 
   private _cancelTimer(): void {

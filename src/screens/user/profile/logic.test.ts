@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../../core/get';
 import { Nav } from '../../../core/navigator';
+import { UserManager } from '../../../domain/session';
 import { S } from '../../../generated/l10n';
 import { Endpoints } from '../../../http/endpoints';
 import { AppShell } from '../../../platform/app_shell';
 import { ImagePicker } from '../../../platform/image_picker';
 import { Loading } from '../../../platform/loading';
 import { type AppHarness, startApp, until } from '../../../test/harness';
-import { UserManager } from '../../../util/user_manager';
 import { AuditLogic } from '../../audit/logic';
 import { DashboardLogic } from '../../dashboard/logic';
 import { MSG_EMPTY_NAME, ProfileLogic } from './logic';

@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 import { Controller } from '../../../core/controller';
-import { Get } from '../../../core/get';
 import { Nav } from '../../../core/navigator';
 import { Obs } from '../../../core/obs';
+import { hub } from '../../../domain/hub';
+import { fetchUserDetail, UserManager } from '../../../domain/session';
 import { S } from '../../../generated/l10n';
 import { call, guard, uploadPicture } from '../../../http/call';
 import { Endpoints, type UserChanges } from '../../../http/endpoints';
@@ -10,8 +11,6 @@ import { AppShell } from '../../../platform/app_shell';
 import { ImagePicker, type PickSource } from '../../../platform/image_picker';
 import { Loading } from '../../../platform/loading';
 import { log } from '../../../util/log';
-import { UserManager } from '../../../util/user_manager';
-import { DashboardLogic } from '../../dashboard/logic';
 import { ChoiceSheet } from './components/choice_sheet';
 import { ProfileState } from './state';
 
@@ -30,20 +29,17 @@ export class ProfileLogic extends Controller {
   readonly nicknameController = new Obs('');
 
   override onReady(): void {
-    this.userDetail();
+    void this.userDetail();
   }
 
   /** Fetches and saves the record, then runs `callback`; signed out, only runs `callback`. */
-  userDetail(callback?: () => void): void {
+  userDetail(callback?: () => void): Promise<void> {
     if (!users().isLogin()) {
       callback?.();
-      return;
+      return Promise.resolve();
     }
-    void guard('userDetail', async () => {
-      const result = await call(Endpoints.userDetail, { operation: 'userDetail', required: true });
-      if (!result.ok) return;
-      users().saveUser(result.data);
-      callback?.();
+    return guard('userDetail', async () => {
+      if (await fetchUserDetail()) callback?.();
     });
   }
 
@@ -120,7 +116,7 @@ export class ProfileLogic extends Controller {
 
   logout(): void {
     users().deleteUser();
-    Get.find(DashboardLogic).refreshMainUI();
+    void guard('refreshMainUI', () => hub().refreshMainUI());
     if (Nav.topPage?.name === '/user/profile') void Nav.back();
   }
 

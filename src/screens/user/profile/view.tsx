@@ -2,9 +2,9 @@ import { Image, Input, List, NavBar, SpinLoading } from 'antd-mobile';
 import { Get } from '../../../core/get';
 import { Nav } from '../../../core/navigator';
 import { useObs } from '../../../core/obs';
+import { UserManager } from '../../../domain/session';
 import { S } from '../../../generated/l10n';
 import { settings } from '../../../settings';
-import { UserManager } from '../../../util/user_manager';
 import { ProfileLogic } from './logic';
 import styles from './view.module.css';
 

@@ -1,11 +1,15 @@
 import { Obs } from '../core/obs';
+import { call } from '../http/call';
+import { Endpoints } from '../http/endpoints';
+import { linkSession } from '../http/session_link';
+import { StorageKeys } from '../models/storage_keys';
 import { User } from '../models/user';
 import type { CredentialStore } from '../platform/credential_store';
 import type { KeyValueStore } from '../platform/kv_store';
-import { log } from './log';
+import { log } from '../util/log';
 
-const TOKEN_KEY = 'token';
-const USER_KEY = 'user';
+const TOKEN_KEY = StorageKeys.token;
+const USER_KEY = StorageKeys.user;
 
 /**
  * Knows whether somebody is signed in: the login token (protected storage) and the user
@@ -43,6 +47,7 @@ export class UserManager {
       kv.remove(TOKEN_KEY);
     }
     UserManager._instance = new UserManager(kv, credentials, token);
+    linkSession(UserManager._instance);
     return UserManager._instance;
   }
 
@@ -108,4 +113,17 @@ function readStoredUser(text: string | undefined): User {
     log.d('stored user unreadable, starting signed-out record:', e);
     return User.empty();
   }
+}
+
+/**
+ * Fetches the signed-in user's record and saves it; true once it is saved, or at once when
+ * nobody is signed in (there is nothing to fetch), false when the call failed.
+ */
+export async function fetchUserDetail(): Promise<boolean> {
+  const users = UserManager.shareInstance();
+  if (!users.isLogin()) return true;
+  const result = await call(Endpoints.userDetail, { operation: 'userDetail', required: true });
+  if (!result.ok) return false;
+  users.saveUser(result.data);
+  return true;
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { User } from '../models/user';
 import { memoryCredentialStore } from '../platform/credential_store';
 import { memoryBackend, openKeyValueStore } from '../platform/kv_store';
-import { log } from './log';
-import { UserManager } from './user_manager';
+import { log } from '../util/log';
+import { UserManager } from './session';
 
 async function open(kv: Record<string, string> = {}, credentials: Record<string, string> = {}) {
   const backend = memoryBackend(kv);
