@@ -25,13 +25,13 @@ export async function startInstance(
     env: { ...process.env, PV_PORT: '0', PV_HOST: '127.0.0.1', PV_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // The start-up lines and what follows, up to a bound: a loaded instance logs a line per request.
   let out = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-  });
-  child.stderr?.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-  });
+  const keep = (chunk: Buffer) => {
+    if (out.length < 64 * 1024) out += chunk.toString();
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
