@@ -69,14 +69,12 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue
   app.get('/check/detail', signedIn, async (request) => {
     const userId = uid(request);
     const base = ctx.publicBase(request);
-    const [owned, material, unread, recent, user] = await Promise.all([
+    const [owned, user, recent] = await Promise.all([
       catalogue.bought(userId),
-      store.materials.latest(userId),
-      store.messages.hasUnread(userId),
+      store.overview(userId),
       store.messages.list(userId, RECENT_WINDOW),
-      store.users.byId(userId),
     ]);
-    const status = material?.apply_status ?? 0;
+    const status = user.applyStatus ?? 0;
     const mapsBought = catalogue.singles.filter((p) => owned.has(p.id)).length;
     const texts = statusTexts(status, owned.size > 0);
     const exposeIndex = Math.min(
@@ -87,17 +85,17 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue
       applyStatusList: catalogue.singles.map((p) => catalogue.applyStatus(base, p, owned)),
       applyStatus: status,
       exposeIndex,
-      hasUnRead: unread,
+      hasUnRead: user.hasUnread,
       latestMessages: latestPerProduct(recent).map((row) =>
         Object.assign(messageJson(row, base), {
           avatar: row.type >= OWN_PICTURE_FROM ? `${base}/static/icons/notice.svg` : null,
         }),
       ),
-      shopName: material?.shop_name ?? null,
+      shopName: user.shopName,
       shortStatus: texts.short,
       statusSubTitle: texts.sub,
       statusTitle: texts.title,
-      userAvatar: user?.avatar_url ?? `${base}/static/avatar/default.svg`,
+      userAvatar: user.avatarUrl ?? `${base}/static/avatar/default.svg`,
     });
   });
 

@@ -134,6 +134,8 @@ export interface Store {
     saveBiz(id: number, step: BizStep, now: number): Promise<void>;
     review(id: number, result: number, memo: string | null, now: number): Promise<void>;
   };
+  /** What the audit overview shows of a user besides the products and messages, in one round trip. */
+  overview(userId: number): Promise<{ avatarUrl: string | null; applyStatus: number | null; shopName: string | null; hasUnread: boolean }>;
   messages: {
     add(message: NewMessage): Promise<void>;
     hasUnread(userId: number): Promise<boolean>;
@@ -406,6 +408,22 @@ export function sqlStore(sql: Sql): Store {
           id,
         ]);
       },
+    },
+    async overview(userId) {
+      const row = await sql.get<{ avatar_url: string | null; apply_status: number | null; shop_name: string | null; unread: number }>(
+        `SELECT u.avatar_url,
+           (SELECT m.apply_status FROM materials m WHERE m.user_id = u.id ORDER BY m.id DESC LIMIT 1) AS apply_status,
+           (SELECT m.shop_name FROM materials m WHERE m.user_id = u.id ORDER BY m.id DESC LIMIT 1) AS shop_name,
+           CASE WHEN EXISTS (SELECT 1 FROM messages g WHERE g.user_id = u.id AND g.is_read = 0) THEN 1 ELSE 0 END AS unread
+         FROM users u WHERE u.id = ?`,
+        [userId],
+      );
+      return {
+        avatarUrl: row?.avatar_url ?? null,
+        applyStatus: row?.apply_status ?? null,
+        shopName: row?.shop_name ?? null,
+        hasUnread: row?.unread === 1,
+      };
     },
     messages: {
       async add(m) {
