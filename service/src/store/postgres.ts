@@ -38,7 +38,7 @@ function handle(target: Queryable, transaction: Sql['transaction'], close: Sql['
     target.query<T & pg.QueryResultRow>({ ...statement(sql), values: params as SqlValue[] });
   return {
     dialect: 'postgres',
-    forUpdate: ' FOR UPDATE',
+    forUpdate: ' FOR NO KEY UPDATE',
     all: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query<T>(sql, params)).rows as T[],
     get: async <T>(sql: string, params: readonly SqlValue[] = []) => (await query<T>(sql, params)).rows[0] as T | undefined,
     run: async (sql: string, params: readonly SqlValue[] = []): Promise<RunResult> => ({

@@ -25,7 +25,11 @@ export interface Sql {
    * so a check that others may race with is a conditional UPDATE, a unique constraint or `lock`.
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
-  /** The clause that locks the rows a SELECT reads until the transaction ends ("" where the engine locks the whole store). */
+  /**
+   * The clause that locks the rows a SELECT reads until the transaction ends against others that
+   * lock them ("" on SQLite, where a write transaction holds the whole store). On PostgreSQL the
+   * lock leaves rows that only refer to the locked one (foreign keys) free to be written.
+   */
   readonly forUpdate: string;
   close(): Promise<void>;
 }
