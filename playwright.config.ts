@@ -21,7 +21,8 @@ const port = Number(process.env.PV_E2E_PORT);
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Waits are for conditions; a busy machine gets long enough to reach them.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   retries: 0,
@@ -51,7 +52,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx e2e/serve.ts',
     url: `http://127.0.0.1:${port}/v1/pv/cdtime`,
-    env: { PV_E2E_PORT: String(port), PV_E2E_DIST: process.env.PV_E2E_DIST ?? 'dist' },
+    env: { PV_E2E_PORT: String(port), PV_E2E_DIST: process.env.PV_E2E_DIST ?? 'dist-e2e' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

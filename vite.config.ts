@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { releaseProblem } from './src/release_check';
+import { releaseProblem } from './src/release_check.ts';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -12,12 +12,15 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     plugins: [react()],
     build: {
-      outDir: 'dist',
+      // dist/ is what the native shells copy: only a release build goes there. The browser tests'
+      // debug build (with the payment sandbox inside) has its own folder.
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       // The pages' own pictures live under public/assets/; the bundle goes elsewhere.
       assetsDir: 'bundle',
       target: 'es2022',
       chunkSizeWarningLimit: 600,
     },
-    server: { host: '127.0.0.1', port: 5173 },
+    // `npm start` chooses the port (PV_APP_PORT); a plain `npx vite` keeps the usual one.
+    server: { host: '127.0.0.1', port: Number(process.env.PV_APP_PORT ?? 5173) },
   };
 });

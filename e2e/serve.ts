@@ -9,7 +9,7 @@ import { buildService } from '../service/src/app';
 const port = Number(process.env.PV_E2E_PORT ?? 4790);
 const app = await buildService({ db: ':memory:', dev: true, dataDir: path.resolve('.data/e2e-uploads') });
 await app.register(fastifyStatic, {
-  root: path.resolve(process.env.PV_E2E_DIST ?? 'dist'),
+  root: path.resolve(process.env.PV_E2E_DIST ?? 'dist-e2e'),
   prefix: '/',
   decorateReply: false,
   wildcard: false,

@@ -1,13 +1,40 @@
 // `npm start`: the reference service (dev mode, SMS codes printed here) and the app's dev server.
+// PV_PORT moves the service (its own setting) and PV_APP_PORT the app; the app is pointed at the
+// service's chosen port unless VITE_API_BASE names another service.
 import concurrently from 'concurrently';
+
+function port(name, fallback) {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+    console.error(`${name} must be a port number (1–65535), not "${raw}"`);
+    process.exit(1);
+  }
+  return value;
+}
+
+const servicePort = port('PV_PORT', 8787);
+const appPort = port('PV_APP_PORT', 5173);
+const apiBase = process.env.VITE_API_BASE || `http://127.0.0.1:${servicePort}/v1`;
 
 const { result } = concurrently(
   [
-    { name: 'service', command: 'npx tsx service/src/main.ts', env: { PV_DEV: '1' }, prefixColor: 'blue' },
-    { name: 'app', command: 'npx vite --strictPort', prefixColor: 'green' },
+    {
+      name: 'service',
+      command: 'npx tsx service/src/main.ts',
+      env: { PV_DEV: '1', PV_PORT: String(servicePort) },
+      prefixColor: 'blue',
+    },
+    {
+      name: 'app',
+      command: `npx vite --strictPort --port ${appPort}`,
+      env: { VITE_API_BASE: apiBase, PV_APP_PORT: String(appPort) },
+      prefixColor: 'green',
+    },
   ],
   { killOthersOn: ['failure', 'success'] },
 );
-console.log('\nPinvora: open http://127.0.0.1:5173/ (a 375 × 812 mobile view looks best).');
-console.log('SMS login codes are printed below by the service, and readable at http://127.0.0.1:8787/dev/sms/<phone>.\n');
+console.log(`\nPinvora: open http://127.0.0.1:${appPort}/ (a 375 × 812 mobile view looks best).`);
+console.log(`SMS login codes are printed below by the service, and readable at http://127.0.0.1:${servicePort}/dev/sms/<phone>.\n`);
 await result.catch(() => process.exit(1));

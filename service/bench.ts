@@ -1,9 +1,10 @@
 /**
  * Loopback benchmark of the reference service, each server in a process of its own: the start
  * time, and requests per second and p99 latency of the catalogue and of the signed-in audit
- * overview (50 connections, BENCH_SECONDS each, 10 by default), on SQLite and on PostgreSQL (a
- * throw-away cluster, where PostgreSQL is installed), one instance and two instances behind a
- * small loopback round-robin, each beside a bare Fastify route measured in the same run.
+ * overview (50 connections, BENCH_SECONDS each, 10 by default), on SQLite (request log off and
+ * on) and on PostgreSQL (a throw-away cluster, where PostgreSQL is installed), one instance and
+ * two instances behind a small loopback round-robin, each with its ratio to a bare Fastify route
+ * measured in the same run (one process, and two behind the same round-robin).
  * Run with `npx tsx service/bench.ts`; BENCH_ENGINES=sqlite measures SQLite only.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -33,11 +34,14 @@ const balance = async (...targets: Instance[]) =>
 
 const rows: Record<string, string | number>[] = [];
 
-async function measure(setup: string, name: string, url: string, headers: Record<string, string> = {}): Promise<void> {
+/** The bare route's figures of this run, for one process and for two behind the round-robin. */
+const floor: Record<1 | 2, { rps: number; p99: number }> = { 1: { rps: 0, p99: 0 }, 2: { rps: 0, p99: 0 } };
+
+async function measure(setup: string, name: string, url: string, headers: Record<string, string> = {}, instances: 1 | 2 = 1) {
   const probe = (await (await fetch(url, { headers })).json()) as { code: number; msg: string };
   if (probe.code !== 0) throw new Error(`${name} answers ${probe.code} ${probe.msg}`);
   const r = await autocannon({ url, connections: 50, duration: seconds, headers });
-  rows.push({
+  const row: Record<string, string | number> = {
     setup,
     call: name,
     'req/s': Math.round(r.requests.average),
@@ -45,7 +49,14 @@ async function measure(setup: string, name: string, url: string, headers: Record
     'p99 ms': r.latency.p99,
     requests: r.requests.total,
     'errors+non2xx': r.errors + r.non2xx,
-  });
+  };
+  if (floor[instances].rps) {
+    row['vs bare req/s'] = `${((r.requests.average / floor[instances].rps) * 100).toFixed(0)}%`;
+    row['vs bare p99'] = `${(r.latency.p99 / Math.max(1, floor[instances].p99)).toFixed(1)}×`;
+  } else {
+    floor[instances] = { rps: r.requests.average, p99: r.latency.p99 };
+  }
+  rows.push(row);
 }
 
 /** A signed-in user with a paid map, a handed-in shop and messages, so the overview has content. Answers the token. */
@@ -87,29 +98,45 @@ async function seed(url: string): Promise<string> {
 const cluster = engines.includes('postgres') ? await startCluster() : null;
 try {
   const bare = [await start({}, 'service/bench_servers.ts', ['bare']), await start({}, 'service/bench_servers.ts', ['bare'])];
-  await measure('bare Fastify route, 1 process', 'GET /bare', `${bare[0].url}/bare`);
-  await measure('bare Fastify route, 2 behind round-robin', 'GET /bare', `${await balance(...bare)}/bare`);
+  await measure('bare Fastify route, 1 process', 'GET /bare', `${bare[0].url}/bare`, {}, 1);
+  await measure('bare Fastify route, 2 behind round-robin', 'GET /bare', `${await balance(...bare)}/bare`, {}, 2);
   await stopAll();
 
-  let startMs = 0;
+  const starts: string[] = [];
   for (const engine of engines) {
     const db = engine === 'postgres' && cluster ? await cluster.createDatabase() : join(scratch, 'bench.sqlite');
-    const env = { PV_DEV: '1', PV_DB: db };
-    const startedAt = performance.now();
-    const first = await start(env);
-    await fetch(`${first.url}/v1/pv/cdtime`);
-    if (engine === 'sqlite') startMs = performance.now() - startedAt;
-    const token = await seed(first.url);
-    const calls: [string, string, Record<string, string>][] = [
-      ['GET /v1/pv/products/detail', '/v1/pv/products/detail', {}],
-      ['GET /v1/check/detail (signed in)', '/v1/check/detail', { Authorization: token }],
-    ];
-    for (const [name, path, headers] of calls) await measure(`${engine}, 1 instance`, name, `${first.url}${path}`, headers);
-    const two = await balance(first, await start(env));
-    for (const [name, path, headers] of calls) await measure(`${engine}, 2 behind round-robin`, name, `${two}${path}`, headers);
-    await stopAll();
+    let token = '';
+    // The request log costs what writing a line per request costs: SQLite is measured without and with it.
+    const runs: ['silent' | 'info', 1 | 2][] =
+      engine === 'sqlite'
+        ? [
+            ['silent', 1],
+            ['info', 2],
+          ]
+        : [['info', 2]];
+    for (const [logLevel, count] of runs) {
+      const env = { PV_DEV: '1', PV_DB: db, PV_LOG_LEVEL: logLevel };
+      const log = logLevel === 'info' ? 'log on' : 'log off';
+      const startedAt = performance.now();
+      const first = await start(env);
+      await fetch(`${first.url}/v1/pv/cdtime`);
+      starts.push(`${engine}, ${log}: ${(performance.now() - startedAt).toFixed(0)} ms`);
+      token ||= await seed(first.url);
+      const calls: [string, string, Record<string, string>][] = [
+        ['GET /v1/pv/products/detail', '/v1/pv/products/detail', {}],
+        ['GET /v1/check/detail (signed in)', '/v1/check/detail', { Authorization: token }],
+      ];
+      for (const [name, path, headers] of calls) await measure(`${engine}, 1 instance, ${log}`, name, `${first.url}${path}`, headers, 1);
+      if (count === 2) {
+        const two = await balance(first, await start(env));
+        for (const [name, path, headers] of calls) {
+          await measure(`${engine}, 2 behind round-robin, ${log}`, name, `${two}${path}`, headers, 2);
+        }
+      }
+      await stopAll();
+    }
   }
-  if (startMs) console.log(`start time on SQLite, new process to first reply (tsx included): ${startMs.toFixed(0)} ms`);
+  console.log(`start time, new process to first reply (tsx included): ${starts.join('; ')}`);
   console.log(`${seconds} s per row, 50 connections, all on loopback; engines: ${engines.join(', ')}`);
   console.table(rows);
 } finally {

@@ -1,8 +1,12 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { LeftOutline } from 'antd-mobile-icons';
 import { NavigatorView } from './core/navigator_view';
 import { useObs } from './core/obs';
 import { AppShell } from './platform/app_shell';
+
+/** Every title bar's back arrow, named for screen readers. */
+const BACK_ICON = <LeftOutline role="img" aria-label="返回" />;
 
 /** The root view: the toolkit's Chinese texts, the route stack, and the closed screen of the browser. */
 export function App() {
@@ -15,7 +19,7 @@ export function App() {
     );
   }
   return (
-    <ConfigProvider locale={zhCN}>
+    <ConfigProvider locale={zhCN} navBar={{ backIcon: BACK_ICON }}>
       <NavigatorView />
     </ConfigProvider>
   );

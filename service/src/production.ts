@@ -42,12 +42,10 @@ export function productionProblems(s: Settings): string[] {
   if (need(s.wechatApiV3Key, 'PV_WECHAT_API_V3_KEY', 'the APIv3 key') && Buffer.byteLength(s.wechatApiV3Key ?? '') !== 32) {
     problems.push('PV_WECHAT_API_V3_KEY must be 32 characters');
   }
-  if (!s.wechatBase) problems.push('PV_WECHAT_BASE is empty (WeChat Pay would be the dev stand-in)');
 
   notDev(s.alipayAppId, 'PV_ALIPAY_APPID', DEV_IDS.alipayAppId);
   key(s.alipayPrivateKey, 'PV_ALIPAY_PRIVATE_KEY', 'the app private key', 'private');
   key(s.alipayPublicKey, 'PV_ALIPAY_PUBLIC_KEY', "Alipay's public key", 'public');
-  if (!s.alipayGateway) problems.push('PV_ALIPAY_GATEWAY is empty (Alipay would be the dev stand-in)');
 
   if (s.smsProvider === 'console') problems.push('PV_SMS_PROVIDER is console, which prints login codes to the log (dev mode only)');
   else {

@@ -226,7 +226,7 @@ export async function fakeSms() {
     };
     if (signature !== expected || rest.AccessKeyId !== ALIYUN_KEY_ID || rest.Action !== 'SendSms') {
       state.badSignatures++;
-      return answer({ Code: 'SignatureDoesNotMatch', Message: 'Specified signature is not matched with our calculation.' });
+      return answer({ Code: 'SignatureDoesNotMatch', Message: 'The signature does not match.' });
     }
     if (state.fail) return answer({ Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发流控' });
     sent.push({

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,7 +97,7 @@ describe('bad requests', () => {
   it('answers an internal failure with 500 and a Chinese message, logging the cause only on the service', async () => {
     const lines: string[] = [];
     const dataDir = mkdtempSync(join(tmpdir(), 'pinvora-boom-'));
-    const app = await buildService({ db: ':memory:', dataDir, dev: true, log: (l) => lines.push(l) });
+    const app = await buildService({ db: ':memory:', dataDir, dev: true, logLevel: 'silent', log: (l) => lines.push(l) });
     app.get('/v1/boom', async () => {
       throw new Error('secret cause');
     });
@@ -170,8 +170,26 @@ describe('settings', () => {
     ['PV_PORT', 'abc'],
     ['PV_TOKEN_TTL_SECONDS', '-5'],
     ['PV_DISCOUNT_END', 'tomorrow'],
+    ['PV_SMS_PROVIDER', 'carrier-pigeon'],
+    ['PV_LOG_LEVEL', 'loud'],
+    ['PV_WECHAT_PRIVATE_KEY', join(tmpdir(), 'no-such-key.pem')],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('key settings', () => {
+  it('reads a key given as PEM text with escaped line breaks, or as the path of a PEM file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pinvora-pem-'));
+    try {
+      const pem = '-----BEGIN PUBLIC KEY-----\nMFkw\n-----END PUBLIC KEY-----\n';
+      writeFileSync(join(dir, 'platform.pem'), pem);
+      const s = settingsFromEnv({ PV_WECHAT_PLATFORM_KEY: join(dir, 'platform.pem'), PV_ALIPAY_PUBLIC_KEY: pem.replace(/\n/g, '\\n') });
+      expect(s.wechatPlatformKey).toBe(pem);
+      expect(s.alipayPublicKey).toBe(pem);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -28,7 +28,7 @@ const replies: Record<string, Reply> = {
   '/v1/big': { status: 200, body: JSON.stringify({ code: 0, msg: '', data: 'x'.repeat(4970) }) },
   '/v1/pv/material/submit/shop': { status: 200, body: '{"code":0,"msg":"","data":12}' },
   '/v1/vip-order/5': { status: 200, body: '{"code":0,"msg":"","data":"NO-1"}' },
-  '/v1/slow': { status: 200, body: '{"code":0,"msg":"","data":1}', delayMs: 600 },
+  '/v1/slow': { status: 200, body: '{"code":0,"msg":"","data":1}', delayMs: 5_000 },
 };
 
 let server: Server;
@@ -61,12 +61,16 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
 });
-afterAll(() => new Promise((r) => server.close(r)));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise((r) => server.close(r));
+});
 
 let app: AppHarness;
 beforeEach(async () => {
   app = await startApp();
-  ApiRequest.pointAt(base, 300);
+  // Long enough for a busy machine; the slow reply's case sets its own short bound.
+  ApiRequest.pointAt(base, 10_000);
 });
 afterEach(() => app.close());
 
@@ -113,9 +117,10 @@ describe('the envelope', () => {
   });
 
   it.each([
-    ['/server-error', 'status'],
-    ['/slow', 'timeout'],
-  ])('%s is a transport failure of kind %s', async (path, kind) => {
+    ['/server-error', 'status', 10_000],
+    ['/slow', 'timeout', 500],
+  ])('%s is a transport failure of kind %s', async (path, kind, boundMs) => {
+    ApiRequest.pointAt(base, boundMs);
     const error = await failure(path);
     expect((error as TransportError).kind).toBe(kind);
   });

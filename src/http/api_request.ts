@@ -2,6 +2,7 @@ import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosReques
 import { type Expect, matches, type Payload, ResultResponse } from '../models/result_response';
 import { settings } from '../settings';
 import { log } from '../util/log';
+import { type Watch, whenReplyStarts } from './reply_start';
 import { session } from './session_link';
 import { TransportError } from './transport_error';
 
@@ -34,7 +35,7 @@ export class ApiRequest {
   ) {
     this._http = axios.create({
       baseURL: _baseUrl,
-      // The browser has one time-out for the whole exchange: the connect time-out, the longer one.
+      // The bound of the whole exchange; a reply that has not started fails sooner (reply_start).
       timeout: timeoutMs,
       responseType: 'text',
       transformResponse: [(body: unknown) => body],
@@ -71,7 +72,7 @@ export class ApiRequest {
     path: string,
     opts: { data?: Record<string, unknown>; expect?: E } = {},
   ): Promise<ResultResponse<Payload<E>>> {
-    const response = await this._send(() => this._http.request<string>({ method, url: path, data: opts.data }));
+    const response = await this._send((watch) => this._http.request<string>(watch({ method, url: path, data: opts.data })));
     return this._reply(response, opts.expect ?? ('any' as E));
   }
 
@@ -82,14 +83,21 @@ export class ApiRequest {
     expect: E = 'text' as E,
   ): Promise<ResultResponse<Payload<E>>> {
     const form = await this._formDataByFile(file);
-    const response = await this._send(() =>
-      this._http.post<string>('/oss/file', form, {
-        headers: { 'Content-Type': 'multipart/form-data' },
-        onUploadProgress: (e) => {
-          if (e.total) log.d(`${Math.round((e.loaded / e.total) * 100)}%`);
-          progressCallback(e.loaded, e.total);
-        },
-      }),
+    const response = await this._send((watch) =>
+      this._http.post<string>(
+        '/oss/file',
+        form,
+        watch(
+          {
+            headers: { 'Content-Type': 'multipart/form-data' },
+            onUploadProgress: (e) => {
+              if (e.total) log.d(`${Math.round((e.loaded / e.total) * 100)}%`);
+              progressCallback(e.loaded, e.total);
+            },
+          },
+          'afterUpload',
+        ),
+      ),
     );
     return this._reply(response, expect);
   }
@@ -103,9 +111,9 @@ export class ApiRequest {
     return form;
   }
 
-  private async _send(send: () => Promise<AxiosResponse<string>>): Promise<AxiosResponse<string>> {
+  private async _send(send: (watch: Watch) => Promise<AxiosResponse<string>>): Promise<AxiosResponse<string>> {
     try {
-      return await send();
+      return await whenReplyStarts(send);
     } catch (e) {
       throw toTransportError(e);
     }

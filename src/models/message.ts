@@ -11,7 +11,7 @@ export class Message {
   productId: number | undefined;
   productName: string | undefined;
   title: string;
-  /** Message kind (Parts 6.2, 6.3). */
+  /** Message kind: decides the picture beside it and whether it asks for more material. */
   type: number;
 
   constructor(init: RecordInit<Message>) {

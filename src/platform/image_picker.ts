@@ -9,6 +9,12 @@ export interface ImagePickerPort {
   pick(source: PickSource, opts?: { multiple?: boolean }): Promise<LocalFile[]>;
 }
 
+/**
+ * The photo as the device delivers it: full quality, its own size and orientation, so the plugin
+ * hands over the file instead of decoding and re-encoding it as a JPEG.
+ */
+export const AS_DELIVERED = { quality: 100, correctOrientation: false } as const;
+
 const fileOf = (webPath: string, format: string): LocalFile => ({ path: webPath, fileName: `picture.${format || 'jpg'}` });
 
 /** The Camera plugin: the device's camera and gallery; a file chooser in the browser. */
@@ -18,13 +24,13 @@ export const cameraImagePicker: ImagePickerPort = {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       if (source === 'gallery' && opts.multiple) {
-        const { photos } = await Camera.pickImages({ quality: 90 });
+        const { photos } = await Camera.pickImages({ ...AS_DELIVERED });
         return photos.map((p) => fileOf(p.webPath, p.format));
       }
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,
-        quality: 90,
+        ...AS_DELIVERED,
         webUseInput: true,
       });
       return photo.webPath ? [fileOf(photo.webPath, photo.format)] : [];

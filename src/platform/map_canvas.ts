@@ -366,6 +366,7 @@ export class StandInMap implements MapController {
     if (!dot) {
       dot = document.createElement('div');
       dot.className = 'pv-map-user';
+      dot.setAttribute('role', 'img');
       dot.setAttribute('aria-label', '我的位置');
       const ring = document.createElement('div');
       ring.className = 'pv-map-accuracy';

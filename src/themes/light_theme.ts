@@ -4,8 +4,9 @@ export const lightTheme: Theme = {
   brightness: 'light',
   scaffoldBackground: '#FFFFFF',
   background: '#F8F9FB',
-  primary: '#1677FF',
-  price: '#FF3141',
-  secondary: '#999999',
+  // Shades that keep small text and white labels at 4.5:1 or better against white.
+  primary: '#1466E0',
+  price: '#D9001B',
+  secondary: '#666666',
   text: '#333333',
 };

@@ -1,8 +1,8 @@
-import { Image, SpinLoading } from 'antd-mobile';
 import { useLogic } from '../../core/controller';
 import { useObs } from '../../core/obs';
 import { PackageProduct, type ProductBundle, type SingleProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
+import { NetImage } from '../../widgets/net_image';
 import { HomeLogic } from './logic';
 import styles from './view.module.css';
 
@@ -30,14 +30,7 @@ function ProductStrip() {
           className={styles.card}
           onClick={() => void logic.nextPage(product)}
         >
-          <Image
-            className={styles.cover}
-            src={product.cover ?? ''}
-            fit="cover"
-            lazy={false}
-            placeholder={<SpinLoading className={styles.spin} />}
-            fallback={<img className={styles.cover} src="assets/images/placeholder.png" alt="" />}
-          />
+          <NetImage className={styles.cover} src={product.cover} />
           <span className={styles.name}>{product.name ?? ''}</span>
         </button>
       ))}

@@ -8,24 +8,47 @@ import { log } from '../../util/log';
 import { LaunchLogic } from './logic';
 import styles from './view.module.css';
 
-type Choice = 'exit' | 'accept';
+type Choice = 'exit' | 'accept' | 'retry';
 
-function ConsentDialog({ onDone }: { onDone: (choice: Choice) => void }) {
+export const TEXTS_FAILED = '服务协议和隐私政策未能加载，请检查网络后重试。';
+
+/** Both texts, or undefined while either is missing: nobody accepts what was not shown. */
+function consentText(): string | undefined {
+  const privacy = S.current.userPrivacy;
+  const protocol = S.current.userProtocol;
+  return privacy && protocol ? `${privacy}\n${protocol}` : undefined;
+}
+
+function ConsentDialog({ text, onDone }: { text: string | undefined; onDone: (choice: Choice) => void }) {
   return (
     <div className={styles.dialog} role="dialog" aria-labelledby="pv-consent-title">
       <h2 id="pv-consent-title" className={styles.title}>
         服务协议和隐私政策
       </h2>
-      <div className={styles.content} tabIndex={-1}>
-        {`${S.current.userPrivacy}\n${S.current.userProtocol}`}
-      </div>
+      {text === undefined ? (
+        <p className={styles.failed} role="alert">
+          {TEXTS_FAILED}
+        </p>
+      ) : (
+        // Focusable, so the long texts can be scrolled from a keyboard too.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus to scroll by keys
+        <div className={styles.content} tabIndex={0} role="document" aria-label="服务协议和隐私政策">
+          {text}
+        </div>
+      )}
       <div className={styles.actions}>
         <Button className={styles.exit} shape="rounded" color="primary" fill="outline" onClick={() => onDone('exit')}>
           退出应用
         </Button>
-        <Button className={styles.accept} shape="rounded" color="primary" onClick={() => onDone('accept')}>
-          同意并继续
-        </Button>
+        {text === undefined ? (
+          <Button className={styles.accept} shape="rounded" color="primary" onClick={() => onDone('retry')}>
+            重试
+          </Button>
+        ) : (
+          <Button className={styles.accept} shape="rounded" color="primary" onClick={() => onDone('accept')}>
+            同意并继续
+          </Button>
+        )}
       </div>
     </div>
   );
@@ -52,17 +75,21 @@ export function LaunchPage() {
     let gone = false;
     const open = () => {
       if (gone) return;
-      void Nav.dialog<Choice>((close) => <ConsentDialog onDone={close} />, { dismissible: false }).then((choice) =>
-        consentChosen(logic, choice),
-      );
+      const text = consentText();
+      void Nav.dialog<Choice>((close) => <ConsentDialog text={text} onDone={close} />, { dismissible: false }).then((choice) => {
+        if (choice === 'retry') load();
+        else consentChosen(logic, choice);
+      });
     };
-    // The two texts are loaded apart from the first screen; the dialog opens once they are here.
-    const timer = setTimeout(() => {
+    // The two texts are loaded apart from the first screen; the dialog opens once they are here,
+    // or with a retry in their place when they could not be loaded.
+    const load = () => {
       S.loadLongTexts().then(open, (e: unknown) => {
         log.d('the agreement texts could not be loaded:', e);
         open();
       });
-    }, 0);
+    };
+    const timer = setTimeout(load, 0);
     return () => {
       gone = true;
       clearTimeout(timer);

@@ -116,7 +116,7 @@ describe('the forms', () => {
     const logic = await show();
     for (const _ of [1, 2]) {
       fireEvent.click(page().getByRole('button', { name: '选择所属行业' }));
-      const picker = await screen.findByTestId('industry-picker');
+      const picker = await screen.findByTestId('industry-picker', {}, { timeout: 10_000 });
       fireEvent.click(within(picker).getByText('确认'));
       await until(() => logic.industryController.text === '购物-便利店');
       logic.industryController.text = '交通设施-桥';

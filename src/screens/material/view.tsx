@@ -60,7 +60,10 @@ export function MaterialPage() {
           );
         })}
       </Steps>
-      <div className={styles.body}>{content()}</div>
+      {/* A scroller of its own per step: a new step starts at its top, not where the last was scrolled to. */}
+      <div className={styles.body} key={current}>
+        {content()}
+      </div>
     </div>
   );
 }

@@ -92,13 +92,10 @@ function AgreementRow({ logic }: { logic: LoginLogic }) {
   const s = S.current;
   return (
     <div className={styles.agreement}>
-      <Checkbox
-        className={styles.check}
-        data-testid="agreement-check"
-        aria-label={`${s.userAccept}${s.userProtocolArrow}${s.and}${s.userPrivacyArrow}`}
-        checked={agreed}
-        onChange={(value) => logic.toggleAgreement(value)}
-      />
+      <Checkbox className={styles.check} data-testid="agreement-check" checked={agreed} onChange={(value) => logic.toggleAgreement(value)}>
+        {/* The box's name for screen readers; the visible text with its two links follows. */}
+        <span className="pv-sr-only">{`${s.userAccept}${s.userProtocolArrow}${s.and}${s.userPrivacyArrow}`}</span>
+      </Checkbox>
       <span className={styles.agreementText}>
         {s.userAccept}
         <button type="button" className={styles.link} onClick={() => logic.toJumpWebViewPage(s.userProtocolTitle, settings.agreementUrl)}>
@@ -125,7 +122,7 @@ export function LoginPage() {
   const logic = useLogic(LoginLogic);
   return (
     <div className={styles.page} onPointerDown={hideKeyboardOutsideFields}>
-      <NavBar className={styles.bar} backIcon={<CloseOutline aria-label="关闭" />} onBack={() => void Nav.back()} />
+      <NavBar className={styles.bar} backIcon={<CloseOutline role="img" aria-label="关闭" />} onBack={() => void Nav.back()} />
       <div className={styles.column} onTouchMove={() => Util.hideKeyBoard()}>
         <h1 className={styles.title}>{S.current.userLogin}</h1>
         <p className={styles.welcome}>{S.current.userLoginWelcome}</p>

@@ -1,0 +1,90 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { backup, restore } from '../src/backup.ts';
+import { MIGRATIONS } from '../src/migrations/index.ts';
+import { call } from './client.ts';
+import { buy } from './flows.ts';
+import { startTestService } from './helpers.ts';
+
+let dir: string;
+const SCHEMA = MIGRATIONS.length;
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)]);
+
+async function uploadPicture(base: string, token: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(PNG)]), '.png');
+  form.append('type', 'image');
+  return (await call(`${base}/oss/file`, 'POST', { token, form })).data as string;
+}
+
+describe('backup and restore', () => {
+  it('backs up a running service and restores exactly that state, pictures included', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pinvora-backup-'));
+    const where = { db: join(dir, 'data', 'pinvora.sqlite'), dataDir: join(dir, 'data') };
+    const svc = await startTestService(where);
+    const token = await svc.login('13700137700');
+    await buy(svc, token, 2);
+    const picture = await uploadPicture(svc.base, token);
+
+    const saved = await backup(where, join(dir, 'backup'));
+    expect(saved).toMatchObject({ schema: SCHEMA, uploads: 1 });
+    expect(JSON.parse(readFileSync(join(dir, 'backup', 'manifest.json'), 'utf8'))).toMatchObject({ schema: SCHEMA, uploads: 1 });
+
+    // Later changes, which the restore takes back.
+    await buy(svc, token, 3);
+    const later = await uploadPicture(svc.base, token);
+    await svc.app.close();
+
+    expect(restore(join(dir, 'backup'), where)).toEqual({ schema: SCHEMA, uploads: 1 });
+    const again = await startTestService(where);
+    try {
+      const bundle = (await call(`${again.base}/pv/products/detail`, 'GET', { token })).data as {
+        singleProducts: { id: number; isBuy: boolean }[];
+      };
+      expect(bundle.singleProducts.filter((p) => p.isBuy).map((p) => p.id)).toEqual([2]);
+      const path = (url: string) => new URL(url).pathname;
+      expect((await fetch(`${again.url}${path(picture)}`)).status).toBe(200);
+      expect((await fetch(`${again.url}${path(later)}`)).status).toBe(404);
+    } finally {
+      await again.app.close();
+    }
+  });
+
+  it.each([
+    ['an in-memory store', () => ':memory:', /memory/],
+    ['a missing store', (d: string) => join(d, 'nowhere.sqlite'), /does not exist/],
+    ['a PostgreSQL store', () => 'postgres://pinvora@127.0.0.1:5432/pinvora', /pg_dump/],
+  ])('refuses to back up %s', async (_name, db, message) => {
+    dir = mkdtempSync(join(tmpdir(), 'pinvora-backup-'));
+    await expect(backup({ dataDir: dir, db: db(dir) }, join(dir, 'b'))).rejects.toThrow(message);
+  });
+
+  it('refuses to restore a folder without a sound store, leaving the data alone', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pinvora-backup-'));
+    const where = { db: join(dir, 'data', 'pinvora.sqlite'), dataDir: join(dir, 'data') };
+    const svc = await startTestService(where);
+    await svc.app.close();
+    expect(() => restore(join(dir, 'empty'), where)).toThrow();
+    expect(readdirSync(join(dir, 'data'))).toContain('pinvora.sqlite');
+  });
+
+  it('runs as npm run backup with the service settings from the environment', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pinvora-backup-'));
+    const where = { db: join(dir, 'data', 'pinvora.sqlite'), dataDir: join(dir, 'data') };
+    const svc = await startTestService(where);
+    await svc.app.close();
+    const { stdout } = await promisify(execFile)('npx', ['tsx', 'service/src/backup.ts', 'backup', join(dir, 'cli')], {
+      env: { ...process.env, PV_DB: where.db, PV_DATA_DIR: where.dataDir },
+      timeout: 80_000,
+    });
+    expect(stdout).toContain('backup written to');
+    expect(readdirSync(join(dir, 'cli')).sort()).toEqual(['manifest.json', 'pinvora.sqlite']);
+    // A new process with tsx: generous on a busy machine.
+  }, 90_000);
+});
