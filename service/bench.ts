@@ -4,7 +4,8 @@
  * overview (50 connections, BENCH_SECONDS each, 10 by default), on SQLite (request log off and
  * on) and on PostgreSQL (a throw-away cluster, where PostgreSQL is installed), one instance and
  * two instances behind a small loopback round-robin, each with its ratio to a bare Fastify route
- * measured in the same run (one process, and two behind the same round-robin).
+ * (one process, or two behind the same round-robin) measured right before it, since the
+ * machine's load moves.
  * Run with `npx tsx service/bench.ts`; BENCH_ENGINES=sqlite measures SQLite only.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -37,7 +38,7 @@ const rows: Record<string, string | number>[] = [];
 /** The bare route's figures of this run, for one process and for two behind the round-robin. */
 const floor: Record<1 | 2, { rps: number; p99: number }> = { 1: { rps: 0, p99: 0 }, 2: { rps: 0, p99: 0 } };
 
-async function measure(setup: string, name: string, url: string, headers: Record<string, string> = {}, instances: 1 | 2 = 1) {
+async function measure(setup: string, name: string, url: string, headers: Record<string, string> = {}, instances: 1 | 2 | null = null) {
   const probe = (await (await fetch(url, { headers })).json()) as { code: number; msg: string };
   if (probe.code !== 0) throw new Error(`${name} answers ${probe.code} ${probe.msg}`);
   const r = await autocannon({ url, connections: 50, duration: seconds, headers });
@@ -50,13 +51,23 @@ async function measure(setup: string, name: string, url: string, headers: Record
     requests: r.requests.total,
     'errors+non2xx': r.errors + r.non2xx,
   };
-  if (floor[instances].rps) {
+  if (instances) {
     row['vs bare req/s'] = `${((r.requests.average / floor[instances].rps) * 100).toFixed(0)}%`;
     row['vs bare p99'] = `${(r.latency.p99 / Math.max(1, floor[instances].p99)).toFixed(1)}×`;
-  } else {
-    floor[instances] = { rps: r.requests.average, p99: r.latency.p99 };
   }
   rows.push(row);
+  return r;
+}
+
+/** The bare route servers, running for the whole benchmark: one process, and two behind a round-robin. */
+let bareOne = '';
+let bareTwo = '';
+
+/** Measures the bare route again, just before a configuration with that many instances. */
+async function measureFloor(instances: 1 | 2): Promise<void> {
+  const [setup, url] = instances === 1 ? ['bare Fastify route, 1 process', bareOne] : ['bare Fastify route, 2 behind round-robin', bareTwo];
+  const r = await measure(setup, 'GET /bare', `${url}/bare`);
+  floor[instances] = { rps: r.requests.average, p99: r.latency.p99 };
 }
 
 /** A signed-in user with a paid map, a handed-in shop and messages, so the overview has content. Answers the token. */
@@ -98,9 +109,9 @@ async function seed(url: string): Promise<string> {
 const cluster = engines.includes('postgres') ? await startCluster() : null;
 try {
   const bare = [await start({}, 'service/bench_servers.ts', ['bare']), await start({}, 'service/bench_servers.ts', ['bare'])];
-  await measure('bare Fastify route, 1 process', 'GET /bare', `${bare[0].url}/bare`, {}, 1);
-  await measure('bare Fastify route, 2 behind round-robin', 'GET /bare', `${await balance(...bare)}/bare`, {}, 2);
-  await stopAll();
+  bareOne = bare[0].url;
+  bareTwo = await balance(...bare);
+  const bareServers = running.splice(0);
 
   const starts: string[] = [];
   for (const engine of engines) {
@@ -117,6 +128,7 @@ try {
     for (const [logLevel, count] of runs) {
       const env = { PV_DEV: '1', PV_DB: db, PV_LOG_LEVEL: logLevel };
       const log = logLevel === 'info' ? 'log on' : 'log off';
+      await measureFloor(1);
       const startedAt = performance.now();
       const first = await start(env);
       await fetch(`${first.url}/v1/pv/cdtime`);
@@ -129,6 +141,7 @@ try {
       for (const [name, path, headers] of calls) await measure(`${engine}, 1 instance, ${log}`, name, `${first.url}${path}`, headers, 1);
       if (count === 2) {
         const two = await balance(first, await start(env));
+        await measureFloor(2);
         for (const [name, path, headers] of calls) {
           await measure(`${engine}, 2 behind round-robin, ${log}`, name, `${two}${path}`, headers, 2);
         }
@@ -139,6 +152,7 @@ try {
   console.log(`start time, new process to first reply (tsx included): ${starts.join('; ')}`);
   console.log(`${seconds} s per row, 50 connections, all on loopback; engines: ${engines.join(', ')}`);
   console.table(rows);
+  running.push(...bareServers);
 } finally {
   await stopAll();
   await cluster?.stop();

@@ -1,9 +1,9 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { LeftOutline } from 'antd-mobile-icons';
-import { NavigatorView } from './core/navigator_view';
 import { useObs } from './core/obs';
 import { AppShell } from './platform/app_shell';
+import { NavigatorView } from './widgets/navigator_view';
 
 /** Every title bar's back arrow, named for screen readers. */
 const BACK_ICON = <LeftOutline role="img" aria-label="返回" />;

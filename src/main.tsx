@@ -1,12 +1,13 @@
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
-import { attachBrowserHistory, Nav } from './core/navigator';
+import { Nav } from './core/navigator';
 import { installScreenUnits } from './core/units';
 import { UserManager } from './domain/session';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { ApiRequest } from './http/api_request';
 import { AppShell } from './platform/app_shell';
+import { attachBrowserHistory } from './platform/browser_history';
 import { browserCredentialStore, nativeCredentialStore } from './platform/credential_store';
 import { openKeyValueStore } from './platform/kv_store';
 import { MapSdk } from './platform/map_sdk';

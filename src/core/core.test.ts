@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { attachBrowserHistory } from '../platform/browser_history';
 import { Controller } from './controller';
-import { Get } from './get';
-import { attachBrowserHistory, Navigator, type RouteDef } from './navigator';
+import { afterNextFrame, Get } from './get';
+import { Navigator, type RouteDef } from './navigator';
 import { Obs } from './obs';
 import { scales } from './units';
 
@@ -42,7 +43,8 @@ function nav(): Navigator {
 }
 
 const names = (n: Navigator) => n.stack.value.map((e) => (e.kind === 'page' ? e.name : e.kind));
-const frame = () => new Promise((r) => setTimeout(r, 40));
+/** Resolves after the frame that the registry's onReady waits for (callbacks run in the order they were asked for). */
+const frame = () => new Promise<void>((r) => afterNextFrame(r));
 
 afterEach(() => {
   Get.reset();
@@ -117,7 +119,6 @@ describe('navigator', () => {
     await n.back();
     await n.back();
     expect(events).toContain('close 1');
-    expect(Get.isRegistered(Counter)).toBe(false);
     expect(() => Get.find(Counter)).toThrow();
 
     // Entering the route again registers afresh: a new controller with a fresh state.
@@ -135,7 +136,7 @@ describe('navigator', () => {
     expect(events).toContain('close 1');
   });
 
-  it('offNamed replaces the top page and disposes its controllers; offAndToNamed does the same', async () => {
+  it('offNamed replaces the top page and disposes its controllers, each time', async () => {
     const n = nav();
     await n.toNamed('/');
     await n.toNamed('/message');
@@ -143,7 +144,7 @@ describe('navigator', () => {
     await n.offNamed('/preference');
     expect(names(n)).toEqual(['/', '/preference']);
     expect(events).toContain('close 1');
-    await n.offAndToNamed('/message');
+    await n.offNamed('/message');
     expect(names(n)).toEqual(['/', '/message']);
   });
 

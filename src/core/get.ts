@@ -52,8 +52,9 @@ class Registry {
     return entry.instance as T;
   }
 
-  isRegistered<T extends Controller>(type: Type<T>): boolean {
-    return this._entries.has(type);
+  /** Builds what the route registered and nobody built yet: a controller starts at route push, never in a render. */
+  buildRoute(routeId: number): void {
+    for (const [type, entry] of [...this._entries]) if (!entry.instance && entry.registeredBy === routeId) this.find(type, routeId);
   }
 
   /** True when the controller is registered and already built. */

@@ -91,8 +91,7 @@ export class Navigator {
     return this._enqueue(async () => {
       try {
         if (this.topPage?.name === name) return;
-        const entry = await this._enter(name, arg[0]);
-        this._set([...this.stack.value, entry]);
+        this._show(await this._enter(name, arg[0]));
       } finally {
         if (this._pending === name) this._pending = undefined;
       }
@@ -101,11 +100,6 @@ export class Navigator {
 
   /** Replaces the route on top by another. */
   offNamed<N extends RouteName>(name: N, ...arg: ArgParam<N>): Promise<void> {
-    return this._enqueue(() => this._replaceTop(name, arg[0]));
-  }
-
-  /** Pops the route on top and pushes another in its place. */
-  offAndToNamed<N extends RouteName>(name: N, ...arg: ArgParam<N>): Promise<void> {
     return this._enqueue(() => this._replaceTop(name, arg[0]));
   }
 
@@ -191,7 +185,13 @@ export class Navigator {
     const module = await this._load(name);
     const old = this.topPage;
     if (old) this._remove(old);
-    this._set([...this.stack.value, this._enterLoaded(name, arg, module)]);
+    this._show(this._enterLoaded(name, arg, module));
+  }
+
+  /** Puts the entry on top, then builds its controllers (their start-up reads the route's argument). */
+  private _show(entry: PageEntry): void {
+    this._set([...this.stack.value, entry]);
+    Get.buildRoute(entry.id);
   }
 
   private _remove(entry: PageEntry): void {
@@ -243,32 +243,3 @@ export class Navigator {
 }
 
 export const Nav = new Navigator();
-
-/**
- * Keeps one guard entry in the browser's history while the app has something to go back to,
- * so that the browser's back button closes the top sheet or page instead of leaving.
- */
-export function attachBrowserHistory(nav: Navigator, win: Window): () => void {
-  let guarded = false;
-  const depth = () => nav.stack.value.length;
-  const sync = () => {
-    if (depth() > 1 && !guarded) {
-      win.history.pushState({ pinvora: 'guard' }, '');
-      guarded = true;
-    }
-  };
-  const onPop = () => {
-    guarded = false;
-    if (depth() <= 1) {
-      win.history.back();
-      return;
-    }
-    void nav.systemBack().then(sync);
-  };
-  win.addEventListener('popstate', onPop);
-  const unsubscribe = nav.stack.subscribe(sync);
-  return () => {
-    win.removeEventListener('popstate', onPop);
-    unsubscribe();
-  };
-}

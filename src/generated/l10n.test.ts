@@ -25,12 +25,11 @@ const keyedTexts = [
 ] as const;
 
 describe('S before a locale is loaded', () => {
-  it('has no instance: of() throws, maybeOf() yields undefined', async () => {
+  it('has no instance: of() and current throw', async () => {
     vi.resetModules();
     const fresh = await import('./l10n');
     expect(() => fresh.S.of()).toThrow();
     expect(() => fresh.S.current).toThrow();
-    expect(fresh.S.maybeOf()).toBeUndefined();
   });
 });
 
@@ -46,7 +45,6 @@ describe('texts by locale', () => {
   ] as const)('$name shows the $column texts', async ({ locale, column }) => {
     const loaded = await S.load(locale);
     expect(S.of()).toBe(loaded);
-    expect(S.maybeOf()).toBe(loaded);
     for (const text of keyedTexts) {
       expect(loaded[text.key], text.key).toBe(text[column]);
     }

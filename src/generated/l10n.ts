@@ -55,11 +55,6 @@ export class S {
     return S._current;
   }
 
-  /** The loaded instance, or undefined when no locale was loaded yet. */
-  static maybeOf(): S | undefined {
-    return S._current;
-  }
-
   /** Same as `S.of()`, for pages that read `S.current.tabHome`. */
   static get current(): S {
     return S.of();

@@ -35,6 +35,13 @@ export interface CallOptions {
 
 type Present<T> = Exclude<T, undefined>;
 
+let inFlight = 0;
+
+/** How many calls have not answered yet (a test waits for none before it ends its service). */
+export function callsInFlight(): number {
+  return inFlight;
+}
+
 /** The app's shared reactions to a failed call. */
 export const HttpUtil = {
   /** A failed exchange or an unreadable reply: the one network message. */
@@ -76,12 +83,15 @@ export async function call<T>(request: () => Promise<ResultResponse<T>>, options
   const { spinner = true, operation = 'request', biz = 'handle' } = options;
   if (spinner !== false) Loading.show(typeof spinner === 'string' ? spinner : undefined);
   let response: ResultResponse<T>;
+  inFlight += 1;
   try {
     response = await request();
   } catch (error) {
     Loading.dismiss();
     HttpUtil.handleNetworkError(error, operation);
     return { ok: false, kind: error instanceof TransportError ? 'transport' : 'record', error };
+  } finally {
+    inFlight -= 1;
   }
   Loading.dismiss();
   if (response.code !== 0) {

@@ -5,10 +5,6 @@ export class ResultResponse<T> {
     readonly msg: string,
     readonly data?: T,
   ) {}
-
-  get ok(): boolean {
-    return this.code === 0;
-  }
 }
 
 /** The payload type a caller asks for; a reply whose `data` has another type is unreadable. */

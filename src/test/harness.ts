@@ -1,9 +1,10 @@
 import { startTestService, type TestService } from '../../service/test/helpers';
 import { Nav } from '../core/navigator';
-import { resetHub } from '../domain/hub';
+import { hub, resetHub } from '../domain/hub';
 import { UserManager } from '../domain/session';
 import { S } from '../generated/l10n';
 import { ApiRequest } from '../http/api_request';
+import { callsInFlight } from '../http/call';
 import { type CredentialStore, memoryCredentialStore } from '../platform/credential_store';
 import { type KeyValueStore, memoryBackend, openKeyValueStore } from '../platform/kv_store';
 import { Loading, type OverlayShown } from '../platform/loading';
@@ -64,6 +65,8 @@ export async function startApp(opts: { kv?: Record<string, string>; credentials?
       return token;
     },
     async close() {
+      // A call still on its way would answer into the next test, from a service already gone.
+      await until(() => callsInFlight() === 0).catch(() => log.d('calls still in flight at the end of the test'));
       stopLog();
       stopOverlay();
       Nav.reset();
@@ -79,4 +82,13 @@ export async function until(check: () => boolean, timeoutMs = 10_000): Promise<v
     if (Date.now() - start > timeoutMs) throw new Error('condition not reached in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * Enters the dashboard and waits until what its controllers start with (the catalogue, the
+ * user record, the audit overview) has answered, so that a test's own calls come after them.
+ */
+export async function openDashboard(): Promise<void> {
+  await Nav.toNamed('/');
+  await until(() => hub().productBundle.value !== undefined && callsInFlight() === 0);
 }

@@ -2,7 +2,7 @@ import { Image, SpinLoading } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import { Nav } from '../core/navigator';
 import { hub } from '../domain/hub';
-import type { StoreSample } from '../screens/home/sample_data';
+import type { StoreSample } from '../models/sample_data';
 import styles from './dialog_widget.module.css';
 
 /** Every action of the card: close it, then the package product (or the login page). */

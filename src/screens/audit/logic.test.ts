@@ -6,21 +6,18 @@ import { UserManager } from '../../domain/session';
 import { ApiRequest } from '../../http/api_request';
 import { NETWORK_MESSAGE } from '../../http/call';
 import { makeApplyStatus, makeCheckDetail, makeProductBundle } from '../../models/fixtures';
-import { type AppHarness, startApp, until } from '../../test/harness';
+import { type AppHarness, openDashboard, startApp, until } from '../../test/harness';
+import { fakeService } from '../../test/stand_in_service';
 import { DashboardLogic } from '../dashboard/logic';
 import { AuditLogic } from './logic';
-import { fakeService } from './stand_in_service';
 
 const FAILED_FETCH_LOG = 'Something wrong with request audit detail';
 
 /** Enters the dashboard (which registers the audit controller) and builds the controller. */
 /** The dashboard with its audit tab, once the hub's own catalogue fetch (after its first frame) is done. */
 async function startAudit(): Promise<AuditLogic> {
-  await Nav.toNamed('/');
-  const logic = Get.find(AuditLogic);
-  const hub = Get.find(DashboardLogic);
-  await until(() => hub.state.productBundle.value !== undefined);
-  return logic;
+  await openDashboard();
+  return Get.find(AuditLogic);
 }
 
 const shownMessages = (app: AppHarness) => app.overlay.filter((o) => o.kind === 'error' || o.kind === 'info');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { DEFAULT_CENTER } from '../../domain/map_settings';
 import { UserManager } from '../../domain/session';
 import { User } from '../../models/user';
 import { type BaiduLocation, type FixListener, type LocationOptions, LocationSdk } from '../../platform/location';
@@ -10,7 +11,6 @@ import { QiYu } from '../../qiyu/qiyu';
 import { settings } from '../../settings';
 import { type AppHarness, startApp, until } from '../../test/harness';
 import { HomeLogic } from './logic';
-import { DEFAULT_CENTER } from './map_settings';
 
 /** The location SDK as the controller sees it; the test sends the fixes. */
 function fakeLocation(granted: boolean) {
@@ -73,8 +73,12 @@ describe('HomeLogic', () => {
   let app: AppHarness;
   beforeEach(async () => {
     app = await startApp();
-    await Nav.toNamed('/');
   });
+  /** The dashboard builds the home tab's controller when it is entered: after the test's fakes are in place. */
+  async function home(): Promise<HomeLogic> {
+    await Nav.toNamed('/');
+    return Get.find(HomeLogic);
+  }
   afterEach(async () => {
     LocationSdk.use(undefined);
     QiYu.setTransport(undefined);
@@ -83,7 +87,7 @@ describe('HomeLogic', () => {
 
   it('asks for the permission when ready and starts the location with the Android settings', async () => {
     const loc = fakeLocation(true);
-    Get.find(HomeLogic);
+    await home();
     await until(() => loc.events.includes('start'));
     expect(loc.events).toEqual(['options bd09ll', 'start']);
     expect(app.logLines).toContain('定位权限申请通过^-^');
@@ -92,7 +96,7 @@ describe('HomeLogic', () => {
 
   it('refused, it starts nothing and the map keeps the default centre', async () => {
     const loc = fakeLocation(false);
-    const logic = Get.find(HomeLogic);
+    const logic = await home();
     await until(() => app.logLines.includes('定位权限申请不通过-_-'));
     expect(loc.events).toEqual([]);
     expect(logic.mapOptions.center).toEqual(DEFAULT_CENTER);
@@ -101,7 +105,7 @@ describe('HomeLogic', () => {
 
   it('drops a fix that comes before the map view, then moves the map with the next one', async () => {
     const loc = fakeLocation(true);
-    const logic = Get.find(HomeLogic);
+    const logic = await home();
     loc.send({ latitude: 31.23, longitude: 121.47 });
     await until(() => app.logLines.some((l) => l.startsWith('Error: ')));
     expect(app.logLines).toContain('Error: MapNotReadyError');
@@ -129,7 +133,7 @@ describe('HomeLogic', () => {
     ['no coordinate', {}, DEFAULT_CENTER],
   ])('a fix with %s centres on the default for the missing value', async (_, fix, centre) => {
     const loc = fakeLocation(true);
-    const logic = Get.find(HomeLogic);
+    const logic = await home();
     const map = fakeMap();
     logic.mapController = map.controller;
     loc.send(fix);
@@ -140,7 +144,7 @@ describe('HomeLogic', () => {
 
   it('stops listening and the location when the controller goes', async () => {
     const loc = fakeLocation(true);
-    Get.find(HomeLogic);
+    await home();
     expect(loc.listenerCount()).toBe(1);
     Nav.reset();
     await until(() => loc.events.includes('stop'));
@@ -183,7 +187,7 @@ describe('HomeLogic', () => {
       fakeLocation(false);
       const sent = recordWindows();
       if (user) UserManager.shareInstance().saveUser(user);
-      Get.find(HomeLogic).openQiYu();
+      (await home()).openQiYu();
       await until(() => sent.length === 1);
       expect(sent[0]).toEqual(expected(info));
     });
@@ -193,7 +197,7 @@ describe('HomeLogic', () => {
       const sent = recordWindows();
       UserManager.shareInstance().saveUser(new User({ phone: '13800138000' }));
       UserManager.shareInstance().deleteUser();
-      Get.find(HomeLogic).openQiYu();
+      (await home()).openQiYu();
       await until(() => sent.length === 1);
       expect(sent[0]).toMatchObject({ source: { sourceCustomInfo: '未登录' } });
     });

@@ -1,5 +1,6 @@
 import { Controller } from '../../core/controller';
 import { hub } from '../../domain/hub';
+import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from '../../domain/map_settings';
 import { UserManager } from '../../domain/session';
 import { guard } from '../../http/call';
 import type { PackageProduct, SingleProduct } from '../../models/product_bundle';
@@ -9,7 +10,6 @@ import { Platform } from '../../platform/platform';
 import { QiYu } from '../../qiyu/qiyu';
 import { settings } from '../../settings';
 import { log } from '../../util/log';
-import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from './map_settings';
 import { HomeState } from './state';
 
 /** How the home map draws the device's position. */
@@ -43,7 +43,7 @@ export class HomeLogic extends Controller {
   private _mapController: MapController | undefined;
 
   /** The sample list, decoded when the controller is created. */
-  readonly samplesLoaded: Promise<void> = import('./sample_list').then(({ loadSampleList }) => {
+  readonly samplesLoaded: Promise<void> = import('../../models/sample_list').then(({ loadSampleList }) => {
     this.state.samples = loadSampleList();
   });
 

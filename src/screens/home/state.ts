@@ -1,4 +1,4 @@
-import { SAMPLE_PLACEMENTS, type SamplePlacement, type StoreSample } from './sample_data';
+import { SAMPLE_PLACEMENTS, type SamplePlacement, type StoreSample } from '../../models/sample_data';
 
 /** The home tab's sample shops: where their labels sit and what their cards show. */
 export class HomeState {

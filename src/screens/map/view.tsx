@@ -4,8 +4,8 @@ import { S } from '../../generated/l10n';
 import type { PackageProduct, SingleProduct } from '../../models/product_bundle';
 import { priceText } from '../../util/price';
 import { NetImage } from '../../widgets/net_image';
+import { ServiceChips } from '../../widgets/service_chips';
 import { SectionTitle } from '../../widgets/title_label';
-import { ServiceChips } from '../product_detail/components/service_chips';
 import { MapLogic } from './logic';
 import styles from './view.module.css';
 

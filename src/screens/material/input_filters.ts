@@ -1,5 +1,5 @@
 /** The contact phone: the same filter as the product pages' phone field. */
-export { filterPhone, PHONE_MAX_LENGTH } from '../product_detail/controller/text_controller';
+export { filterPhone, PHONE_MAX_LENGTH } from '../../util/text_controller';
 
 const ID_PART = /\d{0,17}[\d|X]|\d{0,15}/g;
 

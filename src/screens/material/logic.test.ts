@@ -7,7 +7,7 @@ import { makeMaterial } from '../../models/fixtures';
 import type { Material } from '../../models/material';
 import { cameraImagePicker, ImagePicker, type PickSource } from '../../platform/image_picker';
 import type { MaterialArg } from '../../route_config';
-import { type AppHarness, startApp, until } from '../../test/harness';
+import { type AppHarness, openDashboard, startApp, until } from '../../test/harness';
 import { MaterialLogic, stepsForStatus } from './logic';
 
 const PNG_1x1 = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   app = await startApp();
   picker = new FakePicker();
   ImagePicker.use(picker);
-  await Nav.toNamed('/');
+  await openDashboard();
 });
 afterEach(async () => {
   ImagePicker.use(cameraImagePicker);

@@ -1,6 +1,6 @@
-import { createElement } from 'react';
 import { Controller } from '../../core/controller';
 import { Nav } from '../../core/navigator';
+import { needsMoreMaterial, newMaterial, openApplication, POS_SHOP, picturesAt, stepsForStatus } from '../../domain/application';
 import type { LocalFile } from '../../http/api_request';
 import { call, guard, uploadPicture } from '../../http/call';
 import { Endpoints } from '../../http/endpoints';
@@ -9,29 +9,20 @@ import { Material } from '../../models/material';
 import { ImagePicker, type PickSource } from '../../platform/image_picker';
 import { Loading } from '../../platform/loading';
 import { log } from '../../util/log';
-import { industryText } from './components/industry_data';
-import { type IndustryChoice, IndustryPicker } from './components/industry_picker';
-import { PhotoSourceSheet } from './components/photo_source_sheet';
+import { TextController } from '../../util/text_controller';
+import { type IndustryChoice, industryText } from './components/industry_data';
 import { MaterialState } from './state';
-import { TextController } from './text_controller';
 
 export const ICON_FAILURE = 'assets/icons/icon_failure.svg';
 export const ICON_SUCCESS = 'assets/icons/icon_success.svg';
 export const ICON_REVIEW = 'assets/icons/icon_review.svg';
 
-/** Picture positions: the five picture lists of the record. */
-export const POS_SHOP = 0;
-export const POS_FACE = 1;
-export const POS_BIZ_LICENSE = 2;
-export const POS_CORPORATION_ID = 3;
-export const POS_EXTRA = 4;
+export { POS_BIZ_LICENSE, POS_CORPORATION_ID, POS_EXTRA, POS_FACE, POS_SHOP, stepsForStatus } from '../../domain/application';
 
-/** The step on show and its flags for each status of the record. */
-export function stepsForStatus(status: number): Pick<MaterialState, 'currentStep' | 'shopStepDone' | 'idStepDone' | 'bizStepDone'> {
-  if (status === 1) return { currentStep: 1, shopStepDone: true, idStepDone: false, bizStepDone: false };
-  if (status === 2) return { currentStep: 2, shopStepDone: true, idStepDone: true, bizStepDone: false };
-  if (status >= 3 && status <= 8) return { currentStep: 2, shopStepDone: true, idStepDone: true, bizStepDone: true };
-  return { currentStep: 0, shopStepDone: false, idStepDone: false, bizStepDone: false };
+/** The bottom sheets the material page asks its views to show. */
+export interface MaterialSheets {
+  industry(): Promise<IndustryChoice | undefined>;
+  photoSource(): Promise<PickSource | undefined>;
 }
 
 const isPaymentArg = (arg: unknown): arg is { shopName?: unknown; phone?: unknown } => typeof arg === 'object' && arg !== null;
@@ -43,6 +34,12 @@ const textOrUnset = (value: unknown): string | undefined => (typeof value === 's
  */
 export class MaterialLogic extends Controller {
   readonly state = new MaterialState();
+
+  /** The page's sheets come from its views; the controller only asks for an answer. */
+  constructor(readonly sheets: MaterialSheets) {
+    super();
+  }
+
   readonly shopNameController = new TextController();
   readonly phoneController = new TextController();
   /** "更多描述": collected by the form; the service has no field for it. */
@@ -51,31 +48,25 @@ export class MaterialLogic extends Controller {
   readonly applicantNameController = new TextController();
   readonly idNumberController = new TextController();
 
-  /** The working record; the position picker writes `address`, `addressDetail`, `la` and `lo` into it, then calls `update()`. */
+  private _close: (() => void) | undefined;
+
+  /** The working record; the position picker puts one with its `address`, `addressDetail`, `la` and `lo` in its place. */
   get materialModel(): Material {
     return this.state.materialModel;
   }
 
   override onInit(): void {
     const arg: unknown = Nav.argument('/material');
-    if (arg instanceof Material) {
-      this.state.materialModel = arg;
-    } else {
-      const material = new Material({
-        shopPics: [],
-        applicantFacePics: [],
-        bizLicensePics: [],
-        corporationIdentifyPics: [],
-        extraPics: [],
-        applyStatus: 0,
-        userId: 0,
-      });
-      if (isPaymentArg(arg)) {
-        material.shopName = textOrUnset(arg.shopName);
-        material.phone = textOrUnset(arg.phone);
-      }
-      this.state.materialModel = material;
-    }
+    if (arg instanceof Material) this.state.materialModel = arg;
+    else if (isPaymentArg(arg)) this.state.materialModel = newMaterial(textOrUnset(arg.shopName), textOrUnset(arg.phone));
+    else this.state.materialModel = newMaterial();
+    this._close = openApplication({
+      get: () => this.materialModel,
+      replace: (material) => {
+        this.state.materialModel = material;
+        this.update();
+      },
+    });
     const m = this.materialModel;
     this.initStepStatus(m.applyStatus ?? 0);
     const fill = (controller: TextController, value: string | undefined) => {
@@ -89,6 +80,10 @@ export class MaterialLogic extends Controller {
     if (m.applicantIdentity === undefined) m.applicantIdentity = 1;
   }
 
+  override onClose(): void {
+    this._close?.();
+  }
+
   initStepStatus(status: number): void {
     Object.assign(this.state, stepsForStatus(status));
     this.materialModel.applyStatus = status;
@@ -98,14 +93,13 @@ export class MaterialLogic extends Controller {
 
   pathForIcon(): string {
     const status = this.materialModel.applyStatus ?? 0;
-    if (status === 5 || status === 7) return ICON_FAILURE;
+    if (needsMoreMaterial(status)) return ICON_FAILURE;
     if (status === 8) return ICON_SUCCESS;
     return ICON_REVIEW;
   }
 
   needMoreMaterial(): boolean {
-    const status = this.materialModel.applyStatus ?? 0;
-    return status === 5 || status === 7;
+    return needsMoreMaterial(this.materialModel.applyStatus);
   }
 
   /** Step 1, the shop information; each value goes into the record as its check passes. */
@@ -147,7 +141,8 @@ export class MaterialLogic extends Controller {
         { spinner: '正在提交', operation: 'nextStep1' },
       );
       if (!result.ok) return;
-      if (result.data !== undefined) m.id = result.data;
+      // The record on show now: the position picker may have put a new one in its place meanwhile.
+      if (result.data !== undefined) this.materialModel.id = result.data;
       this.initStepStatus(1);
     });
   }
@@ -216,7 +211,7 @@ export class MaterialLogic extends Controller {
 
   /** The industry wheel, from the bottom; "确认" fills the industry field with "category-entry". */
   async chooseIndustry(): Promise<void> {
-    const choice = await Nav.sheet<IndustryChoice>((close) => createElement(IndustryPicker, { onDone: close }));
+    const choice = await this.sheets.industry();
     if (!choice) return;
     const text = industryText(choice.category, choice.entry);
     log.d(`industry indexes: ${JSON.stringify(choice.indexes)}`);
@@ -231,7 +226,7 @@ export class MaterialLogic extends Controller {
 
   /** The action sheet, then the camera (one picture) or the gallery (any number), one upload each. */
   async pickPhoto(position: number): Promise<void> {
-    const source = await Nav.sheet<PickSource>((close) => createElement(PhotoSourceSheet, { onDone: close }));
+    const source = await this.sheets.photoSource();
     if (!source) return;
     const files = await ImagePicker.pick(source, { multiple: source === 'gallery' });
     // The uploads run side by side; each URL is added when its own upload ends.
@@ -265,20 +260,6 @@ export class MaterialLogic extends Controller {
   }
 
   preferPictureArrayByPosition(position: number): string[] {
-    const m = this.materialModel;
-    switch (position) {
-      case POS_SHOP:
-        return m.shopPics;
-      case POS_FACE:
-        return m.applicantFacePics;
-      case POS_BIZ_LICENSE:
-        return m.bizLicensePics;
-      case POS_CORPORATION_ID:
-        return m.corporationIdentifyPics;
-      case POS_EXTRA:
-        return m.extraPics;
-      default:
-        return [];
-    }
+    return picturesAt(this.materialModel, position);
   }
 }

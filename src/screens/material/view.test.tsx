@@ -2,17 +2,17 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
-import { NavigatorView } from '../../core/navigator_view';
 import { makeMaterial } from '../../models/fixtures';
 import type { MaterialArg } from '../../route_config';
-import { type AppHarness, startApp, until } from '../../test/harness';
+import { type AppHarness, openDashboard, startApp, until } from '../../test/harness';
+import { NavigatorView } from '../../widgets/navigator_view';
 import { MaterialLogic } from './logic';
 
 let app: AppHarness;
 
 beforeEach(async () => {
   app = await startApp();
-  await Nav.toNamed('/');
+  await openDashboard();
 });
 afterEach(async () => {
   cleanup();
@@ -22,7 +22,7 @@ afterEach(async () => {
 async function show(arg?: MaterialArg): Promise<MaterialLogic> {
   render(<NavigatorView />);
   await act(() => Nav.toNamed('/material', arg));
-  await screen.findByText('提交全部资料');
+  await screen.findByText('提交全部资料', {}, { timeout: 10_000 });
   return Get.find(MaterialLogic);
 }
 

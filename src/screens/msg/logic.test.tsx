@@ -6,8 +6,8 @@ import { Nav } from '../../core/navigator';
 import { UserManager } from '../../domain/session';
 import { ApiRequest } from '../../http/api_request';
 import { NETWORK_MESSAGE } from '../../http/call';
-import { type AppHarness, startApp, until } from '../../test/harness';
-import { fakeService } from '../audit/stand_in_service';
+import { type AppHarness, openDashboard, startApp, until } from '../../test/harness';
+import { fakeService } from '../../test/stand_in_service';
 import { MsgLogic } from './logic';
 import { MsgPage } from './view';
 
@@ -36,7 +36,7 @@ describe('the message list', () => {
   let app: AppHarness;
   beforeEach(async () => {
     app = await startApp();
-    await Nav.toNamed('/');
+    await openDashboard();
   });
   afterEach(async () => {
     cleanup();

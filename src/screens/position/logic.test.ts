@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { DEFAULT_CENTER } from '../../domain/map_settings';
 import { Material } from '../../models/material';
 import { Geocoder, type ReverseGeoCodeReply } from '../../platform/geocoder';
 import { type FixListener, LocationSdk } from '../../platform/location';
 import type { MapController, MapMarker, MarkerDragHandler } from '../../platform/map_sdk';
 import { type AppHarness, startApp, until } from '../../test/harness';
-import { DEFAULT_CENTER } from '../home/map_settings';
 import { MaterialLogic } from '../material/logic';
 import { PIN_TITLE, PositionLogic } from './logic';
 

@@ -1,13 +1,12 @@
 import { Controller } from '../../core/controller';
-import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { pickPosition } from '../../domain/application';
+import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from '../../domain/map_settings';
 import { Geocoder, type ReverseGeoCodeReply } from '../../platform/geocoder';
 import { type BaiduLocation, LocationSdk, type LocationService } from '../../platform/location';
 import { type LatLng, type MapController, type MapMarker, MapNotReadyError, type MarkerDragHandler } from '../../platform/map_sdk';
 import { Platform } from '../../platform/platform';
 import { log } from '../../util/log';
-import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from '../home/map_settings';
-import { MaterialLogic } from '../material/logic';
 import { PositionState } from './state';
 
 /** The pin's callout, also its identity. */
@@ -68,22 +67,7 @@ export class PositionLogic extends Controller {
 
   /** Writes the point into the material page's record and lets its form show it. */
   updatePickPosition(city: string, address: string, latitude: number, longitude: number): void {
-    // Only the live controller of the material page below: one built here would leave with this page.
-    if (!Get.isBuilt(MaterialLogic)) {
-      log.d('no material page to write the position into');
-      return;
-    }
-    try {
-      const material = Get.find(MaterialLogic);
-      const m = material.materialModel;
-      m.address = city;
-      m.addressDetail = address;
-      m.la = latitude;
-      m.lo = longitude;
-      material.update();
-    } catch (e) {
-      log.d('no material record to write the position into:', e);
-    }
+    pickPosition(city, address, latitude, longitude);
   }
 
   /** "地图选点": the shown point once more, then back. */

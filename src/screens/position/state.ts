@@ -1,4 +1,4 @@
-import { DEFAULT_CENTER } from '../home/map_settings';
+import { DEFAULT_CENTER } from '../../domain/map_settings';
 
 /** The point on show in the position picker. */
 export class PositionState {

@@ -17,9 +17,12 @@ describe('PreferenceLogic', () => {
   });
 
   it('reads "Unknown" until the platform answers, then the version, and rebuilds', async () => {
+    let answer: (version: string) => void = () => {};
+    vi.spyOn(AppShell, 'version').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await Nav.toNamed('/preference');
     const logic = Get.find(PreferenceLogic);
     expect(logic.state.packageInfo.version).toBe('Unknown');
+    answer(settings.version);
     await until(() => logic.version > 0);
     expect(logic.state.packageInfo.version).toBe(settings.version);
   });

@@ -2,7 +2,6 @@ import { List, NavBar } from 'antd-mobile';
 import { CheckShieldOutline, InformationCircleOutline, LockOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { useLogic } from '../../core/controller';
-import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
 import { S } from '../../generated/l10n';
 import { settings } from '../../settings';
@@ -21,7 +20,7 @@ function VersionRow({ icon }: { icon: ReactNode }) {
 
 /** The settings page. */
 export function PreferencePage() {
-  const logic = Get.find(PreferenceLogic);
+  const logic = useLogic(PreferenceLogic);
   const s = S.current;
   return (
     <div className={styles.page}>

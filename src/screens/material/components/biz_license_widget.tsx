@@ -1,4 +1,4 @@
-import { SubmitMarkWidget } from '../../product_detail/components/submit_mark_widget';
+import { SubmitMarkWidget } from '../../../widgets/submit_mark_widget';
 import { type MaterialLogic, POS_BIZ_LICENSE, POS_CORPORATION_ID, POS_EXTRA } from '../logic';
 import { CustomCheckboxListTile } from './custom_checkbox_list_tile';
 import { CardTitle, FormCard, FormFooter, Notes, ReadOnlyField } from './form_parts';

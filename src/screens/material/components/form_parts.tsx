@@ -1,8 +1,8 @@
 import { Input, type InputProps, SafeArea } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { useObs } from '../../../core/obs';
+import type { TextController } from '../../../util/text_controller';
 import { TitleLabel } from '../../../widgets/title_label';
-import type { TextController } from '../text_controller';
 import styles from './material.module.css';
 
 /** A white card of the material forms. */

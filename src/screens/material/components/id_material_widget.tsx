@@ -1,4 +1,4 @@
-import { SubmitMarkWidget } from '../../product_detail/components/submit_mark_widget';
+import { SubmitMarkWidget } from '../../../widgets/submit_mark_widget';
 import { filterIdNumber } from '../input_filters';
 import { type MaterialLogic, POS_FACE } from '../logic';
 import { BoundInput, CardTitle, FormCard, FormFooter, Notes, ReadOnlyField } from './form_parts';

@@ -43,3 +43,10 @@ export function parseIndustries(json: string = INDUSTRY_JSON): IndustryCategory[
 export function industryText(category: string, entry: string): string {
   return `${category}-${entry}`;
 }
+
+/** What the industry wheel answers: the indexes of both columns and their texts. */
+export interface IndustryChoice {
+  indexes: number[];
+  category: string;
+  entry: string;
+}

@@ -1,17 +1,11 @@
 import { type CascadePickerOption, CascadePickerView } from 'antd-mobile';
 import { useState } from 'react';
 import { S } from '../../../generated/l10n';
-import { parseIndustries } from './industry_data';
+import { type IndustryChoice, parseIndustries } from './industry_data';
 import styles from './material.module.css';
 
 /** One column's value in the wheel. */
 type WheelValue = string | number | null;
-
-export interface IndustryChoice {
-  indexes: number[];
-  category: string;
-  entry: string;
-}
 
 function options(): CascadePickerOption[] {
   return parseIndustries().map((c) => ({

@@ -1,7 +1,7 @@
 import { TextArea } from 'antd-mobile';
 import { DownOutline } from 'antd-mobile-icons';
 import { useObs } from '../../../core/obs';
-import { SubmitMarkWidget } from '../../product_detail/components/submit_mark_widget';
+import { SubmitMarkWidget } from '../../../widgets/submit_mark_widget';
 import { filterPhone, PHONE_MAX_LENGTH } from '../input_filters';
 import type { MaterialLogic } from '../logic';
 import { BoundInput, CardTitle, FormCard, FormFooter, Notes } from './form_parts';

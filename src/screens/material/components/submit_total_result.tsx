@@ -1,6 +1,6 @@
 import { SafeArea } from 'antd-mobile';
 import { Nav } from '../../../core/navigator';
-import { SubmitMarkWidget } from '../../product_detail/components/submit_mark_widget';
+import { SubmitMarkWidget } from '../../../widgets/submit_mark_widget';
 import type { MaterialLogic } from '../logic';
 import styles from './material.module.css';
 

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { useObs } from '../../../core/obs';
-import { filterPhone, PHONE_MAX_LENGTH, type TextController } from '../controller/text_controller';
+import { filterPhone, PHONE_MAX_LENGTH, type TextController } from '../../../util/text_controller';
 import styles from './components.module.css';
 
 /** The shop name and contact phone fields; neither is required. */

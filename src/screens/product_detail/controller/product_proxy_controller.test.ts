@@ -5,10 +5,10 @@ import { Endpoints } from '../../../http/endpoints';
 import { makePackageProduct, makeSingleProduct } from '../../../models/fixtures';
 import { WeChat } from '../../../platform/wechat';
 import { type AppHarness, startApp, until } from '../../../test/harness';
+import { filterPhone } from '../../../util/text_controller';
 import { DashboardLogic } from '../../dashboard/logic';
 import { PackageLogic } from '../package/logic';
 import { SingleLogic } from '../single/logic';
-import { filterPhone } from './text_controller';
 
 describe('the phone filter', () => {
   it.each([

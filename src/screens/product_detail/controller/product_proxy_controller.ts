@@ -4,7 +4,7 @@ import { guard } from '../../../http/call';
 import { Endpoints } from '../../../http/endpoints';
 import { OrderPayController } from '../../../payment/order_pay/logic';
 import { log } from '../../../util/log';
-import { TextController } from './text_controller';
+import { TextController } from '../../../util/text_controller';
 
 /**
  * What both product pages share for a purchase: the order and payment controller and the shop

@@ -2,13 +2,13 @@ import { useLogic } from '../../../core/controller';
 import { S } from '../../../generated/l10n';
 import { priceText } from '../../../util/price';
 import { Util } from '../../../util/util';
+import { ServiceChips } from '../../../widgets/service_chips';
+import { SubmitMarkWidget } from '../../../widgets/submit_mark_widget';
 import { SectionTitle } from '../../../widgets/title_label';
 import { BackButton } from '../components/back_button';
 import { hideKeyboardOutsideControls } from '../components/keyboard';
 import { PayWidget } from '../components/pay_widget';
-import { ServiceChips } from '../components/service_chips';
 import { StoreInputWidget } from '../components/store_input_widget';
-import { SubmitMarkWidget } from '../components/submit_mark_widget';
 import styles from '../product_page.module.css';
 import { PackageLogic } from './logic';
 

@@ -1,12 +1,12 @@
 import { useLogic } from '../../../core/controller';
 import { priceText } from '../../../util/price';
 import { NetImage } from '../../../widgets/net_image';
+import { ServiceChips } from '../../../widgets/service_chips';
+import { SubmitMarkWidget } from '../../../widgets/submit_mark_widget';
 import { BackButton } from '../components/back_button';
 import { hideKeyboardOutsideControls } from '../components/keyboard';
 import { PayWidget } from '../components/pay_widget';
-import { ServiceChips } from '../components/service_chips';
 import { StoreInputWidget } from '../components/store_input_widget';
-import { SubmitMarkWidget } from '../components/submit_mark_widget';
 import styles from '../product_page.module.css';
 import { SingleLogic } from './logic';
 

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigator';
 import { Obs } from '../../../core/obs';
@@ -11,12 +10,17 @@ import { AppShell } from '../../../platform/app_shell';
 import { ImagePicker, type PickSource } from '../../../platform/image_picker';
 import { Loading } from '../../../platform/loading';
 import { log } from '../../../util/log';
-import { ChoiceSheet } from './components/choice_sheet';
+import type { Choice } from './components/choice_sheet';
 import { ProfileState } from './state';
 
 export const MSG_EMPTY_NAME = '用户名不能为空';
 
 const users = () => UserManager.shareInstance();
+
+/** The action sheets the profile page asks its views to show. */
+export interface ProfileSheets {
+  choose<T>(actions: Choice<T>[], cancelText: string): Promise<T | undefined>;
+}
 
 /**
  * The signed-in user's record: fetched after a login and when the audit tab starts, and changed
@@ -24,6 +28,11 @@ const users = () => UserManager.shareInstance();
  */
 export class ProfileLogic extends Controller {
   readonly state = new ProfileState();
+
+  /** The page's sheets come from its views; the controller only asks for an answer. */
+  constructor(readonly sheets: ProfileSheets) {
+    super();
+  }
   readonly imagePicker = ImagePicker;
   /** The nickname dialog's text; kept between two openings of the dialog. */
   readonly nicknameController = new Obs('');
@@ -66,15 +75,12 @@ export class ProfileLogic extends Controller {
   /** The sex sheet: "男" or "女", or cancel. */
   async pickSex(): Promise<void> {
     const s = S.current;
-    const sex = await Nav.sheet<1 | 2>((close) =>
-      createElement(ChoiceSheet<1 | 2>, {
-        actions: [
-          { text: s.userMale, value: 1 },
-          { text: s.userFemale, value: 2 },
-        ],
-        cancelText: s.cancel,
-        onDone: close,
-      }),
+    const sex = await this.sheets.choose<1 | 2>(
+      [
+        { text: s.userMale, value: 1 },
+        { text: s.userFemale, value: 2 },
+      ],
+      s.cancel,
     );
     if (sex !== undefined) this.chooseSex(sex);
   }
@@ -82,15 +88,12 @@ export class ProfileLogic extends Controller {
   /** The avatar's source sheet: the gallery or the camera, or cancel. */
   async pickPhoto(): Promise<void> {
     const s = S.current;
-    const source = await Nav.sheet<PickSource>((close) =>
-      createElement(ChoiceSheet<PickSource>, {
-        actions: [
-          { text: s.Photo, value: 'gallery' },
-          { text: s.camera, value: 'camera' },
-        ],
-        cancelText: s.cancel,
-        onDone: close,
-      }),
+    const source = await this.sheets.choose<PickSource>(
+      [
+        { text: s.Photo, value: 'gallery' },
+        { text: s.camera, value: 'camera' },
+      ],
+      s.cancel,
     );
     if (source !== undefined) await this.choosePhoto(source);
   }

@@ -1,5 +1,5 @@
 import { Image, Input, List, NavBar, SpinLoading } from 'antd-mobile';
-import { Get } from '../../../core/get';
+import { useLogic } from '../../../core/controller';
 import { Nav } from '../../../core/navigator';
 import { useObs } from '../../../core/obs';
 import { UserManager } from '../../../domain/session';
@@ -101,7 +101,7 @@ function _buildGradientButton(logic: ProfileLogic) {
 
 /** The signed-in user's profile. */
 export function ProfilePage() {
-  const logic = Get.find(ProfileLogic);
+  const logic = useLogic(ProfileLogic);
   const user = useObs(UserManager.shareInstance().user);
   const s = S.current;
   return (

@@ -1,4 +1,4 @@
-import styles from './components.module.css';
+import styles from './submit_mark_widget.module.css';
 
 export interface SubmitMarkWidgetProps {
   /** The button's text. */

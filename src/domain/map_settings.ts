@@ -1,6 +1,6 @@
-import type { LocationOptions } from '../../platform/location';
-import type { LatLng, MapOptions } from '../../platform/map_sdk';
-import type { PlatformName } from '../../platform/platform';
+import type { LocationOptions } from '../platform/location';
+import type { LatLng, MapOptions } from '../platform/map_sdk';
+import type { PlatformName } from '../platform/platform';
 
 /** Where a map starts, and what stands in for a missing latitude or longitude. */
 export const DEFAULT_CENTER: Readonly<LatLng> = { latitude: 39.917215, longitude: 116.380341 };

@@ -1,4 +1,4 @@
-import { Obs } from '../../../core/obs';
+import { Obs } from '../core/obs';
 
 /** The text of one input field, owned by a controller and edited by its view. */
 export class TextController extends Obs<string> {

@@ -1,5 +1,5 @@
-import { S } from '../../../generated/l10n';
-import styles from './components.module.css';
+import { S } from '../generated/l10n';
+import styles from './service_chips.module.css';
 
 const CHIPS = [
   { key: 'mapSevenDayIn', tone: styles.chipOrange },

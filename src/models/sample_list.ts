@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../models/json';
-import { settings } from '../../settings';
+import { settings } from '../settings';
+import { isJsonObject } from './json';
 import type { StoreSample } from './sample_data';
 
 /** The sample shops as the app carries them; photo addresses are paths on the service's origin. */

@@ -1,5 +1,5 @@
 import { CenterPopup, Popup } from 'antd-mobile';
-import type { Navigator, OverlayEntry } from './navigator';
+import type { Navigator, OverlayEntry } from '../core/navigator';
 
 /** One dialog (centred) or bottom sheet of the stack. */
 export default function OverlayHost({ entry, nav }: { entry: OverlayEntry; nav: Navigator }) {

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
-import { type Entry, Nav, type Navigator, type OverlayEntry, type PageEntry } from './navigator';
-import { useObs } from './obs';
-import { RouteContext } from './route_context';
+import { type Entry, Nav, type Navigator, type OverlayEntry, type PageEntry } from '../core/navigator';
+import { useObs } from '../core/obs';
+import { RouteContext } from '../core/route_context';
 
 // Dialogs and sheets are never part of the first screen: their toolkit code loads on first use.
 const OverlayHost = lazy(() => import('./overlay_host'));
