@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from './client.ts';
 import { freshStore, startTestService, TEST_ENGINE } from './helpers.ts';
 import { type Instance, startInstance } from './instances.ts';
+import { appForm, PNG } from './picture_fixtures.ts';
+import { startBucket, type TestBucket } from './s3_server.ts';
 
 /**
  * Two service processes on one PostgreSQL database, as behind a load balancer: whatever one
@@ -10,16 +12,29 @@ import { type Instance, startInstance } from './instances.ts';
 describe.runIf(TEST_ENGINE === 'postgres')('two instances on one store', () => {
   let a: Instance;
   let b: Instance;
+  let bucket: TestBucket;
   let drop: () => Promise<void>;
   beforeAll(async () => {
     const store = await freshStore();
     drop = store.drop;
-    const env = { PV_DB: store.db, PV_DEV: '1', PV_SMS_RESEND_SECONDS: '0', PV_SMS_MAX_TRIES: '5' };
+    bucket = await startBucket();
+    const s3 = bucket.settings('uploads/', null);
+    const env = {
+      PV_DB: store.db,
+      PV_DEV: '1',
+      PV_SMS_RESEND_SECONDS: '0',
+      PV_SMS_MAX_TRIES: '5',
+      PV_S3_ENDPOINT: bucket.endpoint,
+      PV_S3_BUCKET: s3.bucket,
+      PV_S3_ACCESS_KEY_ID: s3.accessKeyId ?? '',
+      PV_S3_SECRET_ACCESS_KEY: s3.secretAccessKey ?? '',
+    };
     // One after the other would hide a race of the migrations; both start at once.
     [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
   }, 120_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
+    await bucket?.stop();
     await drop?.();
   });
 
@@ -43,6 +58,17 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one store', () => {
     }
     // Used once, on either.
     expect((await login(a, phone, code)).code).toBe(1005);
+  });
+
+  it('serves a picture uploaded through one instance from the other', async () => {
+    const phone = '13800138004';
+    const token = (await login(a, phone, await sendCode(a, phone))).data as string;
+    const uploaded = await call(`${a.url}/v1/oss/file`, 'POST', { token, form: appForm(PNG) });
+    expect(uploaded.code).toBe(0);
+    const name = new URL(uploaded.data as string).pathname.replace('/files/', '');
+    const res = await fetch(`${b.url}/files/${name}`);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
   });
 
   it('counts wrong tries over both instances together', async () => {
