@@ -220,6 +220,18 @@ describe(`transactions (${TEST_ENGINE})`, () => {
     expect((await s.messages.list(userId, null)).map((m) => m.title)).toEqual(['outside']);
   });
 
+  it('let work inside a transaction read through the store it was opened on', async () => {
+    const s = await store();
+    const userId = await s.users.idForPhone(PHONE, 1);
+    // A helper that was not handed the transaction: on SQLite it reads inside it, on PostgreSQL beside it; it never waits for it.
+    const seen = await s.transaction(async (tx) => {
+      await tx.messages.add({ userId, type: 0, title: 'inside', content: 'c', productId: null, now: 1 });
+      return (await s.messages.list(userId, null)).length;
+    });
+    expect(seen).toBe(TEST_ENGINE === 'sqlite' ? 1 : 0);
+    expect((await s.messages.list(userId, null)).map((m) => m.title)).toEqual(['inside']);
+  });
+
   it('keep the data of one store across a restart', async () => {
     const db = await database();
     const first = await openStore(db);

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,6 +11,8 @@ const bind = (params: readonly SqlValue[]) => params.map((p) => (typeof p === 'b
 /**
  * SQLite through better-sqlite3 (one connection, synchronous underneath). A transaction holds the
  * connection: statements from other requests wait until it ends instead of running inside it.
+ * A statement made on this handle from within the transaction's own work (a helper that was not
+ * handed the transaction) runs inside it rather than waiting for it, which would never end.
  */
 class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
@@ -17,6 +20,13 @@ class SqliteSql implements Sql {
   private readonly statements = new Map<string, Statement>();
   /** Settles when the open transaction ends; null while none is open. */
   private open: Promise<void> | null = null;
+  /** Set within the open transaction's work. */
+  private readonly working = new AsyncLocalStorage<true>();
+
+  /** Whether the caller must wait: a transaction is open and the caller is not its own work. */
+  private waits(): boolean {
+    return this.open !== null && !this.working.getStore();
+  }
 
   constructor(private readonly db: Database.Database) {}
 
@@ -49,26 +59,27 @@ class SqliteSql implements Sql {
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     // Checked again after each wait, in the same turn as the statement, so no transaction can open in between.
-    while (this.open) await this.open;
+    while (this.waits()) await this.open;
     return this.statement(sql).all(...bind(params)) as T[];
   }
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    while (this.open) await this.open;
+    while (this.waits()) await this.open;
     return this.statement(sql).get(...bind(params)) as T | undefined;
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    while (this.open) await this.open;
+    while (this.waits()) await this.open;
     return { changes: this.statement(sql).run(...bind(params)).changes };
   }
 
   async exec(sql: string): Promise<void> {
-    while (this.open) await this.open;
+    while (this.waits()) await this.open;
     this.db.exec(sql);
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    if (this.working.getStore()) return work(this.inside);
     while (this.open) await this.open;
     let end = () => {};
     this.open = new Promise<void>((resolve) => {
@@ -77,7 +88,7 @@ class SqliteSql implements Sql {
     try {
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const value = await work(this.inside);
+        const value = await this.working.run(true, () => work(this.inside));
         this.db.exec('COMMIT');
         return value;
       } catch (error) {
