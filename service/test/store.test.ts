@@ -220,15 +220,23 @@ describe(`transactions (${TEST_ENGINE})`, () => {
     expect((await s.messages.list(userId, null)).map((m) => m.title)).toEqual(['outside']);
   });
 
-  it('let work inside a transaction read through the store it was opened on', async () => {
+  it('let work inside a transaction read and write through the store it was opened on, as part of it', async () => {
     const s = await store();
     const userId = await s.users.idForPhone(PHONE, 1);
-    // A helper that was not handed the transaction: on SQLite it reads inside it, on PostgreSQL beside it; it never waits for it.
+    // A helper that was not handed the transaction reads inside it, and never waits for it.
     const seen = await s.transaction(async (tx) => {
       await tx.messages.add({ userId, type: 0, title: 'inside', content: 'c', productId: null, now: 1 });
       return (await s.messages.list(userId, null)).length;
     });
-    expect(seen).toBe(TEST_ENGINE === 'sqlite' ? 1 : 0);
+    expect(seen).toBe(1);
+    expect((await s.messages.list(userId, null)).map((m) => m.title)).toEqual(['inside']);
+    // And a write through the outer store is rolled back with the transaction.
+    await expect(
+      s.transaction(async () => {
+        await s.messages.add({ userId, type: 0, title: 'outer', content: 'c', productId: null, now: 2 });
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
     expect((await s.messages.list(userId, null)).map((m) => m.title)).toEqual(['inside']);
   });
 

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import type { RunResult, Sql, SqlValue } from './sql.ts';
 
@@ -33,9 +34,10 @@ function statement(sql: string): Prepared {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-function handle(target: Queryable, transaction: Sql['transaction'], close: Sql['close']): Sql {
+function handle(target: Queryable, transaction: Sql['transaction'], close: Sql['close'], working?: AsyncLocalStorage<pg.PoolClient>): Sql {
+  // On the pool, a statement made from within a transaction's work joins that transaction.
   const query = async <T>(sql: string, params: readonly SqlValue[]) =>
-    target.query<T & pg.QueryResultRow>({ ...statement(sql), values: params as SqlValue[] });
+    (working?.getStore() ?? target).query<T & pg.QueryResultRow>({ ...statement(sql), values: params as SqlValue[] });
   return {
     dialect: 'postgres',
     forUpdate: ' FOR NO KEY UPDATE',
@@ -45,7 +47,7 @@ function handle(target: Queryable, transaction: Sql['transaction'], close: Sql['
       changes: (await query(sql, params)).rowCount ?? 0,
     }),
     exec: async (sql: string) => {
-      await target.query(sql);
+      await (working?.getStore() ?? target).query(sql);
     },
     transaction,
     close,
@@ -59,24 +61,34 @@ export interface PostgresOptions {
   log?: (line: string) => void;
 }
 
-/** A pool of connections to the PostgreSQL database at `url` (postgres://user:password@host:port/database). */
+/**
+ * A pool of connections to the PostgreSQL database at `url` (postgres://user:password@host:port/database).
+ * A transaction holds one connection; statements and transactions started from within its work on
+ * the pool's handle (a helper that was not handed the transaction) join it, as on SQLite.
+ */
 export function openPostgres(url: string, options: PostgresOptions = {}): Sql {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   pool.on('error', (error) => options.log?.(`[db] idle connection lost: ${error.message}`));
 
+  const working = new AsyncLocalStorage<pg.PoolClient>();
+  const inside = new WeakMap<pg.PoolClient, Sql>();
+
   const transaction = async <T>(work: (tx: Sql) => Promise<T>): Promise<T> => {
+    const open = working.getStore();
+    if (open) return work(inside.get(open) as Sql);
     const client = await pool.connect();
-    const inside: Sql = handle(
+    const tx: Sql = handle(
       client,
-      (nested) => nested(inside),
+      (nested) => nested(tx),
       async () => {
         throw new Error('close the store, not a transaction');
       },
     );
+    inside.set(client, tx);
     let broken = false;
     try {
       await client.query('BEGIN');
-      const value = await work(inside);
+      const value = await working.run(client, () => work(tx));
       await client.query('COMMIT');
       return value;
     } catch (error) {
@@ -91,5 +103,5 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Sql {
     }
   };
 
-  return handle(pool, transaction as Sql['transaction'], () => pool.end());
+  return handle(pool, transaction as Sql['transaction'], () => pool.end(), working);
 }
