@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { expectRoute, signInFromMapList, topPage } from './helpers';
+import { addPhotos, expectRoute, pictures, signInFromMapList, topPage, turnWheel } from './helpers';
 
 /** The package of all maps in the reference service's catalogue. */
 const PACKAGE_ID = 1;
@@ -87,61 +87,6 @@ async function openMaterial(page: Page): Promise<Locator> {
   await topPage(page).getByRole('button', { name: '提交标注' }).click();
   await expectRoute(page, '/material');
   return topPage(page);
-}
-
-/** Tiny real pictures, drawn by the browser: PNG and JPEG. */
-async function pictures(page: Page): Promise<{ png: Buffer; jpeg: Buffer }> {
-  const [png, jpeg] = await page.evaluate(() =>
-    ['image/png', 'image/jpeg'].map((type) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 48;
-      canvas.height = 32;
-      const g = canvas.getContext('2d');
-      if (g) {
-        g.fillStyle = '#1677FF';
-        g.fillRect(0, 0, 48, 32);
-        g.fillStyle = '#E8F1FF';
-        g.fillRect(8, 8, 20, 14);
-      }
-      return canvas.toDataURL(type).split(',')[1] ?? '';
-    }),
-  );
-  return { png: Buffer.from(png, 'base64'), jpeg: Buffer.from(jpeg, 'base64') };
-}
-
-type Upload = { name: string; mimeType: string; buffer: Buffer };
-
-/** Opens the photo action sheet with `trigger`, picks the source and answers the file chooser. */
-async function addPhotos(page: Page, trigger: Locator, source: '相册' | '拍摄', files: Upload[]): Promise<void> {
-  await trigger.click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('menuitem', { name: source }).click();
-  await (await chooser).setFiles(files);
-}
-
-/** Scrolls a wheel column by `steps` items with a slow touch drag, so that it stops where the finger lets go. */
-async function turnWheel(page: Page, column: Locator, steps: number): Promise<void> {
-  if (steps === 0) return;
-  const box = await column.boundingBox();
-  const item = await column.locator('.adm-picker-view-column-item').first().boundingBox();
-  if (!box || !item) throw new Error('the wheel is not shown');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y0 = box.y + box.height / 2;
-  const y1 = y0 - steps * item.height;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', y0);
-  const n = Math.max(10, steps * 4);
-  for (let i = 1; i <= n; i++) {
-    await touch('touchMove', y0 + ((y1 - y0) * i) / n);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(300);
-  await touch('touchMove', y1);
-  await touch('touchEnd', y1);
-  await page.waitForTimeout(400);
-  await cdp.detach();
 }
 
 const toast = (page: Page, text: string) => expect(page.locator('.adm-toast-main').getByText(text, { exact: true })).toBeVisible();

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { buildArt } from './art.ts';
 import { createAuth } from './auth.ts';
 import { createCatalogue } from './catalogue.ts';
+import { createConsole } from './console/index.ts';
 import type { Ctx } from './context.ts';
 import { BizError, Code, fail } from './errors.ts';
 import { healthRoute } from './health.ts';
@@ -139,14 +140,32 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.NO_ROUTE, '接口不存在')));
 
   const auth = createAuth(ctx, createSmsSender(settings));
+  const catalogue = await createCatalogue(ctx);
+  const operatorConsole = createConsole(ctx, catalogue, settings.console);
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth;
     if (mode === 'required') request.userId = await auth.requireUser(request);
     else if (mode === 'optional') request.userId = await auth.optionalUser(request);
+    // An owner disabled in the console is signed out everywhere.
+    if (request.userId !== null && (await operatorConsole.userDisabled(request.userId))) {
+      if (mode === 'required') throw new BizError(Code.NOT_LOGGED_IN, '账号已停用');
+      request.userId = null;
+    }
+  });
+  // Nor can a disabled owner sign in again: no code is sent and no login is given.
+  app.addHook('preHandler', async (request) => {
+    const url = request.routeOptions.url;
+    const phone =
+      url === '/v1/sms/code/quick-login/:phone'
+        ? (request.params as { phone?: string }).phone
+        : url === '/v1/user/quick-login'
+          ? (request.body as { phone?: string } | undefined)?.phone
+          : undefined;
+    if (typeof phone === 'string' && (await operatorConsole.phoneDisabled(phone)))
+      throw new BizError(Code.BAD_REQUEST, '该账号已停用，请联系客服');
   });
 
   await app.register(fastifyMultipart);
-  const catalogue = await createCatalogue(ctx);
   const payments = createPayments(ctx, catalogue, await providerConfig(settings));
   await app.register(payments.routes);
   await app.register(
@@ -154,15 +173,16 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
       accountRoutes(api, ctx, auth);
       shopRoutes(api, ctx, catalogue, payments);
       materialRoutes(api, ctx, catalogue);
-      auditRoutes(api, ctx, catalogue);
+      auditRoutes(api, ctx, catalogue, operatorConsole.review.exposureOf);
       uploadRoutes(api, ctx);
     },
     { prefix: '/v1' },
   );
   if (settings.dev) {
-    await app.register(async (dev) => devRoutes(dev, ctx, catalogue));
+    await app.register(async (dev) => devRoutes(dev, ctx, operatorConsole.review));
     await app.register(async (dev) => sandboxRoutes(dev, ctx, payments));
   }
+  await operatorConsole.register(app);
   const settler = createSettler(ctx, payments);
   app.decorate('settleDue', settler.settleDue);
   app.addHook('onReady', async () => settler.start());

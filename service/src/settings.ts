@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { ConsoleSettings } from './console/settings.ts';
 import type { S3Settings } from './pictures/s3.ts';
 
 /** Everything that varies by deployment; each value has an environment variable (see service/README.md). */
@@ -75,6 +76,8 @@ export interface ServiceSettings {
   log: (line: string) => void;
   /** Clock in milliseconds; tests replace it to step over expiry times. */
   now: () => number;
+  /** The operator console's settings beyond those read from the environment (tests). */
+  console?: Partial<ConsoleSettings>;
 }
 
 type Env = Record<string, string | undefined>;

@@ -10,8 +10,10 @@ import { call } from './client.ts';
 import { buy } from './flows.ts';
 import { startTestService } from './helpers.ts';
 
+/** The newest step of the schema, which a fresh store is at. */
+const NEWEST = Math.max(...MIGRATIONS.map((m) => m.version));
+
 let dir: string;
-const SCHEMA = MIGRATIONS.length;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)]);
@@ -33,15 +35,15 @@ describe('backup and restore', () => {
     const picture = await uploadPicture(svc.base, token);
 
     const saved = await backup(where, join(dir, 'backup'));
-    expect(saved).toMatchObject({ schema: SCHEMA, uploads: 1 });
-    expect(JSON.parse(readFileSync(join(dir, 'backup', 'manifest.json'), 'utf8'))).toMatchObject({ schema: SCHEMA, uploads: 1 });
+    expect(saved).toMatchObject({ schema: NEWEST, uploads: 1 });
+    expect(JSON.parse(readFileSync(join(dir, 'backup', 'manifest.json'), 'utf8'))).toMatchObject({ schema: NEWEST, uploads: 1 });
 
     // Later changes, which the restore takes back.
     await buy(svc, token, 3);
     const later = await uploadPicture(svc.base, token);
     await svc.app.close();
 
-    expect(restore(join(dir, 'backup'), where)).toEqual({ schema: SCHEMA, uploads: 1 });
+    expect(restore(join(dir, 'backup'), where)).toEqual({ schema: NEWEST, uploads: 1 });
     const again = await startTestService(where);
     try {
       const bundle = (await call(`${again.base}/pv/products/detail`, 'GET', { token })).data as {

@@ -126,7 +126,8 @@ describe('health', () => {
     const s = await start({});
     const res = await fetch(`${s.url}/healthz`);
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ status: 'ok', store: TEST_ENGINE, schema: MIGRATIONS.length });
+    // The newest step of the schema.
+    expect(await res.json()).toEqual({ status: 'ok', store: TEST_ENGINE, schema: Math.max(...MIGRATIONS.map((m) => m.version)) });
   });
 
   it('answers 503 when the store does not', async () => {

@@ -97,6 +97,12 @@ export class UserManager {
     this.user.refresh();
   }
 
+  /** Changes fields of the live record and tells its views (the cached copy is written by the next save). */
+  changeUser(changes: Partial<Pick<User, 'username' | 'sex' | 'avatarUrl'>>): void {
+    Object.assign(this.user.value, changes);
+    this.refreshUser();
+  }
+
   private _writeToken(token: string): void {
     this._credentials.set(TOKEN_KEY, token).catch((e: unknown) => log.d('token write failed:', e));
   }

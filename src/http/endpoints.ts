@@ -1,7 +1,8 @@
 import { CheckDetail } from '../models/check_detail';
-import { Material } from '../models/material';
+import { type MATERIAL_FIELDS, Material } from '../models/material';
 import { Message } from '../models/message';
 import { ProductBundle } from '../models/product_bundle';
+import { writeRecord } from '../models/record';
 import { ResultResponse } from '../models/result_response';
 import { User } from '../models/user';
 import { ApiRequest, type LocalFile } from './api_request';
@@ -20,32 +21,20 @@ function readRequired<T, R>(response: ResultResponse<T>, fromJson: (value: T) =>
 /** Fields not set travel as JSON null. */
 const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
 
-export interface ShopStep {
-  address?: string;
-  addressDetail?: string;
-  id?: number;
-  la?: number;
-  lo?: number;
-  phone?: string;
-  shopIndustry?: string;
-  shopName?: string;
-  shopPics: string[];
-}
+/** The fields each step of the application sends, as the record names them. */
+const SHOP_STEP = ['address', 'addressDetail', 'id', 'la', 'lo', 'phone', 'shopIndustry', 'shopName', 'shopPics'] as const;
+const IDENTITY_STEP = ['applicantIdentityNum', 'applicantName', 'id', 'applicantFacePics'] as const;
+const BIZ_STEP = ['applicantIdentity', 'bizLicensePics', 'corporationIdentifyPics', 'extraPics', 'id'] as const;
 
-export interface IdentityStep {
-  applicantIdentityNum?: string;
-  applicantName?: string;
-  id?: number;
-  applicantFacePics: string[];
-}
+/** A step's single fields may be unset; its picture lists are always sent. */
+type Step<K extends keyof Material, Lists extends K> = Partial<Pick<Material, K>> & Pick<Material, Lists>;
+export type ShopStep = Step<(typeof SHOP_STEP)[number], 'shopPics'>;
+export type IdentityStep = Step<(typeof IDENTITY_STEP)[number], 'applicantFacePics'>;
+export type BizStep = Step<(typeof BIZ_STEP)[number], 'bizLicensePics' | 'corporationIdentifyPics' | 'extraPics'>;
 
-export interface BizStep {
-  applicantIdentity?: number;
-  bizLicensePics: string[];
-  corporationIdentifyPics: string[];
-  extraPics: string[];
-  id?: number;
-}
+/** A step's fields from the record (fields not set travel as JSON null, lists as copies). */
+const step = (material: Partial<Material>, keys: readonly (keyof typeof MATERIAL_FIELDS & string)[]) =>
+  writeRecord(Material, material as Material, keys);
 
 export interface UserChanges {
   avatarUrl?: string;
@@ -81,42 +70,11 @@ export const Endpoints = {
   saveStoreAndPhone: (shopName: string | undefined, phone: string | undefined) =>
     api().request('POST', '/pv/material/submit', { data: { shopName: orNull(shopName), phone: orNull(phone) }, expect: 'integer' }),
 
-  submitShop: (s: ShopStep) =>
-    api().request('POST', '/pv/material/submit/shop', {
-      data: {
-        address: orNull(s.address),
-        addressDetail: orNull(s.addressDetail),
-        id: orNull(s.id),
-        la: orNull(s.la),
-        lo: orNull(s.lo),
-        phone: orNull(s.phone),
-        shopIndustry: orNull(s.shopIndustry),
-        shopName: orNull(s.shopName),
-        shopPics: s.shopPics,
-      },
-      expect: 'integer',
-    }),
+  submitShop: (s: ShopStep) => api().request('POST', '/pv/material/submit/shop', { data: step(s, SHOP_STEP), expect: 'integer' }),
 
-  submitIdentity: (s: IdentityStep) =>
-    api().request('POST', '/pv/material/submit/id', {
-      data: {
-        applicantIdentityNum: orNull(s.applicantIdentityNum),
-        applicantName: orNull(s.applicantName),
-        id: orNull(s.id),
-        applicantFacePics: s.applicantFacePics,
-      },
-    }),
+  submitIdentity: (s: IdentityStep) => api().request('POST', '/pv/material/submit/id', { data: step(s, IDENTITY_STEP) }),
 
-  submitBiz: (s: BizStep) =>
-    api().request('POST', '/pv/material/submit/biz', {
-      data: {
-        applicantIdentity: orNull(s.applicantIdentity),
-        bizLicensePics: s.bizLicensePics,
-        corporationIdentifyPics: s.corporationIdentifyPics,
-        extraPics: s.extraPics,
-        id: orNull(s.id),
-      },
-    }),
+  submitBiz: (s: BizStep) => api().request('POST', '/pv/material/submit/biz', { data: step(s, BIZ_STEP) }),
 
   checkDetail: async () => readRequired(await api().request('GET', '/check/detail'), CheckDetail.fromJson),
 

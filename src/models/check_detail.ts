@@ -1,165 +1,85 @@
-import {
-  optBool,
-  optDecimal,
-  optInt,
-  optText,
-  type RecordInit,
-  readObject,
-  recordList,
-  reqBool,
-  reqDecimal,
-  reqInt,
-  reqText,
-} from './json';
+import { MESSAGE_FIELDS } from './message';
+import { defineRecord, F, readRecord, type Shape } from './record';
+
+const APPLY_STATUS_OWN = {
+  /** Product picture. */
+  cover: F.text,
+  /** Round product icon. */
+  coverCircle: F.text,
+  /** List price. */
+  fixPrice: F.decimal,
+  hot: F.optInt,
+  id: F.int,
+  identify: F.optText,
+  /** The user has bought this product. */
+  isBuy: F.bool,
+  name: F.text,
+  /** Selling price. */
+  sellPrice: F.decimal,
+  type: F.int,
+  unitPrice: F.optDecimal,
+};
+
+/** An entry of the list, and so each product a package contains. */
+export interface ApplyStatusShape extends Shape<typeof APPLY_STATUS_OWN> {
+  subProducts: ApplyStatusShape[];
+}
+
+const { type, unitPrice, ...beforeSubProducts } = APPLY_STATUS_OWN;
+const APPLY_STATUS_FIELDS = {
+  ...beforeSubProducts,
+  /** The products that a package contains. */
+  subProducts: F.list(readSubProduct),
+  type,
+  unitPrice,
+};
+
+function readSubProduct(value: unknown): ApplyStatusShape {
+  return ApplyStatus.fromJson(value);
+}
 
 /** One map product with the user's state for it (element of `CheckDetail.applyStatusList`). */
-export class ApplyStatus {
-  /** Product picture. */
-  cover: string;
-  /** Round product icon. */
-  coverCircle: string;
-  /** List price. */
-  fixPrice: number;
-  hot: number | undefined;
-  id: number;
-  identify: string | undefined;
-  /** The user has bought this product. */
-  isBuy: boolean;
-  name: string;
-  /** Selling price. */
-  sellPrice: number;
-  /** The products that a package contains. */
-  subProducts: ApplyStatus[];
-  type: number;
-  unitPrice: number | undefined;
-
-  constructor(init: RecordInit<ApplyStatus>) {
-    this.cover = init.cover;
-    this.coverCircle = init.coverCircle;
-    this.fixPrice = init.fixPrice;
-    this.hot = init.hot;
-    this.id = init.id;
-    this.identify = init.identify;
-    this.isBuy = init.isBuy;
-    this.name = init.name;
-    this.sellPrice = init.sellPrice;
-    this.subProducts = init.subProducts ?? [];
-    this.type = init.type;
-    this.unitPrice = init.unitPrice;
-  }
-
+export class ApplyStatus extends defineRecord('ApplyStatus', APPLY_STATUS_FIELDS) {
   /** Reads an `ApplyStatus` from a JSON object; throws RecordReadError. */
   static fromJson(map: unknown): ApplyStatus {
-    const src = readObject(map, 'ApplyStatus');
-    return new ApplyStatus({
-      cover: reqText(src, 'cover'),
-      coverCircle: reqText(src, 'coverCircle'),
-      fixPrice: reqDecimal(src, 'fixPrice'),
-      hot: optInt(src, 'hot'),
-      id: reqInt(src, 'id'),
-      identify: optText(src, 'identify'),
-      isBuy: reqBool(src, 'isBuy'),
-      name: reqText(src, 'name'),
-      sellPrice: reqDecimal(src, 'sellPrice'),
-      subProducts: recordList(src, 'subProducts', ApplyStatus.fromJson),
-      type: reqInt(src, 'type'),
-      unitPrice: optDecimal(src, 'unitPrice'),
-    });
+    return readRecord(ApplyStatus, map);
   }
 }
 
-/** One of the latest messages of the audit overview (element of `CheckDetail.latestMessages`). */
-export class LatestMessages {
-  content: string;
-  /** Time of the message, as sent. */
-  createTime: string;
-  id: number;
-  isRead: number;
-  productCoverCircle: string | undefined;
-  productId: number | undefined;
-  productName: string | undefined;
-  title: string;
-  /** Message kind; the audit page picks the progress picture by it. */
-  type: number;
+/** One of the latest messages of the audit overview (element of `CheckDetail.latestMessages`): a message and its picture. */
+export class LatestMessages extends defineRecord('LatestMessages', {
+  ...MESSAGE_FIELDS,
   /** Picture shown for the kinds above 5. */
-  avatar: string | undefined;
-
-  constructor(init: RecordInit<LatestMessages>) {
-    this.content = init.content;
-    this.createTime = init.createTime;
-    this.id = init.id;
-    this.isRead = init.isRead;
-    this.productCoverCircle = init.productCoverCircle;
-    this.productId = init.productId;
-    this.productName = init.productName;
-    this.title = init.title;
-    this.type = init.type;
-    this.avatar = init.avatar;
-  }
-
+  avatar: F.optText,
+}) {
   /** Reads a `LatestMessages` from a JSON object; throws RecordReadError. */
   static fromJson(map: unknown): LatestMessages {
-    const src = readObject(map, 'LatestMessages');
-    return new LatestMessages({
-      content: reqText(src, 'content'),
-      createTime: reqText(src, 'createTime'),
-      id: reqInt(src, 'id'),
-      isRead: reqInt(src, 'isRead'),
-      productCoverCircle: optText(src, 'productCoverCircle'),
-      productId: optInt(src, 'productId'),
-      productName: optText(src, 'productName'),
-      title: reqText(src, 'title'),
-      type: reqInt(src, 'type'),
-      avatar: optText(src, 'avatar'),
-    });
+    return readRecord(LatestMessages, map);
   }
 }
 
-/** The audit overview (reply of "/check/detail"). */
-export class CheckDetail {
+const CHECK_DETAIL_FIELDS = {
   /** One entry per map product, in the order of the reply. */
-  applyStatusList: ApplyStatus[];
+  applyStatusList: F.list(ApplyStatus.fromJson),
   /** The overall status (`EnumApplyStatus`). */
-  applyStatus: number | undefined;
+  applyStatus: F.optInt,
   /** The shop's exposure index. */
-  exposeIndex: number;
+  exposeIndex: F.int,
   /** There are unread messages. */
-  hasUnRead: boolean | undefined;
-  latestMessages: LatestMessages[];
-  shopName: string | undefined;
-  shortStatus: string;
-  statusSubTitle: string;
-  statusTitle: string;
+  hasUnRead: F.optBool,
+  latestMessages: F.list(LatestMessages.fromJson),
+  shopName: F.optText,
+  shortStatus: F.text,
+  statusSubTitle: F.text,
+  statusTitle: F.text,
   /** The user's avatar address. */
-  userAvatar: string;
+  userAvatar: F.text,
+};
 
-  constructor(init: RecordInit<CheckDetail>) {
-    this.applyStatusList = init.applyStatusList ?? [];
-    this.applyStatus = init.applyStatus;
-    this.exposeIndex = init.exposeIndex;
-    this.hasUnRead = init.hasUnRead;
-    this.latestMessages = init.latestMessages ?? [];
-    this.shopName = init.shopName;
-    this.shortStatus = init.shortStatus;
-    this.statusSubTitle = init.statusSubTitle;
-    this.statusTitle = init.statusTitle;
-    this.userAvatar = init.userAvatar;
-  }
-
+/** The audit overview (reply of "/check/detail"). */
+export class CheckDetail extends defineRecord('CheckDetail', CHECK_DETAIL_FIELDS) {
   /** Reads a `CheckDetail` from a JSON object; throws RecordReadError. */
   static fromJson(map: unknown): CheckDetail {
-    const src = readObject(map, 'CheckDetail');
-    return new CheckDetail({
-      applyStatusList: recordList(src, 'applyStatusList', ApplyStatus.fromJson),
-      applyStatus: optInt(src, 'applyStatus'),
-      exposeIndex: reqInt(src, 'exposeIndex'),
-      hasUnRead: optBool(src, 'hasUnRead'),
-      latestMessages: recordList(src, 'latestMessages', LatestMessages.fromJson),
-      shopName: optText(src, 'shopName'),
-      shortStatus: reqText(src, 'shortStatus'),
-      statusSubTitle: reqText(src, 'statusSubTitle'),
-      statusTitle: reqText(src, 'statusTitle'),
-      userAvatar: reqText(src, 'userAvatar'),
-    });
+    return readRecord(CheckDetail, map);
   }
 }

@@ -1,108 +1,50 @@
-import { optBool, optDecimal, optInt, optRecord, optRecordList, optText, type RecordInit, readObject } from './json';
+import { defineRecord, F, readRecord } from './record';
+
+const PRODUCT_FIELDS = {
+  /** Product id (the order endpoint takes it). */
+  id: F.optInt,
+  name: F.optText,
+  /** Product picture. */
+  cover: F.optText,
+  /** Round icon. */
+  coverCircle: F.optText,
+  /** List price. */
+  fixPrice: F.optDecimal,
+  /** Selling price. */
+  sellPrice: F.optDecimal,
+  type: F.optInt,
+  /** The user has bought this product. */
+  isBuy: F.optBool,
+};
 
 /** One single-map product. All fields optional. */
-export class SingleProduct {
-  /** Product id (the order endpoint takes it). */
-  id: number | undefined;
-  name: string | undefined;
-  /** Product picture. */
-  cover: string | undefined;
-  /** Round icon. */
-  coverCircle: string | undefined;
-  /** List price. */
-  fixPrice: number | undefined;
-  /** Selling price. */
-  sellPrice: number | undefined;
-  type: number | undefined;
-  /** The user has bought this product. */
-  isBuy: boolean | undefined;
-
-  constructor(init: RecordInit<SingleProduct>) {
-    this.id = init.id;
-    this.name = init.name;
-    this.cover = init.cover;
-    this.coverCircle = init.coverCircle;
-    this.fixPrice = init.fixPrice;
-    this.sellPrice = init.sellPrice;
-    this.type = init.type;
-    this.isBuy = init.isBuy;
-  }
-
+export class SingleProduct extends defineRecord('SingleProduct', PRODUCT_FIELDS) {
   /** Reads a `SingleProduct` from a JSON object; throws RecordReadError. */
   static fromJson(map: unknown): SingleProduct {
-    const src = readObject(map, 'SingleProduct');
-    return new SingleProduct({
-      id: optInt(src, 'id'),
-      name: optText(src, 'name'),
-      cover: optText(src, 'cover'),
-      coverCircle: optText(src, 'coverCircle'),
-      fixPrice: optDecimal(src, 'fixPrice'),
-      sellPrice: optDecimal(src, 'sellPrice'),
-      type: optInt(src, 'type'),
-      isBuy: optBool(src, 'isBuy'),
-    });
+    return readRecord(SingleProduct, map);
   }
 }
 
 /** The package of all maps: the fields of `SingleProduct` and the maps it contains. */
-export class PackageProduct {
-  id: number | undefined;
-  name: string | undefined;
-  cover: string | undefined;
-  coverCircle: string | undefined;
-  fixPrice: number | undefined;
-  sellPrice: number | undefined;
-  type: number | undefined;
-  isBuy: boolean | undefined;
+export class PackageProduct extends defineRecord('PackageProduct', {
+  ...PRODUCT_FIELDS,
   /** The maps that the package contains; absent stays absent (not empty). */
-  subProducts: SingleProduct[] | undefined;
-
-  constructor(init: RecordInit<PackageProduct>) {
-    this.id = init.id;
-    this.name = init.name;
-    this.cover = init.cover;
-    this.coverCircle = init.coverCircle;
-    this.fixPrice = init.fixPrice;
-    this.sellPrice = init.sellPrice;
-    this.type = init.type;
-    this.isBuy = init.isBuy;
-    this.subProducts = init.subProducts;
-  }
-
+  subProducts: F.optList(SingleProduct.fromJson),
+}) {
   /** Reads a `PackageProduct` from a JSON object; throws RecordReadError. */
   static fromJson(map: unknown): PackageProduct {
-    const src = readObject(map, 'PackageProduct');
-    return new PackageProduct({
-      id: optInt(src, 'id'),
-      name: optText(src, 'name'),
-      cover: optText(src, 'cover'),
-      coverCircle: optText(src, 'coverCircle'),
-      fixPrice: optDecimal(src, 'fixPrice'),
-      sellPrice: optDecimal(src, 'sellPrice'),
-      type: optInt(src, 'type'),
-      isBuy: optBool(src, 'isBuy'),
-      subProducts: optRecordList(src, 'subProducts', SingleProduct.fromJson),
-    });
+    return readRecord(PackageProduct, map);
   }
 }
 
 /** The product catalogue (reply of "/pv/products/detail"). */
-export class ProductBundle {
-  packageProduct: PackageProduct | undefined;
+export class ProductBundle extends defineRecord('ProductBundle', {
+  packageProduct: F.optRecord(PackageProduct.fromJson),
   /** The single-map products, in the order of the reply; absent stays absent (not empty). */
-  singleProducts: SingleProduct[] | undefined;
-
-  constructor(init: RecordInit<ProductBundle>) {
-    this.packageProduct = init.packageProduct;
-    this.singleProducts = init.singleProducts;
-  }
-
+  singleProducts: F.optList(SingleProduct.fromJson),
+}) {
   /** Reads a `ProductBundle` from a JSON object; throws RecordReadError. */
   static fromJson(map: unknown): ProductBundle {
-    const src = readObject(map, 'ProductBundle');
-    return new ProductBundle({
-      packageProduct: optRecord(src, 'packageProduct', PackageProduct.fromJson),
-      singleProducts: optRecordList(src, 'singleProducts', SingleProduct.fromJson),
-    });
+    return readRecord(ProductBundle, map);
   }
 }

@@ -48,7 +48,13 @@ function latestPerProduct(newestFirst: MessageRow[]): MessageRow[] {
   return latest;
 }
 
-export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
+/** `exposureOf` answers the exposure index an operator set for a submission, or null. */
+export function auditRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  catalogue: Catalogue,
+  exposureOf: (materialId: number) => Promise<number | null>,
+): void {
   const { store } = ctx;
 
   function messageJson(row: MessageRow, base: string) {
@@ -77,10 +83,9 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue
     const status = user.applyStatus ?? 0;
     const mapsBought = catalogue.singles.filter((p) => owned.has(p.id)).length;
     const texts = statusTexts(status, owned.size > 0);
-    const exposeIndex = Math.min(
-      100,
-      Math.round((MAPS_EXPOSURE * mapsBought) / Math.max(1, catalogue.singles.length)) + (STATUS_EXPOSURE[status] ?? 0),
-    );
+    const exposeIndex =
+      (user.materialId !== null ? await exposureOf(user.materialId) : null) ??
+      Math.min(100, Math.round((MAPS_EXPOSURE * mapsBought) / Math.max(1, catalogue.singles.length)) + (STATUS_EXPOSURE[status] ?? 0));
     return ok({
       applyStatusList: catalogue.singles.map((p) => catalogue.applyStatus(base, p, owned)),
       applyStatus: status,

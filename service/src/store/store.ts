@@ -47,6 +47,8 @@ export interface BizStep {
  */
 export interface Store {
   readonly engine: Dialect;
+  /** The engine handle, for the store's own modules (the console's queries); routes use the operations below. */
+  readonly sql: Sql;
   users: {
     byId(id: number): Promise<UserRow | undefined>;
     /** The user with this number, created on first sight (two logins of one new number make one user). */
@@ -132,10 +134,15 @@ export interface Store {
     saveShop(id: number, step: ShopStep, now: number): Promise<void>;
     saveIdentity(id: number, step: IdentityStep, now: number): Promise<void>;
     saveBiz(id: number, step: BizStep, now: number): Promise<void>;
-    review(id: number, result: number, memo: string | null, now: number): Promise<void>;
   };
   /** What the audit overview shows of a user besides the products and messages, in one round trip. */
-  overview(userId: number): Promise<{ avatarUrl: string | null; applyStatus: number | null; shopName: string | null; hasUnread: boolean }>;
+  overview(userId: number): Promise<{
+    avatarUrl: string | null;
+    materialId: number | null;
+    applyStatus: number | null;
+    shopName: string | null;
+    hasUnread: boolean;
+  }>;
   messages: {
     add(message: NewMessage): Promise<void>;
     hasUnread(userId: number): Promise<boolean>;
@@ -181,6 +188,7 @@ const json = (list: readonly string[]) => JSON.stringify(list);
 export function sqlStore(sql: Sql): Store {
   return {
     engine: sql.dialect,
+    sql,
     users: {
       byId: (id) => sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
       async idForPhone(phone, now) {
@@ -399,19 +407,17 @@ export function sqlStore(sql: Sql): Store {
           [s.applicantIdentity, json(s.bizLicensePics), json(s.corporationIdentifyPics), json(s.extraPics), now, id],
         );
       },
-      async review(id, result, memo, now) {
-        await sql.run('UPDATE materials SET apply_status = ?, result = ?, memo = ?, update_time = ? WHERE id = ?', [
-          result,
-          result,
-          memo,
-          now,
-          id,
-        ]);
-      },
     },
     async overview(userId) {
-      const row = await sql.get<{ avatar_url: string | null; apply_status: number | null; shop_name: string | null; unread: number }>(
+      const row = await sql.get<{
+        avatar_url: string | null;
+        material_id: number | null;
+        apply_status: number | null;
+        shop_name: string | null;
+        unread: number;
+      }>(
         `SELECT u.avatar_url,
+           (SELECT m.id FROM materials m WHERE m.user_id = u.id ORDER BY m.id DESC LIMIT 1) AS material_id,
            (SELECT m.apply_status FROM materials m WHERE m.user_id = u.id ORDER BY m.id DESC LIMIT 1) AS apply_status,
            (SELECT m.shop_name FROM materials m WHERE m.user_id = u.id ORDER BY m.id DESC LIMIT 1) AS shop_name,
            CASE WHEN EXISTS (SELECT 1 FROM messages g WHERE g.user_id = u.id AND g.is_read = 0) THEN 1 ELSE 0 END AS unread
@@ -420,6 +426,7 @@ export function sqlStore(sql: Sql): Store {
       );
       return {
         avatarUrl: row?.avatar_url ?? null,
+        materialId: row?.material_id ?? null,
         applyStatus: row?.apply_status ?? null,
         shopName: row?.shop_name ?? null,
         hasUnread: row?.unread === 1,

@@ -59,10 +59,8 @@ export class ProfileLogic extends Controller {
       Loading.showError(MSG_EMPTY_NAME);
       return;
     }
-    const user = users().getUser();
-    if (text === user.username) return;
-    user.username = text;
-    users().refreshUser();
+    if (text === users().getUser().username) return;
+    users().changeUser({ username: text });
     this._updateUser({ nickname: text });
   }
 
@@ -100,8 +98,7 @@ export class ProfileLogic extends Controller {
 
   /** The sex chosen in the sheet: 1 male, 2 female. */
   chooseSex(sex: 1 | 2): void {
-    users().getUser().sex = sex;
-    users().refreshUser();
+    users().changeUser({ sex });
     this._updateUser({ sex });
   }
 
@@ -112,8 +109,7 @@ export class ProfileLogic extends Controller {
     if (!file) return;
     const address = await uploadPicture(file);
     if (address === undefined) return;
-    users().getUser().avatarUrl = address;
-    users().refreshUser();
+    users().changeUser({ avatarUrl: address });
     this._updateUser({ avatarUrl: address });
   }
 

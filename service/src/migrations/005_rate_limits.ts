@@ -5,7 +5,7 @@ import type { Migration } from './migration.ts';
  * (route and address), started by its first call.
  */
 export const rateLimits: Migration = {
-  version: 4,
+  version: 5,
   name: 'rate_limits',
   sqlite: `
 CREATE TABLE rate_limits (

@@ -1,0 +1,116 @@
+import { Button, Layout, Menu, Space, Spin, Typography } from 'antd';
+import { useCallback, useEffect, useState } from 'react';
+import { ApiError, api, type ConsoleConfig, type Me, onSignedOut } from './api';
+import { ActionLogPage } from './pages/action_log';
+import { OperatorsPage } from './pages/operators';
+import { OrdersPage } from './pages/orders';
+import { QueuePage } from './pages/queue';
+import { SignInPage } from './pages/sign_in';
+import { SubmissionPage } from './pages/submission';
+import { UsersPage } from './pages/users';
+import { go, type Route, useRoute } from './route';
+import { ROLE_NAME } from './texts';
+
+const MENU = [
+  { key: 'queue', label: '审核队列', path: '/queue' },
+  { key: 'orders', label: '订单', path: '/orders' },
+  { key: 'users', label: '用户', path: '/users' },
+  { key: 'operators', label: '操作员', path: '/operators', adminOnly: true },
+  { key: 'log', label: '操作日志', path: '/log' },
+];
+
+function menuKey(route: Route): string {
+  return route.page === 'submission' ? 'queue' : route.page;
+}
+
+export function ConsoleApp() {
+  const route = useRoute();
+  const [me, setMe] = useState<Me | null | undefined>(undefined);
+  const [config, setConfig] = useState<ConsoleConfig | null>(null);
+  const [expired, setExpired] = useState(false);
+
+  const load = useCallback(async () => {
+    try {
+      setMe(await api<Me>('GET', '/session'));
+      setConfig(await api<ConsoleConfig>('GET', '/config'));
+    } catch (e) {
+      if (e instanceof ApiError && e.status === 401) setMe(null);
+      else throw e;
+    }
+  }, []);
+
+  useEffect(() => {
+    onSignedOut(() => {
+      setExpired(true);
+      setMe(null);
+    });
+    void load();
+  }, [load]);
+
+  if (me === undefined) return <Spin fullscreen />;
+  if (me === null) {
+    return (
+      <SignInPage
+        expired={expired}
+        onSignedIn={() => {
+          setExpired(false);
+          void load();
+        }}
+      />
+    );
+  }
+  if (!config) return <Spin fullscreen />;
+
+  const signOut = async () => {
+    await api('POST', '/session/end').catch(() => undefined);
+    setMe(null);
+  };
+
+  const items = MENU.filter((m) => !m.adminOnly || me.role === 'admin');
+  let page: React.ReactNode;
+  switch (route.page) {
+    case 'submission':
+      page = <SubmissionPage id={route.id ?? 0} config={config} />;
+      break;
+    case 'orders':
+      page = <OrdersPage />;
+      break;
+    case 'users':
+      page = <UsersPage id={route.id} config={config} />;
+      break;
+    case 'operators':
+      page = me.role === 'admin' ? <OperatorsPage me={me} /> : <Typography.Text>需要管理员权限</Typography.Text>;
+      break;
+    case 'log':
+      page = <ActionLogPage config={config} />;
+      break;
+    default:
+      page = <QueuePage config={config} />;
+  }
+
+  return (
+    <Layout style={{ minHeight: '100vh' }}>
+      <Layout.Sider width={200} theme="dark">
+        <div className="pv-brand">Pinvora 运营控制台</div>
+        <Menu
+          theme="dark"
+          mode="inline"
+          selectedKeys={[menuKey(route)]}
+          items={items.map((m) => ({ key: m.key, label: m.label }))}
+          onClick={({ key }) => go(items.find((m) => m.key === key)?.path ?? '/queue')}
+        />
+      </Layout.Sider>
+      <Layout>
+        <Layout.Header style={{ background: '#fff', display: 'flex', justifyContent: 'flex-end', paddingInline: 24 }}>
+          <Space>
+            <Typography.Text data-testid="operator-name">
+              {me.name}（{ROLE_NAME[me.role]}）
+            </Typography.Text>
+            <Button onClick={signOut}>退出登录</Button>
+          </Space>
+        </Layout.Header>
+        <Layout.Content className="pv-content">{page}</Layout.Content>
+      </Layout>
+    </Layout>
+  );
+}

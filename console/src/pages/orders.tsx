@@ -1,0 +1,141 @@
+import { App, Button, Form, Input, Modal, Segmented, Space, Table, Tag, Typography } from 'antd';
+import { useCallback, useEffect, useState } from 'react';
+import { ApiError, api, newRequestId, type Order } from '../api';
+import { ORDER_STATE } from '../texts';
+
+const STATES = [
+  { value: 'all', label: '全部' },
+  { value: 'paid', label: '已支付' },
+  { value: 'unpaid', label: '未支付' },
+  { value: 'closed', label: '已关闭' },
+  { value: 'refunded', label: '已退款' },
+];
+
+/** The order table; `rows` given shows those (a user's orders) without filters. */
+export function OrderTable({ rows, onChanged }: { rows: Order[]; onChanged: () => void }) {
+  const { message } = App.useApp();
+  const [refunding, setRefunding] = useState<{ order: Order; requestId: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [form] = Form.useForm<{ note?: string }>();
+
+  const refund = async () => {
+    if (!refunding) return;
+    const { note } = await form.validateFields();
+    setBusy(true);
+    try {
+      await api('POST', `/orders/${refunding.order.orderNo}/refund`, { note, requestId: refunding.requestId });
+      message.success('已标记退款');
+      setRefunding(null);
+      onChanged();
+    } catch (e) {
+      message.error(e instanceof ApiError ? e.message : '操作失败，请重试');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <Table<Order>
+        rowKey="orderNo"
+        dataSource={rows}
+        size="small"
+        scroll={{ x: 'max-content' }}
+        pagination={{ pageSize: 20, showTotal: (n) => `共 ${n} 条` }}
+        columns={[
+          { title: '订单号', dataIndex: 'orderNo', width: 200 },
+          { title: '手机号', dataIndex: 'phone', width: 120 },
+          { title: '商品', dataIndex: 'product', width: 140 },
+          { title: '金额', dataIndex: 'amount', width: 90, render: (a: number) => `¥${a.toFixed(2)}` },
+          { title: '支付方式', dataIndex: 'method', width: 90, render: (m: string | null) => m ?? '—' },
+          {
+            title: '状态',
+            dataIndex: 'state',
+            width: 150,
+            render: (s: string, o) => (
+              <>
+                <Tag color={ORDER_STATE[s]?.color}>{ORDER_STATE[s]?.name ?? s}</Tag>
+                {o.refundDue && <Tag color="orange">待退款</Tag>}
+              </>
+            ),
+          },
+          { title: '下单时间', dataIndex: 'createTime', width: 165 },
+          { title: '支付时间', dataIndex: 'paidTime', width: 165, render: (t: string | null) => t ?? '—' },
+          { title: '交易号', dataIndex: 'transactionId', width: 160, render: (t: string | null) => t ?? '—' },
+          {
+            title: '操作',
+            width: 110,
+            fixed: 'end',
+            render: (_, o) =>
+              o.state === 'paid' || o.refundDue ? (
+                <Button
+                  size="small"
+                  onClick={() => {
+                    form.resetFields();
+                    setRefunding({ order: o, requestId: newRequestId() });
+                  }}
+                >
+                  标记退款
+                </Button>
+              ) : o.state === 'refunded' ? (
+                <Typography.Text type="secondary">{o.refundedTime}</Typography.Text>
+              ) : null,
+          },
+        ]}
+      />
+      <Modal
+        open={refunding !== null}
+        title={refunding ? `标记退款：${refunding.order.orderNo}` : ''}
+        okText="确定"
+        cancelText="取消"
+        okButtonProps={{ loading: busy }}
+        onOk={refund}
+        onCancel={() => setRefunding(null)}
+        destroyOnHidden
+      >
+        <Typography.Paragraph>请先在支付平台完成退款，此处只记录退款。</Typography.Paragraph>
+        <Form form={form} layout="vertical">
+          <Form.Item name="note" label="备注（退款单号等）" rules={[{ max: 200, message: '备注不能超过 200 字' }]}>
+            <Input />
+          </Form.Item>
+        </Form>
+      </Modal>
+    </>
+  );
+}
+
+export function OrdersPage() {
+  const [state, setState] = useState('all');
+  const [text, setText] = useState('');
+  const [rows, setRows] = useState<Order[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    const params = new URLSearchParams({ state });
+    if (text.trim()) params.set('q', text.trim());
+    try {
+      setRows(await api<Order[]>('GET', `/orders?${params}`));
+      setError(null);
+    } catch (e) {
+      setError(e instanceof ApiError ? e.message : '加载失败');
+    }
+  }, [state, text]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return (
+    <Space orientation="vertical" size="middle" style={{ width: '100%' }}>
+      <Typography.Title level={4} style={{ margin: 0 }}>
+        订单
+      </Typography.Title>
+      <Space wrap>
+        <Segmented value={state} onChange={(v) => setState(String(v))} options={STATES} />
+        <Input.Search placeholder="订单号或手机号" allowClear style={{ width: 260 }} onSearch={setText} enterButton="搜索" />
+      </Space>
+      {error && <Typography.Text type="danger">{error}</Typography.Text>}
+      <OrderTable rows={rows ?? []} onChanged={load} />
+    </Space>
+  );
+}

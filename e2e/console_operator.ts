@@ -1,0 +1,2 @@
+/** The operator account the browser tests' server starts with (a test fixture only). */
+export const E2E_OPERATOR = { name: 'e2e-admin', password: 'e2e-console-pass-1' } as const;

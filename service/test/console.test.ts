@@ -1,0 +1,616 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { overallStatus } from '../src/console/review.ts';
+import { maskIdNumber } from '../src/console/routes.ts';
+import { call } from './client.ts';
+import { type ConsoleService, rid, startConsoleService } from './console_client.ts';
+import { productionSettings, testKeys } from './fake_providers.ts';
+import { buy, submitAll } from './flows.ts';
+import { startTestService } from './helpers.ts';
+
+const ADMIN = { name: 'root', password: 'admin-pass-2026' };
+const REVIEWER = { name: 'rita', password: 'review-pass-2026' };
+const PACKAGE = 1;
+const BAIDU = 2;
+const AMAP = 3;
+const OWNER = '13912345678';
+
+let svc: ConsoleService;
+let admin: string;
+
+beforeEach(async () => {
+  svc = await startConsoleService();
+  await svc.addOperator(ADMIN.name, ADMIN.password, 'admin');
+  await svc.addOperator(REVIEWER.name, REVIEWER.password, 'reviewer');
+  admin = await svc.signIn(ADMIN.name, ADMIN.password);
+});
+afterEach(() => svc.close());
+
+/** An owner who bought the package and handed in all three steps: their token and the submission's id. */
+async function handedIn(phone = OWNER): Promise<{ token: string; id: number }> {
+  const token = await svc.login(phone);
+  await buy(svc, token, PACKAGE);
+  return { token, id: await submitAll(svc, token) };
+}
+
+interface AppMessage {
+  type: number;
+  title: string;
+  content: string;
+  productId: number | null;
+}
+
+async function appView(token: string) {
+  const detail = await call(`${svc.base}/check/detail`, 'GET', { token });
+  const list = await call(`${svc.base}/pv/material/list`, 'GET', { token });
+  const messages = await call(`${svc.base}/msg/list`, 'GET', { token });
+  return {
+    detail: detail.data as {
+      applyStatus: number;
+      statusTitle: string;
+      statusSubTitle: string;
+      exposeIndex: number;
+      latestMessages: AppMessage[];
+    },
+    material: (list.data as { applyStatus: number }[])[0],
+    messages: messages.data as AppMessage[],
+  };
+}
+
+const decide = (id: number, productId: number, body: Record<string, unknown>, cookie = admin) =>
+  svc.call('POST', `/submissions/${id}/maps/${productId}`, { cookie, body: { requestId: rid(), ...body } });
+
+/** Every route of the console API with a valid request body. */
+const ROUTES: { method: string; path: string; body?: unknown; admin?: boolean }[] = [
+  { method: 'GET', path: '/session' },
+  { method: 'GET', path: '/config' },
+  { method: 'GET', path: '/queue' },
+  { method: 'GET', path: '/submissions/1' },
+  { method: 'POST', path: '/submissions/1/reveal', body: {} },
+  { method: 'POST', path: '/submissions/1/maps/2', body: { action: 'approve', requestId: 'guard-request-1' } },
+  { method: 'POST', path: '/submissions/1/exposure', body: { exposeIndex: 50, requestId: 'guard-request-2' } },
+  { method: 'GET', path: '/orders' },
+  { method: 'POST', path: '/orders/PV1/refund', body: { requestId: 'guard-request-3' } },
+  { method: 'GET', path: '/users?phone=139' },
+  { method: 'GET', path: '/users/1' },
+  { method: 'POST', path: '/users/1/disable', body: { disabled: true, requestId: 'guard-request-4' } },
+  { method: 'GET', path: '/log' },
+  { method: 'GET', path: '/operators', admin: true },
+  {
+    method: 'POST',
+    path: '/operators',
+    body: { name: 'eve', role: 'admin', password: 'eve-pass-2026x', requestId: 'guard-request-5' },
+    admin: true,
+  },
+  { method: 'POST', path: '/operators/1/disable', body: { disabled: true, requestId: 'guard-request-6' }, admin: true },
+  { method: 'POST', path: '/operators/1/password', body: { password: 'new-pass-2026x', requestId: 'guard-request-7' }, admin: true },
+];
+
+describe('console access', () => {
+  it('refuses every route without a session, with an expired one, with the app token and from a foreign origin', async () => {
+    const { token } = await handedIn();
+    const reviewer = await svc.signIn(REVIEWER.name, REVIEWER.password);
+    const before = await svc.call('GET', '/log', { cookie: admin });
+    for (const route of ROUTES) {
+      const send = (o: { cookie?: string; token?: string; origin?: string | null }) =>
+        svc.call(route.method, route.path, { ...o, body: route.body });
+      const cases = [
+        { name: 'no credential', reply: await send({}), status: 401 },
+        { name: 'the app token', reply: await send({ token }), status: 401 },
+        { name: 'a foreign origin', reply: await send({ cookie: admin, origin: 'https://evil.example' }), status: 403 },
+        ...(route.method === 'POST' ? [{ name: 'no origin', reply: await send({ cookie: admin, origin: null }), status: 403 }] : []),
+        ...(route.admin ? [{ name: 'a reviewer', reply: await send({ cookie: reviewer }), status: 403 }] : []),
+      ];
+      for (const c of cases)
+        expect({ route: `${route.method} ${route.path}`, case: c.name, status: c.reply.status }).toEqual({
+          route: `${route.method} ${route.path}`,
+          case: c.name,
+          status: c.status,
+        });
+    }
+    // None of the refused calls changed anything.
+    const after = await svc.call('GET', '/log', { cookie: admin });
+    expect(after.body.total).toBe(before.body.total);
+    expect((await appView(token)).material.applyStatus).toBe(4);
+
+    svc.clock.now += 31 * 60_000;
+    for (const route of ROUTES) {
+      const reply = await svc.call(route.method, route.path, { cookie: admin, body: route.body });
+      expect([`${route.method} ${route.path}`, reply.status, reply.body.message]).toEqual([
+        `${route.method} ${route.path}`,
+        401,
+        expect.any(String),
+      ]);
+    }
+  });
+
+  it('keeps a session alive while it is used, and ends it after the idle time or at sign-out', async () => {
+    for (let i = 0; i < 4; i++) {
+      svc.clock.now += 20 * 60_000;
+      expect((await svc.call('GET', '/session', { cookie: admin })).status).toBe(200);
+    }
+    svc.clock.now += 30 * 60_000;
+    const expired = await svc.call('GET', '/session', { cookie: admin });
+    expect([expired.status, expired.body.message]).toEqual([401, '登录已过期，请重新登录']);
+
+    const fresh = await svc.signIn(ADMIN.name, ADMIN.password);
+    expect((await svc.call('POST', '/session/end', { cookie: fresh })).status).toBe(200);
+    expect((await svc.call('GET', '/session', { cookie: fresh })).status).toBe(401);
+  });
+
+  it('lets a reviewer review but not reach the operator pages', async () => {
+    const { id } = await handedIn();
+    const reviewer = await svc.signIn(REVIEWER.name, REVIEWER.password);
+    expect((await svc.call('GET', '/queue', { cookie: reviewer })).status).toBe(200);
+    expect((await decide(id, AMAP, { action: 'approve' }, reviewer)).status).toBe(200);
+    expect((await svc.call('GET', '/operators', { cookie: reviewer })).body.message).toBe('需要管理员权限');
+  });
+
+  it('never lets the app accept an operator session', async () => {
+    for (const path of ['/user/', '/check/detail', '/msg/list', '/pv/material/list']) {
+      const reply = await call(`${svc.base}${path}`, 'GET', { headers: { Cookie: admin } });
+      expect([path, reply.code]).toEqual([path, 1003]);
+    }
+    const cookieAsToken = await call(`${svc.base}/user/`, 'GET', { token: admin.split('=')[1] });
+    expect(cookieAsToken.code).toBe(1003);
+  });
+
+  it.each([
+    { dev: true, secure: false },
+    { dev: false, secure: true },
+  ])('sets an HttpOnly, SameSite=Strict session cookie (dev $dev: Secure $secure)', async ({ dev, secure }) => {
+    const unused = 'http://127.0.0.1:9';
+    const other = await startConsoleService(
+      dev ? { dev } : productionSettings(await testKeys(), { wechat: unused, alipay: unused, sms: unused }),
+    );
+    try {
+      await other.addOperator('ops', 'ops-pass-2026x');
+      const reply = await other.call('POST', '/session', { body: { name: 'ops', password: 'ops-pass-2026x' } });
+      const cookie = reply.headers.get('set-cookie') ?? '';
+      const attrs = cookie.split(';').map((a) => a.trim());
+      expect(attrs[0]).toMatch(/^pv_console=[A-Za-z0-9_-]{43}$/);
+      expect(attrs).toEqual(expect.arrayContaining(['Path=/console', 'HttpOnly', 'SameSite=Strict']));
+      expect(attrs.includes('Secure')).toBe(secure);
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('sign-in', () => {
+  it('locks an account after five wrong passwords, even for the right one, until the lock runs out', async () => {
+    const wrong = () => svc.call('POST', '/session', { body: { name: REVIEWER.name, password: 'wrong-password-1' } });
+    const right = () => svc.call('POST', '/session', { body: REVIEWER });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      statuses.push((await wrong()).status);
+      svc.clock.now += 61_000; // past the per-address limit
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 423]);
+    expect((await right()).status).toBe(423);
+    svc.clock.now += 15 * 60_000;
+    expect((await right()).status).toBe(200);
+    const log = await svc.call('GET', '/log?action=lock_operator', { cookie: admin });
+    expect(log.body.total).toBe(1);
+  });
+
+  it('answers an unknown name like a wrong password, and limits attempts per address', async () => {
+    const unknown = await svc.call('POST', '/session', { body: { name: 'nobody', password: 'whatever-123' } });
+    expect([unknown.status, unknown.body.message]).toEqual([401, '账号或密码错误']);
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) statuses.push((await svc.call('POST', '/session', { body: { name: 'nobody', password: 'x' } })).status);
+    expect(statuses.slice(0, 8).every((s) => s === 401)).toBe(true);
+    expect(statuses.slice(-1)).toEqual([429]);
+    svc.clock.now += 61_000;
+    expect((await svc.call('POST', '/session', { body: ADMIN })).status).toBe(200);
+  });
+
+  it.each([
+    { body: { name: 'root' }, message: '缺少 password' },
+    { body: { name: '', password: 'x' }, message: 'name 不能为空' },
+    { body: { name: 'root', password: 5 }, message: 'password 取值不合法' },
+  ])('reports a missing or wrong field: $message', async ({ body, message }) => {
+    const reply = await svc.call('POST', '/session', { body });
+    expect([reply.status, reply.body.message]).toEqual([400, message]);
+  });
+});
+
+describe('review actions', () => {
+  it.each([
+    {
+      action: 'approve',
+      reason: undefined,
+      map: 8,
+      overall: 6,
+      type: 8,
+      title: '百度地图标注成功',
+      content: '恭喜，地图已成功标注',
+      statusTitle: '资料审核通过，地图标注中',
+    },
+    {
+      action: 'refuse',
+      reason: '门脸照片不清晰',
+      map: 7,
+      overall: 7,
+      type: 7,
+      title: '百度地图标注失败',
+      content: '部分地图标注失败，请补充资料：门脸照片不清晰',
+      statusTitle: '标注失败',
+    },
+    {
+      action: 'more',
+      reason: '请补充营业执照副本',
+      map: 5,
+      overall: 5,
+      type: 5,
+      title: '百度地图资料审核未通过',
+      content: '资料审核未通过，请补充资料：请补充营业执照副本',
+      statusTitle: '待补充资料',
+    },
+    {
+      action: 'more',
+      reason: undefined,
+      map: 5,
+      overall: 5,
+      type: 5,
+      title: '百度地图资料审核未通过',
+      content: '资料审核未通过，请补充资料',
+      statusTitle: '待补充资料',
+    },
+  ])('$action ($reason) writes the map status, the overall status and the message the app reads', async (c) => {
+    const { token, id } = await handedIn();
+    const reply = await decide(id, BAIDU, { action: c.action, reason: c.reason });
+    expect(reply.status).toBe(200);
+    const maps = reply.body.maps as { productId: number; status: number }[];
+    expect(maps.map((m) => [m.productId, m.status])).toEqual([
+      [BAIDU, c.map],
+      [AMAP, 4],
+      [4, 4],
+      [5, 4],
+    ]);
+    const view = await appView(token);
+    expect([view.material.applyStatus, view.detail.applyStatus, view.detail.statusTitle]).toEqual([c.overall, c.overall, c.statusTitle]);
+    expect(view.messages[0]).toMatchObject({ type: c.type, title: c.title, content: c.content, productId: BAIDU });
+    expect(view.detail.latestMessages[0]).toMatchObject({ type: c.type, title: c.title, content: c.content, productId: BAIDU });
+
+    const log = await svc.call('GET', `/log?action=${c.action}`, { cookie: admin });
+    expect(log.body.total).toBe(1);
+    const [entry] = log.body.items as { operator: string; target: string; before: string; after: string }[];
+    expect(entry).toMatchObject({ operator: ADMIN.name, target: `submission:${id}` });
+    expect(JSON.parse(entry.before)).toEqual({ map: '百度地图', status: 4, overall: 4 });
+    expect(JSON.parse(entry.after)).toMatchObject({ map: '百度地图', status: c.map, overall: c.overall });
+  });
+
+  it.each([undefined, '', '   '])('refuses a refusal without a reason (%j) and writes nothing', async (reason) => {
+    const { token, id } = await handedIn();
+    const before = await appView(token);
+    const reply = await decide(id, BAIDU, { action: 'refuse', reason });
+    expect([reply.status, reply.body.message]).toEqual([400, '请填写拒绝原因']);
+    const after = await appView(token);
+    expect(after.material.applyStatus).toBe(4);
+    expect(after.messages.length).toBe(before.messages.length);
+    expect((await svc.call('GET', '/log?action=refuse', { cookie: admin })).body.total).toBe(0);
+  });
+
+  it.each([
+    { name: 'one after the other', together: false },
+    { name: 'at the same time', together: true },
+  ])('applies a decision sent twice ($name) once: one message, one log entry', async ({ together }) => {
+    const { token, id } = await handedIn();
+    const body = { action: 'refuse', reason: '店铺位置与地址不符', requestId: rid() };
+    const send = () => svc.call('POST', `/submissions/${id}/maps/${BAIDU}`, { cookie: admin, body });
+    const replies = together ? await Promise.all([send(), send()]) : [await send(), await send()];
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    expect(replies.map((r) => r.body.repeated).sort()).toEqual([false, true]);
+    const view = await appView(token);
+    expect(view.messages.filter((m) => m.title === '百度地图标注失败')).toHaveLength(1);
+    expect((await svc.call('GET', '/log?action=refuse', { cookie: admin })).body.total).toBe(1);
+  });
+
+  it('a decision the map already has changes nothing, even with a new request id', async () => {
+    const { token, id } = await handedIn();
+    await decide(id, AMAP, { action: 'approve' });
+    const again = await decide(id, AMAP, { action: 'approve' });
+    expect([again.status, again.body.changed, again.body.repeated]).toEqual([200, false, false]);
+    expect((await appView(token)).messages.filter((m) => m.title === '高德地图标注成功')).toHaveLength(1);
+    expect((await svc.call('GET', '/log?action=approve', { cookie: admin })).body.total).toBe(1);
+  });
+
+  it('refusing one map and approving another shows both to the owner; handing in again reopens the refused map', async () => {
+    const { token, id } = await handedIn();
+    await decide(id, BAIDU, { action: 'refuse', reason: '门脸照片与店铺名称不符' });
+    await decide(id, AMAP, { action: 'approve' });
+    const view = await appView(token);
+    expect([view.detail.applyStatus, view.detail.statusSubTitle]).toEqual([7, '部分地图标注失败，请补充资料']);
+    expect(view.detail.latestMessages.slice(0, 2).map((m) => [m.productId, m.title, m.content])).toEqual([
+      [AMAP, '高德地图标注成功', '恭喜，地图已成功标注'],
+      [BAIDU, '百度地图标注失败', '部分地图标注失败，请补充资料：门脸照片与店铺名称不符'],
+    ]);
+    const pendingBefore = await svc.call('GET', '/queue', { cookie: admin });
+    expect((pendingBefore.body.items as { id: number; pendingMaps: string[] }[])[0].pendingMaps).toEqual(['腾讯地图', '360地图']);
+
+    // The owner walks the three steps again.
+    await submitAll(svc, token);
+    const detail = await svc.call('GET', `/submissions/${id}`, { cookie: admin });
+    expect(
+      (detail.body.maps as { name: string; status: number; decided: number | null }[]).map((m) => [m.name, m.status, m.decided]),
+    ).toEqual([
+      ['百度地图', 4, 7],
+      ['高德地图', 8, 8],
+      ['腾讯地图', 4, null],
+      ['360地图', 4, null],
+    ]);
+    await decide(id, BAIDU, { action: 'approve' });
+    expect((await appView(token)).material.applyStatus).toBe(6);
+  });
+
+  it('refuses a decision on a map the owner did not buy, on a missing submission and before it is handed in', async () => {
+    const token = await svc.login(OWNER);
+    await buy(svc, token, BAIDU);
+    const shop = await call(`${svc.base}/pv/material/submit/shop`, 'POST', {
+      token,
+      body: {
+        address: null,
+        addressDetail: null,
+        id: null,
+        la: null,
+        lo: null,
+        phone: '1',
+        shopIndustry: 'x',
+        shopName: 'y',
+        shopPics: ['a'],
+      },
+    });
+    const id = shop.data as number;
+    expect((await decide(id, BAIDU, { action: 'approve' })).body.message).toBe('资料尚未提交审核');
+    await submitAll(svc, token);
+    const cases = [
+      { reply: await decide(id, AMAP, { action: 'approve' }), status: 404, message: '该用户未购买此地图' },
+      { reply: await decide(999, BAIDU, { action: 'approve' }), status: 404, message: '资料不存在' },
+      { reply: await decide(id, BAIDU, { action: 'publish' }), status: 400, message: 'action 取值不合法' },
+      { reply: await decide(id, BAIDU, { action: 'refuse', reason: 'x'.repeat(201) }), status: 400, message: 'reason 过长' },
+    ];
+    expect(cases.map((c) => [c.reply.status, c.reply.body.message])).toEqual(cases.map((c) => [c.status, c.message]));
+  });
+
+  it('the dev review route writes the same records as the console, through the same module', async () => {
+    const { token, id } = await handedIn();
+    const reply = await call(`${svc.url}/dev/review/${id}`, 'POST', { body: { result: 7, memo: '照片模糊' } });
+    expect(reply.code).toBe(0);
+    const detail = await svc.call('GET', `/submissions/${id}`, { cookie: admin });
+    expect((detail.body.maps as { status: number; reason: string }[]).map((m) => [m.status, m.reason])).toEqual(
+      Array(4).fill([7, '照片模糊']),
+    );
+    const view = await appView(token);
+    expect([view.material.applyStatus, view.messages[0].title, view.messages[0].content]).toEqual([
+      7,
+      '地图标注失败',
+      '部分地图标注失败，请补充资料：照片模糊',
+    ]);
+  });
+
+  it('sets the exposure index the audit tab shows, once per request id', async () => {
+    const { token, id } = await handedIn();
+    const computed = (await appView(token)).detail.exposeIndex;
+    const body = { exposeIndex: 87, requestId: rid() };
+    for (let i = 0; i < 2; i++) expect((await svc.call('POST', `/submissions/${id}/exposure`, { cookie: admin, body })).status).toBe(200);
+    expect((await appView(token)).detail.exposeIndex).toBe(87);
+    expect(computed).not.toBe(87);
+    expect((await svc.call('GET', '/log?action=exposure', { cookie: admin })).body.total).toBe(1);
+    const bad = await svc.call('POST', `/submissions/${id}/exposure`, { cookie: admin, body: { exposeIndex: 101, requestId: rid() } });
+    expect(bad.status).toBe(400);
+  });
+
+  it('shows the ID number masked, and records each reveal', async () => {
+    const { id } = await handedIn();
+    const detail = await svc.call('GET', `/submissions/${id}`, { cookie: admin });
+    expect(detail.body.applicantIdentityNumMasked).toBe('110101********4512');
+    expect(JSON.stringify(detail.body)).not.toContain('110101199003074512');
+    for (let i = 0; i < 2; i++) {
+      const reveal = await svc.call('POST', `/submissions/${id}/reveal`, { cookie: admin, body: {} });
+      expect(reveal.body.applicantIdentityNum).toBe('110101199003074512');
+    }
+    const log = await svc.call('GET', '/log?action=reveal_id', { cookie: admin });
+    expect([log.body.total, (log.body.items as { target: string }[])[0].target]).toEqual([2, `submission:${id}`]);
+  });
+});
+
+describe('queue, orders and users', () => {
+  it('lists handed-in submissions oldest first with counts, filtered by state, map, date and text', async () => {
+    const first = await handedIn('13900000001');
+    svc.clock.now += 86_400_000;
+    admin = await svc.signIn(ADMIN.name, ADMIN.password);
+    const second = await handedIn('13900000002');
+    await decide(first.id, BAIDU, { action: 'refuse', reason: '资料不全' });
+    const ids = async (query: string) => {
+      const reply = await svc.call('GET', `/queue${query}`, { cookie: admin });
+      expect([query, reply.status]).toEqual([query, 200]);
+      return (reply.body.items as { id: number }[]).map((s) => s.id);
+    };
+    const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+    expect(await ids('')).toEqual([first.id, second.id]);
+    expect(await ids('?state=4')).toEqual([second.id]);
+    expect(await ids('?state=7')).toEqual([first.id]);
+    expect(await ids('?state=all&q=13900000001')).toEqual([first.id]);
+    expect(await ids(`?state=all&q=${encodeURIComponent('爱康')}`)).toEqual([first.id, second.id]);
+    expect(await ids(`?state=all&from=${day(svc.clock.now)}`)).toEqual([second.id]);
+    expect(await ids(`?state=all&to=${day(svc.clock.now - 86_400_000)}`)).toEqual([first.id]);
+    expect(await ids(`?state=all&map=${AMAP}`)).toEqual([first.id, second.id]);
+    const counts = (await svc.call('GET', '/queue', { cookie: admin })).body.counts;
+    expect(counts).toMatchObject({ pending: 2, all: 2, 4: 1, 7: 1 });
+    expect((await svc.call('GET', '/queue?state=9', { cookie: admin })).status).toBe(400);
+  });
+
+  it('lists orders by state and marks a paid one refunded once', async () => {
+    const token = await svc.login(OWNER);
+    const paid = await buy(svc, token, BAIDU);
+    const open = (await call(`${svc.base}/vip-order/${AMAP}`, 'POST', { token })).data as string;
+    const states = async (state: string) =>
+      ((await svc.call('GET', `/orders?state=${state}`, { cookie: admin })).body as unknown as { orderNo: string }[]).map((o) => o.orderNo);
+    expect([await states('paid'), await states('unpaid'), await states('refunded')]).toEqual([[paid], [open], []]);
+
+    const refund = (orderNo: string, requestId = rid()) =>
+      svc.call('POST', `/orders/${orderNo}/refund`, { cookie: admin, body: { note: 'WX-R-1', requestId } });
+    expect((await refund(open)).body.message).toBe('订单尚未支付，无需退款');
+    const requestId = rid();
+    const done = await refund(paid, requestId);
+    expect(done.body.order).toMatchObject({
+      state: 'refunded',
+      refundNote: 'WX-R-1',
+      method: '微信支付',
+      product: '百度地图',
+      transactionId: expect.stringMatching(/\S/),
+    });
+    expect((await refund(paid, requestId)).body.repeated).toBe(true);
+    expect((await refund(paid)).status).toBe(409);
+    expect(await states('refunded')).toEqual([paid]);
+    expect((await svc.call('GET', '/log?action=refund', { cookie: admin })).body.total).toBe(1);
+  });
+
+  it('finds a user by phone with their records; disabling signs them out of the app with 1003', async () => {
+    const { token, id } = await handedIn();
+    const found = (await svc.call('GET', '/users?phone=912345', { cookie: admin })).body as unknown as { id: number }[];
+    expect(found).toHaveLength(1);
+    const user = await svc.call('GET', `/users/${found[0].id}`, { cookie: admin });
+    expect(user.body).toMatchObject({ phone: OWNER, disabled: false });
+    expect((user.body.submissions as { id: number }[]).map((s) => s.id)).toEqual([id]);
+    expect((user.body.orders as unknown[]).length).toBe(1);
+    expect((user.body.messages as { title: string }[]).map((m) => m.title)).toEqual(['资料已提交', '购买成功']);
+
+    const off = await svc.call('POST', `/users/${found[0].id}/disable`, { cookie: admin, body: { disabled: true, requestId: rid() } });
+    expect(off.body.disabled).toBe(true);
+    expect((await call(`${svc.base}/user/`, 'GET', { token })).code).toBe(1003);
+    // Calls that also work signed out answer as for a stranger.
+    const products = await call(`${svc.base}/pv/products/detail`, 'GET', { token });
+    expect([products.code, (products.data as { singleProducts: { isBuy: boolean }[] }).singleProducts.some((p) => p.isBuy)]).toEqual([
+      0,
+      false,
+    ]);
+    // No new code and no new login.
+    const code = await call(`${svc.base}/sms/code/quick-login/${OWNER}`, 'POST');
+    const login = await call(`${svc.base}/user/quick-login`, 'POST', { body: { phone: OWNER, smsCode: '123456' } });
+    expect([code.code, code.msg, login.code, login.msg]).toEqual([1001, '该账号已停用，请联系客服', 1001, '该账号已停用，请联系客服']);
+
+    await svc.call('POST', `/users/${found[0].id}/disable`, { cookie: admin, body: { disabled: false, requestId: rid() } });
+    const again = await svc.login(OWNER);
+    expect((await call(`${svc.base}/user/`, 'GET', { token: again })).code).toBe(0);
+    const log = await svc.call('GET', `/log?q=${OWNER}&page=1`, { cookie: admin });
+    expect((log.body.items as { action: string }[]).map((e) => e.action)).toEqual(['enable_user', 'disable_user']);
+    expect((await svc.call('GET', `/log?q=${OWNER}&page=2`, { cookie: admin })).body).toMatchObject({ total: 2, page: 2, items: [] });
+    expect((await svc.call('GET', '/log?page=0', { cookie: admin })).status).toBe(400);
+    expect((await svc.call('GET', '/users?phone=1', { cookie: admin })).status).toBe(400);
+  });
+});
+
+describe('operators', () => {
+  it('lets an administrator add, disable and reset operators, with a clear message for each bad field', async () => {
+    const add = (body: Record<string, unknown>) =>
+      svc.call('POST', '/operators', { cookie: admin, body: { requestId: rid(), role: 'reviewer', ...body } });
+    const bad = [
+      { reply: await add({ name: 'x', password: 'good-pass-2026' }), message: '账号名只能包含字母、数字、点、横线和下划线，2 到 32 位' },
+      { reply: await add({ name: 'newbie', password: 'short1' }), message: '密码至少 10 位' },
+      { reply: await add({ name: 'newbie', password: 'onlyletterspass' }), message: '密码须同时包含字母和数字' },
+      { reply: await add({ name: 'rita', password: 'good-pass-2026' }), message: '账号名已存在' },
+      { reply: await add({ name: 'newbie', password: 'good-pass-2026', role: 'owner' }), message: 'role 取值不合法' },
+    ];
+    expect(bad.map((b) => b.reply.body.message)).toEqual(bad.map((b) => b.message));
+
+    expect((await add({ name: 'newbie', password: 'good-pass-2026' })).status).toBe(200);
+    const newbie = await svc.signIn('newbie', 'good-pass-2026');
+    const list = (await svc.call('GET', '/operators', { cookie: admin })).body as unknown as { id: number; name: string; role: string }[];
+    const target = list.find((o) => o.name === 'newbie');
+    expect(target?.role).toBe('reviewer');
+
+    await svc.call('POST', `/operators/${target?.id}/password`, { cookie: admin, body: { password: 'other-pass-2026', requestId: rid() } });
+    expect((await svc.call('GET', '/session', { cookie: newbie })).status).toBe(401);
+    const again = await svc.signIn('newbie', 'other-pass-2026');
+    await svc.call('POST', `/operators/${target?.id}/disable`, { cookie: admin, body: { disabled: true, requestId: rid() } });
+    expect((await svc.call('GET', '/session', { cookie: again })).status).toBe(401);
+    expect((await svc.call('POST', '/session', { body: { name: 'newbie', password: 'other-pass-2026' } })).status).toBe(403);
+    const self = list.find((o) => o.name === ADMIN.name);
+    expect(
+      (await svc.call('POST', `/operators/${self?.id}/disable`, { cookie: admin, body: { disabled: true, requestId: rid() } })).body
+        .message,
+    ).toBe('不能停用自己的账号');
+    const log = await svc.call('GET', '/log?q=newbie', { cookie: admin });
+    expect((log.body.items as { action: string }[]).map((e) => e.action)).toEqual([
+      'disable_operator',
+      'sign_in',
+      'reset_password',
+      'sign_in',
+      'add_operator',
+    ]);
+  });
+
+  it('the command line adds the first administrator with a password from standard input, never from an argument', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pinvora-cli-'));
+    const env = { ...process.env, PV_DB: join(dir, 'store.sqlite') };
+    const run = (args: string[], input: string) =>
+      spawnSync('npx', ['tsx', 'service/src/console/cli.ts', ...args], { env, input, encoding: 'utf8', timeout: 60_000 });
+    try {
+      expect(run(['add', 'boss', '--admin', 'boss-pass-2026'], '').status).toBe(2);
+      expect(run(['add', 'boss', '--admin'], 'short\n').status).toBe(1);
+      const added = run(['add', 'boss', '--admin'], 'boss-pass-2026\n');
+      expect([added.status, added.stdout]).toEqual([0, expect.stringContaining('operator boss (admin) added')]);
+      expect(run(['add', 'boss'], 'boss-pass-2026\n').status).toBe(1);
+      const listed = run(['list'], '');
+      expect(listed.stdout).toBe('boss\tadmin\n');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('signs in an administrator the command line added', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pinvora-cli-'));
+    const file = join(dir, 'store.sqlite');
+    try {
+      const added = spawnSync('npx', ['tsx', 'service/src/console/cli.ts', 'add', 'boss', '--admin'], {
+        env: { ...process.env, PV_DB: file },
+        input: 'boss-pass-2026\n',
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(added.status).toBe(0);
+      const service = await startTestService({ db: file });
+      try {
+        const reply = await fetch(`${service.url}/console/api/session`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Origin: service.url },
+          body: JSON.stringify({ name: 'boss', password: 'boss-pass-2026' }),
+        });
+        expect([reply.status, await reply.json()]).toEqual([200, { name: 'boss', role: 'admin' }]);
+      } finally {
+        await service.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('review rules', () => {
+  it.each([
+    { statuses: [], overall: 4 },
+    { statuses: [4, 4], overall: 4 },
+    { statuses: [8, 4], overall: 6 },
+    { statuses: [6, 4], overall: 6 },
+    { statuses: [8, 8], overall: 8 },
+    { statuses: [8, 7], overall: 7 },
+    { statuses: [7, 5, 8], overall: 5 },
+  ])('maps $statuses make the submission $overall', ({ statuses, overall }) => {
+    expect(overallStatus(statuses)).toBe(overall);
+  });
+
+  it.each([
+    { value: '110101199003074512', masked: '110101********4512' },
+    { value: '11010519491231002X', masked: '110105********002X' },
+    { value: '12345678', masked: '1******8' },
+    { value: null, masked: null },
+  ])('masks $value as $masked', ({ value, masked }) => {
+    expect(maskIdNumber(value)).toBe(masked);
+  });
+});

@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashPassword } from '../src/console/password.ts';
+import type { ServiceSettings } from '../src/settings.ts';
+import { createConsoleStore, type Role } from '../src/store/console.ts';
+import { openStore } from '../src/store/index.ts';
+import { freshStore, startTestService, TEST_ENGINE, type TestService } from './helpers.ts';
+
+export interface ConsoleReply {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown> & { message?: string };
+}
+
+export interface ConsoleCall {
+  cookie?: string;
+  /** The request's Origin: the service's own unless given; null sends none. */
+  origin?: string | null;
+  body?: unknown;
+  token?: string;
+}
+
+/** A service on a store file, so that a test can put operators in it the way the command line does. */
+export interface ConsoleService extends TestService {
+  clock: { now: number };
+  addOperator(name: string, password: string, role?: Role): Promise<void>;
+  call(method: string, path: string, options?: ConsoleCall): Promise<ConsoleReply>;
+  /** Signs in and answers the session cookie ("pv_console=..."). */
+  signIn(name: string, password: string): Promise<string>;
+}
+
+export async function startConsoleService(opts: Partial<ServiceSettings> = {}): Promise<ConsoleService> {
+  const dir = mkdtempSync(join(tmpdir(), 'pinvora-console-'));
+  const file = join(dir, 'store.sqlite');
+  const clock = { now: Date.parse('2026-03-02T02:00:00Z') };
+  // On the run's engine: a file of its own on SQLite, a database of its own on PostgreSQL.
+  const fresh = TEST_ENGINE === 'postgres' ? await freshStore() : { db: file, drop: async () => {} };
+  const svc = await startTestService({ db: fresh.db, now: () => clock.now, ...opts });
+  // A second handle on the same store, as the command line has, to add operators.
+  const side = await openStore(fresh.db);
+  const store = createConsoleStore(side.sql);
+
+  async function call(method: string, path: string, options: ConsoleCall = {}): Promise<ConsoleReply> {
+    const headers: Record<string, string> = {};
+    if (options.cookie) headers.Cookie = options.cookie;
+    if (options.token) headers.Authorization = options.token;
+    const origin = options.origin === undefined ? svc.url : options.origin;
+    if (origin !== null) headers.Origin = origin;
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(options.body);
+    }
+    const res = await fetch(`${svc.url}/console/api${path}`, { method, headers, body });
+    const text = await res.text();
+    let parsed: ConsoleReply['body'] = {};
+    try {
+      parsed = JSON.parse(text) as ConsoleReply['body'];
+    } catch {
+      parsed = { message: text };
+    }
+    return { status: res.status, headers: res.headers, body: parsed };
+  }
+
+  return {
+    ...svc,
+    clock,
+    async addOperator(name, password, role = 'admin') {
+      await store.q.addOperator.run(name, role, await hashPassword(password), clock.now);
+    },
+    call,
+    async signIn(name, password) {
+      const reply = await call('POST', '/session', { body: { name, password } });
+      const cookie = reply.headers.get('set-cookie');
+      if (reply.status !== 200 || !cookie) throw new Error(`sign-in of ${name} refused: ${reply.status} ${reply.body.message}`);
+      return cookie.split(';')[0];
+    },
+    async close() {
+      await side.close();
+      await svc.close();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+/** A request id no other call of the run uses. */
+export function rid(): string {
+  counter += 1;
+  return `test-${process.pid}-${counter}-${Math.random().toString(36).slice(2, 10)}`;
+}
