@@ -143,8 +143,17 @@ test('an owner hands in, an operator refuses 百度地图 with a reason and appr
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(dialog.getByText('请选择或填写拒绝原因')).toBeVisible();
     await console.screenshot({ path: test.info().outputPath('console-refuse.png') });
-    await dialog.getByRole('combobox').click();
-    await console.locator('.ant-select-item-option').filter({ hasText: REASON }).click();
+    // Pick the common reason. On a loaded machine the list can take a click while it is still
+    // sliding open and drop it, and an open list covers the dialog's buttons: pick until the field
+    // holds the reason and the list has closed.
+    const reason = dialog.getByRole('combobox');
+    const options = console.locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden)');
+    await expect(async () => {
+      if ((await options.count()) === 0) await reason.click();
+      await options.locator('.ant-select-item-option').filter({ hasText: REASON }).click({ timeout: 5_000 });
+      await expect(reason).toHaveValue(REASON, { timeout: 2_000 });
+      await expect(options).toHaveCount(0, { timeout: 2_000 });
+    }).toPass({ timeout: 60_000 });
     await dialog.getByRole('button', { name: '确定' }).dblclick();
     await expect(mapRow('百度地图')).toContainText('标注失败');
     await expect(mapRow('百度地图')).toContainText(REASON);
