@@ -170,6 +170,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
   function once<T>(requestId: string, apply: () => Promise<T>): Promise<{ repeated: boolean; result: T | null }> {
     // Everything `apply` does through the store is part of this transaction.
     return store.transaction(async () => {
+      // Two calls with one id take turns here (on every instance), so the second sees the first's log line.
+      await q.lockRequest(requestId);
       if (await q.logByRequest.get(requestId)) return { repeated: true, result: null };
       return { repeated: false, result: await apply() };
     });
@@ -470,7 +472,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
               action === 'approve' ? null : reason,
             );
             if (done.changed) {
-              log(
+              await log(
                 operator,
                 action,
                 `submission:${row.id}`,
@@ -512,7 +514,14 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             const before = await review.exposureOf(row.id);
             if (before === exposeIndex) return false;
             await q.putExposure.run(row.id, exposeIndex);
-            log(operator, 'exposure', `submission:${row.id}`, before === null ? '自动' : String(before), String(exposeIndex), requestId);
+            await log(
+              operator,
+              'exposure',
+              `submission:${row.id}`,
+              before === null ? '自动' : String(before),
+              String(exposeIndex),
+              requestId,
+            );
             return true;
           });
           return { repeated: outcome.repeated, exposeIndex: await review.exposureOf(row.id) };
@@ -565,7 +574,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             if (order.refunded_at !== null) throw new ConsoleError(409, '订单已标记退款');
             if (!order.paid && order.refund_due !== 1) throw new ConsoleError(409, '订单尚未支付，无需退款');
             await q.refund.run(order.order_no, now(), operator.id, note);
-            log(operator, 'refund', `order:${order.order_no}`, '已支付', note ? `已退款：${note}` : '已退款', requestId);
+            await log(operator, 'refund', `order:${order.order_no}`, '已支付', note ? `已退款：${note}` : '已退款', requestId);
             return true;
           });
           const order = await q.order.get(request.params.orderNo);
@@ -641,7 +650,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
               await q.disable.run(user.id, now());
               await q.dropTokens.run(user.id);
             } else await q.enable.run(user.id);
-            log(
+            await log(
               operator,
               disabled ? 'disable_user' : 'enable_user',
               `user:${user.phone}`,
@@ -684,7 +693,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           const outcome = await once(requestId, async () => {
             if (await q.operatorByName.get(name)) throw new ConsoleError(409, '账号名已存在');
             await q.addOperator.run(name, role, hash, now());
-            log(operator, 'add_operator', `operator:${name}`, null, role, requestId);
+            await log(operator, 'add_operator', `operator:${name}`, null, role, requestId);
             return true;
           });
           return { repeated: outcome.repeated, operators: (await q.operators.all()).map(operatorJson) };
@@ -715,7 +724,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             if ((target.disabled === 1) === disabled) return false;
             await q.setOperatorDisabled.run(disabled ? 1 : 0, target.id);
             if (disabled) await q.dropSessionsOf.run(target.id);
-            log(operator, disabled ? 'disable_operator' : 'enable_operator', `operator:${target.name}`, null, null, requestId);
+            await log(operator, disabled ? 'disable_operator' : 'enable_operator', `operator:${target.name}`, null, null, requestId);
             return true;
           });
           return { repeated: outcome.repeated, operators: (await q.operators.all()).map(operatorJson) };
@@ -747,7 +756,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             await q.setPassword.run(hash, target.id);
             // A new password ends the account's other sessions.
             await q.dropSessionsOf.run(target.id);
-            log(operator, 'reset_password', `operator:${target.name}`, null, null, requestId);
+            await log(operator, 'reset_password', `operator:${target.name}`, null, null, requestId);
             return true;
           });
           return { repeated: outcome.repeated };

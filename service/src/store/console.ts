@@ -165,6 +165,10 @@ export function createConsoleStore(sql: Sql) {
     dropTokens: stmt('DELETE FROM tokens WHERE user_id = ?'),
     messagesOf: stmt<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC'),
 
+    /** Inside a transaction: holds the request id until it ends (PostgreSQL; SQLite's write transaction holds the whole store). */
+    lockRequest: async (requestId: string) => {
+      if (sql.dialect === 'postgres') await sql.get('SELECT pg_advisory_xact_lock(hashtext(?))', [requestId]);
+    },
     logByRequest: stmt<LogRow>('SELECT * FROM action_log WHERE request_id = ?'),
     addLog: stmt(
       'INSERT INTO action_log (operator_id, operator_name, at, action, target, before, after, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
