@@ -1,4 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { postgresBinDir } from './service/test/postgres_cluster.ts';
+
+// The service's tests run once on SQLite and once more on a throw-away PostgreSQL cluster where PostgreSQL is installed.
+const postgres = postgresBinDir() !== null;
+if (!postgres) console.warn('PostgreSQL is not installed: the service tests run on SQLite only (.ci/run installs it).');
 
 export default defineConfig({
   test: {
@@ -13,6 +18,20 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      ...(postgres
+        ? [
+            {
+              test: {
+                name: 'service-postgres',
+                include: ['service/test/**/*.test.ts'],
+                testTimeout: 30_000,
+                hookTimeout: 120_000,
+                environment: 'node',
+                globalSetup: ['service/test/postgres_setup.ts'],
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'app',

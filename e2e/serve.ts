@@ -5,8 +5,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { buildService, type ServiceSettings } from '../service/src/app';
 import { hashPassword } from '../service/src/console/password';
-import { createConsoleStore } from '../service/src/console/store';
-import { openDb } from '../service/src/db';
+import { createConsoleStore } from '../service/src/store/console';
+import { openStore } from '../service/src/store/index';
 import { fakeAmapRoutes } from '../service/test/fake_amap';
 import { E2E_OPERATOR } from './console_operator';
 
@@ -19,9 +19,9 @@ import { E2E_OPERATOR } from './console_operator';
 const port = Number(process.env.PV_E2E_PORT ?? 4790);
 const storeDir = mkdtempSync(path.join(tmpdir(), 'pinvora-e2e-'));
 const db = path.join(storeDir, 'store.sqlite');
-const seed = openDb(db);
-createConsoleStore(seed).q.addOperator.run(E2E_OPERATOR.name, 'admin', await hashPassword(E2E_OPERATOR.password), Date.now());
-seed.close();
+const seed = await openStore(db);
+await createConsoleStore(seed.sql).q.addOperator.run(E2E_OPERATOR.name, 'admin', await hashPassword(E2E_OPERATOR.password), Date.now());
+await seed.close();
 process.once('exit', () => rmSync(storeDir, { recursive: true, force: true }));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
 

@@ -1,136 +1,86 @@
 /**
- * Loopback benchmark of the reference service, each server in a process of its own: a bare
- * Fastify route (the floor of this machine at this moment), then the service with the request
- * log off and on: start time, and requests per second and p99 latency of the catalogue and of
- * the signed-in audit overview, 50 connections for 10 s each, with their ratio to the bare route
- * measured just before.
- * Run with `npx tsx service/bench.ts` (BENCH_SECONDS shortens it).
+ * Loopback benchmark of the reference service, each server in a process of its own: the start
+ * time, and requests per second and p99 latency of the catalogue and of the signed-in audit
+ * overview (50 connections, BENCH_SECONDS each, 10 by default), on SQLite (request log off and
+ * on) and on PostgreSQL (a throw-away cluster, where PostgreSQL is installed), one instance and
+ * two instances behind a small loopback round-robin, each with its ratio to a bare Fastify route
+ * (one process, or two behind the same round-robin) measured right before it, since the
+ * machine's load moves.
+ * Run with `npx tsx service/bench.ts`; BENCH_ENGINES=sqlite measures SQLite only.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
+import { type Instance, startInstance } from './test/instances.ts';
+import { postgresBinDir, startCluster } from './test/postgres_cluster.ts';
 
-if (process.argv.includes('--bare')) {
-  // The floor: one route answering a small envelope, no hooks, no store, no log.
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ code: 0, msg: '成功', data: null }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const address = bare.server.address();
-  console.log(`bare on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-} else {
-  await main();
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').filter((e) => e !== 'postgres' || postgresBinDir());
+const scratch = mkdtempSync(join(tmpdir(), 'pinvora-bench-'));
+const PHONE = '13800138000';
+const running: Instance[] = [];
+const stopAll = async () => {
+  await Promise.all(running.splice(0).map((i) => i.stop()));
+};
+
+async function start(env: Record<string, string>, script?: string, args?: string[]): Promise<Instance> {
+  const instance = await startInstance(env, { script, args });
+  running.push(instance);
+  return instance;
 }
 
-async function main(): Promise<void> {
-  const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-  const PHONE = '13800138000';
+const balance = async (...targets: Instance[]) =>
+  (await start({}, 'service/bench_servers.ts', ['balance', ...targets.map((t) => t.url)])).url;
 
-  /** Starts a server process and answers its address once it prints it. */
-  async function serve(args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        // The request log goes here too; it is read and dropped like a log collector would.
-        if (out.length < 10_000) out += chunk.toString();
-        const m = /on (http:\/\/[\d.]+:\d+)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-    });
-    return { url, child };
+const rows: Record<string, string | number>[] = [];
+
+/** The bare route's figures of this run, for one process and for two behind the round-robin. */
+const floor: Record<1 | 2, { rps: number; p99: number }> = { 1: { rps: 0, p99: 0 }, 2: { rps: 0, p99: 0 } };
+
+async function measure(setup: string, name: string, url: string, headers: Record<string, string> = {}, instances: 1 | 2 | null = null) {
+  const probe = (await (await fetch(url, { headers })).json()) as { code: number; msg: string };
+  if (probe.code !== 0) throw new Error(`${name} answers ${probe.code} ${probe.msg}`);
+  const r = await autocannon({ url, connections: 50, duration: seconds, headers });
+  const row: Record<string, string | number> = {
+    setup,
+    call: name,
+    'req/s': Math.round(r.requests.average),
+    'p50 ms': r.latency.p50,
+    'p99 ms': r.latency.p99,
+    requests: r.requests.total,
+    'errors+non2xx': r.errors + r.non2xx,
+  };
+  if (instances) {
+    row['vs bare req/s'] = `${((r.requests.average / floor[instances].rps) * 100).toFixed(0)}%`;
+    row['vs bare p99'] = `${(r.latency.p99 / Math.max(1, floor[instances].p99)).toFixed(1)}×`;
   }
-
-  async function measure(name: string, url: string, headers: Record<string, string> = {}) {
-    const r = await autocannon({ url, connections: 50, duration: seconds, headers });
-    return {
-      call: name,
-      'req/s': Math.round(r.requests.average),
-      'p50 ms': r.latency.p50,
-      'p99 ms': r.latency.p99,
-      requests: r.requests.total,
-      'errors+non2xx': r.errors + r.non2xx,
-    };
-  }
-
-  const rows: Record<string, string | number>[] = [];
-  const starts: string[] = [];
-
-  // The bare route is measured again right before each configuration, since the machine's load moves.
-  const bare = await serve(['service/bench.ts', '--bare'], {});
-  try {
-    for (const logLevel of ['silent', 'info'] as const) {
-      const floorRow = await measure('GET /bare (bare Fastify)', `${bare.url}/bare`);
-      rows.push(floorRow);
-      await measureService(logLevel, floorRow['req/s'] as number, floorRow['p99 ms'] as number);
-    }
-  } finally {
-    bare.child.kill();
-  }
-  console.log(`start time, new process to first reply (tsx included): ${starts.join('; ')}`);
-  console.table(rows);
-
-  async function measureService(logLevel: 'silent' | 'info', floor: number, floorP99: number): Promise<void> {
-    const scratch = mkdtempSync(join(tmpdir(), 'pinvora-bench-'));
-    const startedAt = performance.now();
-    const svc = await serve(['service/src/main.ts'], {
-      PV_PORT: '0',
-      PV_DEV: '1',
-      PV_LOG_LEVEL: logLevel,
-      PV_DB: join(scratch, 'bench.sqlite'),
-      PV_DATA_DIR: scratch,
-    });
-    try {
-      const { url } = svc;
-      await fetch(`${url}/v1/pv/cdtime`);
-      starts.push(`request log ${logLevel === 'info' ? 'on' : 'off'}: ${(performance.now() - startedAt).toFixed(0)} ms`);
-      const token = await seed(url, PHONE);
-      // The catalogue asked again with the tag of its reply: answered 304, no body (every one counts as non-2xx).
-      const etag = (await fetch(`${url}/v1/pv/products/detail`)).headers.get('etag') ?? '';
-      const calls: [string, string, Record<string, string>][] = [
-        ['GET /v1/pv/products/detail', '/v1/pv/products/detail', {}],
-        ['GET /v1/pv/products/detail, If-None-Match: 304', '/v1/pv/products/detail', { 'If-None-Match': etag }],
-        ['GET /v1/check/detail (signed in)', '/v1/check/detail', { Authorization: token }],
-      ];
-      for (const [call, path, headers] of calls) {
-        const reply = await fetch(`${url}${path}`, { headers });
-        if (headers['If-None-Match'] !== undefined) {
-          if (reply.status !== 304) throw new Error(`${call} answers HTTP ${reply.status}`);
-        } else {
-          const probe = (await reply.json()) as { code: number; msg: string };
-          if (probe.code !== 0) throw new Error(`${call} answers ${probe.code} ${probe.msg}`);
-        }
-        const row = await measure(`${call}, log ${logLevel === 'info' ? 'on' : 'off'}`, `${url}${path}`, headers);
-        rows.push({
-          ...row,
-          'vs bare req/s': `${(((row['req/s'] as number) / floor) * 100).toFixed(0)}%`,
-          'vs bare p99': `${((row['p99 ms'] as number) / Math.max(1, floorP99)).toFixed(1)}×`,
-        });
-      }
-    } finally {
-      svc.child.kill();
-      rmSync(scratch, { recursive: true, force: true });
-    }
-  }
+  rows.push(row);
+  return r;
 }
 
-/** A signed-in user with a paid map, a handed-in shop and messages, so the overview has content; answers the token. */
-async function seed(url: string, phone: string): Promise<string> {
+/** The bare route servers, running for the whole benchmark: one process, and two behind a round-robin. */
+let bareOne = '';
+let bareTwo = '';
+
+/** Measures the bare route again, just before a configuration with that many instances. */
+async function measureFloor(instances: 1 | 2): Promise<void> {
+  const [setup, url] = instances === 1 ? ['bare Fastify route, 1 process', bareOne] : ['bare Fastify route, 2 behind round-robin', bareTwo];
+  const r = await measure(setup, 'GET /bare', `${url}/bare`);
+  floor[instances] = { rps: r.requests.average, p99: r.latency.p99 };
+}
+
+/** A signed-in user with a paid map, a handed-in shop and messages, so the overview has content. Answers the token. */
+async function seed(url: string): Promise<string> {
   const api = async (method: string, path: string, body?: unknown, token?: string) => {
     const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = token;
     const res = await fetch(`${url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     return ((await res.json()) as { data: unknown }).data;
   };
-  await api('POST', `/v1/sms/code/quick-login/${phone}`);
-  const { code } = (await api('GET', `/dev/sms/${phone}`)) as { code: string };
-  const token = (await api('POST', '/v1/user/quick-login', { phone, smsCode: code })) as string;
+  await api('POST', `/v1/sms/code/quick-login/${PHONE}`);
+  const { code } = (await api('GET', `/dev/sms/${PHONE}`)) as { code: string };
+  const token = (await api('POST', '/v1/user/quick-login', { phone: PHONE, smsCode: code })) as string;
   const orderNo = await api('POST', '/v1/vip-order/2', undefined, token);
   await api('POST', '/v1/vip-order/commit', { orderNo, paymentType: 13 }, token);
   await api('POST', '/dev/pay/notify', { orderNo });
@@ -154,4 +104,57 @@ async function seed(url: string, phone: string): Promise<string> {
     token,
   );
   return token;
+}
+
+const cluster = engines.includes('postgres') ? await startCluster() : null;
+try {
+  const bare = [await start({}, 'service/bench_servers.ts', ['bare']), await start({}, 'service/bench_servers.ts', ['bare'])];
+  bareOne = bare[0].url;
+  bareTwo = await balance(...bare);
+  const bareServers = running.splice(0);
+
+  const starts: string[] = [];
+  for (const engine of engines) {
+    const db = engine === 'postgres' && cluster ? await cluster.createDatabase() : join(scratch, 'bench.sqlite');
+    let token = '';
+    // The request log costs what writing a line per request costs: SQLite is measured without and with it.
+    const runs: ['silent' | 'info', 1 | 2][] =
+      engine === 'sqlite'
+        ? [
+            ['silent', 1],
+            ['info', 2],
+          ]
+        : [['info', 2]];
+    for (const [logLevel, count] of runs) {
+      const env = { PV_DEV: '1', PV_DB: db, PV_LOG_LEVEL: logLevel };
+      const log = logLevel === 'info' ? 'log on' : 'log off';
+      await measureFloor(1);
+      const startedAt = performance.now();
+      const first = await start(env);
+      await fetch(`${first.url}/v1/pv/cdtime`);
+      starts.push(`${engine}, ${log}: ${(performance.now() - startedAt).toFixed(0)} ms`);
+      token ||= await seed(first.url);
+      const calls: [string, string, Record<string, string>][] = [
+        ['GET /v1/pv/products/detail', '/v1/pv/products/detail', {}],
+        ['GET /v1/check/detail (signed in)', '/v1/check/detail', { Authorization: token }],
+      ];
+      for (const [name, path, headers] of calls) await measure(`${engine}, 1 instance, ${log}`, name, `${first.url}${path}`, headers, 1);
+      if (count === 2) {
+        const two = await balance(first, await start(env));
+        await measureFloor(2);
+        for (const [name, path, headers] of calls) {
+          await measure(`${engine}, 2 behind round-robin, ${log}`, name, `${two}${path}`, headers, 2);
+        }
+      }
+      await stopAll();
+    }
+  }
+  console.log(`start time, new process to first reply (tsx included): ${starts.join('; ')}`);
+  console.log(`${seconds} s per row, 50 connections, all on loopback; engines: ${engines.join(', ')}`);
+  console.table(rows);
+  running.push(...bareServers);
+} finally {
+  await stopAll();
+  await cluster?.stop();
+  rmSync(scratch, { recursive: true, force: true });
 }

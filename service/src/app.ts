@@ -1,14 +1,11 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createArtFiles } from './art.ts';
 import { createAuth } from './auth.ts';
 import { createCatalogue } from './catalogue.ts';
 import { createConsole } from './console/index.ts';
 import type { Ctx } from './context.ts';
-import { openDb } from './db.ts';
 import { BizError, Code, fail } from './errors.ts';
 import { geocodeRoutes } from './geocode/routes.ts';
 import { healthRoute } from './health.ts';
@@ -18,6 +15,8 @@ import { loggerOptions, requestLog } from './logging.ts';
 import { createPayments, providerConfig } from './payments/index.ts';
 import { sandboxRoutes } from './payments/sandbox.ts';
 import { createSettler } from './payments/settle.ts';
+import { folderPictures } from './pictures/folder.ts';
+import type { PictureStore } from './pictures/pictures.ts';
 import { assertSafeStart } from './production.ts';
 import { installReplyCache } from './reply_cache.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -25,9 +24,10 @@ import { auditRoutes } from './routes/audit.ts';
 import { devRoutes } from './routes/dev.ts';
 import { materialRoutes } from './routes/materials.ts';
 import { shopRoutes } from './routes/shop.ts';
-import { UPLOAD_NAME, uploadRoutes, uploadsDir } from './routes/uploads.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 import { type ServiceSettings, settingsFromEnv, withModeDefaults } from './settings.ts';
 import { createSmsSender } from './sms.ts';
+import { openStore } from './store/index.ts';
 import { tileRoutes } from './tiles.ts';
 
 export type { ServiceSettings } from './settings.ts';
@@ -67,6 +67,14 @@ function parseJson(_request: unknown, body: string, done: (err: Error | null, va
   }
 }
 
+/** The picture store the settings name: the bucket when one is set, else `<dataDir>/uploads`. */
+export async function openPictures(settings: ServiceSettings): Promise<PictureStore> {
+  if (!settings.s3) return folderPictures(resolve(settings.dataDir, 'uploads'));
+  // The S3 client is large: loaded only by a service that uses a bucket.
+  const { s3Pictures } = await import('./pictures/s3.ts');
+  return s3Pictures(settings.s3);
+}
+
 /**
  * Pictures are shown, never run: an SVG opened on its own may not load or run anything, and no
  * browser may read a file as another type than the one it is served as.
@@ -80,9 +88,11 @@ export const PICTURE_HEADERS = {
 export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
   const settings = withModeDefaults({ ...settingsFromEnv(), ...opts });
   assertSafeStart(settings);
-  const db = openDb(settings.db);
+  const pictures = await openPictures(settings);
+  const store = await openStore(settings.db, { log: settings.log, poolSize: settings.dbPoolSize });
   const ctx: Ctx = {
-    db,
+    store,
+    pictures,
     settings,
     smsInbox: new Map(),
     publicBase: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
@@ -93,9 +103,9 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   requestLog(app);
-  await registerLimits(app, settings);
+  await registerLimits(app, settings, store);
 
   app.setReplySerializer((payload) => toJson(payload));
   app.removeContentTypeParser('application/json');
@@ -133,14 +143,14 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.NO_ROUTE, '接口不存在')));
 
   const auth = createAuth(ctx, createSmsSender(settings));
-  const catalogue = createCatalogue(ctx);
+  const catalogue = await createCatalogue(ctx);
   const operatorConsole = createConsole(ctx, catalogue, settings.console);
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth;
-    if (mode === 'required') request.userId = auth.requireUser(request);
-    else if (mode === 'optional') request.userId = auth.optionalUser(request);
+    if (mode === 'required') request.userId = await auth.requireUser(request);
+    else if (mode === 'optional') request.userId = await auth.optionalUser(request);
     // An owner disabled in the console is signed out everywhere.
-    if (request.userId !== null && operatorConsole.userDisabled(request.userId)) {
+    if (request.userId !== null && (await operatorConsole.userDisabled(request.userId))) {
       if (mode === 'required') throw new BizError(Code.NOT_LOGGED_IN, '账号已停用');
       request.userId = null;
     }
@@ -154,7 +164,8 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
         : url === '/v1/user/quick-login'
           ? (request.body as { phone?: string } | undefined)?.phone
           : undefined;
-    if (typeof phone === 'string' && operatorConsole.phoneDisabled(phone)) throw new BizError(Code.BAD_REQUEST, '该账号已停用，请联系客服');
+    if (typeof phone === 'string' && (await operatorConsole.phoneDisabled(phone)))
+      throw new BizError(Code.BAD_REQUEST, '该账号已停用，请联系客服');
   });
 
   await app.register(fastifyMultipart);
@@ -184,7 +195,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   app.addHook('onReady', async () => settler.start());
   app.addHook('preClose', async () => settler.stop());
 
-  healthRoute(app, db);
+  healthRoute(app, store);
 
   // Product covers, sample photos and the default avatar, drawn at start-up.
   const art = createArtFiles();
@@ -194,14 +205,11 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     return reply.type(file.type).headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').send(file.body);
   });
 
-  // Uploaded pictures, only by the random names the upload gives them.
-  await app.register(fastifyStatic, { root: uploadsDir(ctx), serve: false });
+  // Uploaded pictures, only by the random names the upload gives them, from the picture store.
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const { name } = request.params;
-    if (!UPLOAD_NAME.test(name) || !existsSync(join(uploadsDir(ctx), name))) {
-      return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
-    }
-    return reply.headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').sendFile(name);
+    const picture = await ctx.pictures.get(request.params.name);
+    if (!picture) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
+    return reply.type(picture.contentType).headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').send(picture.body);
   });
 
   return app;

@@ -12,11 +12,19 @@ import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFi
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { type ServiceSettings, settingsFromEnv } from './settings.ts';
+import { isPostgresUrl } from './store/index.ts';
 
 type Where = Pick<ServiceSettings, 'db' | 'dataDir'>;
 
 const STORE = 'pinvora.sqlite';
 const UPLOADS = 'uploads';
+
+/** This tool copies an SQLite file and the upload folder; a PostgreSQL store and a bucket have their own tools. */
+function refuseServerStore(db: string): void {
+  if (isPostgresUrl(db)) {
+    throw new Error('PV_DB is a PostgreSQL database: back it up with pg_dump (and the picture bucket with its own tools)');
+  }
+}
 
 function checkStore(path: string): number {
   const db = new Database(path, { readonly: true, fileMustExist: true });
@@ -31,6 +39,7 @@ function checkStore(path: string): number {
 
 /** Copies the store and the uploads into `dest` (created; must be empty); answers what it wrote. */
 export async function backup(where: Where, dest: string): Promise<{ dest: string; schema: number; uploads: number }> {
+  refuseServerStore(where.db);
   if (where.db === ':memory:') throw new Error('PV_DB is :memory:, there is nothing to back up');
   if (!existsSync(where.db)) throw new Error(`the store ${where.db} does not exist`);
   if (existsSync(dest) && readdirSync(dest).length > 0) throw new Error(`${dest} is not empty`);
@@ -58,6 +67,7 @@ export async function backup(where: Where, dest: string): Promise<{ dest: string
  * stopped: the store file is replaced whole (its WAL files removed), the upload folder too.
  */
 export function restore(from: string, where: Where): { schema: number; uploads: number } {
+  refuseServerStore(where.db);
   if (where.db === ':memory:') throw new Error('PV_DB is :memory:, there is nowhere to restore to');
   const schema = checkStore(join(from, STORE));
   const target = resolve(where.db);

@@ -1,37 +1,21 @@
 import type { Ctx } from './context.ts';
 import { PACKAGE_ID } from './db.ts';
+import type { ProductRow } from './store/records.ts';
 
-export interface ProductRow {
-  id: number;
-  art_key: string;
-  name: string;
-  type: number;
-  fix_price: number;
-  sell_price: number;
-  unit_price: number;
-  hot: number;
-  identify: string;
-  is_package: number;
-}
+export type { ProductRow } from './store/records.ts';
 
 /** The catalogue as stored, read once (it changes only with a new seed), plus the user's purchases. */
-export function createCatalogue(ctx: Ctx) {
-  const { db } = ctx;
-  const products = db.prepare<[], ProductRow>('SELECT * FROM products ORDER BY sort').all();
+export async function createCatalogue(ctx: Ctx) {
+  const { store } = ctx;
+  const products = await store.catalogue.products();
   const byId = new Map(products.map((p) => [p.id, p]));
   const singles = products.filter((p) => !p.is_package);
   const pkg = byId.get(PACKAGE_ID) ?? null;
-  const packageItems = db
-    .prepare<[number], { product_id: number }>(
-      'SELECT i.product_id FROM package_items i JOIN products p ON p.id = i.product_id WHERE i.package_id = ? ORDER BY p.sort',
-    )
-    .all(PACKAGE_ID)
-    .map((r) => r.product_id);
-  const boughtQuery = db.prepare<[number], { product_id: number }>('SELECT product_id FROM purchases WHERE user_id = ?');
+  const packageItems = await store.catalogue.packageItems(PACKAGE_ID);
 
-  function bought(userId: number | null): Set<number> {
+  async function bought(userId: number | null): Promise<Set<number>> {
     if (userId === null) return new Set();
-    return new Set(boughtQuery.all(userId).map((r) => r.product_id));
+    return new Set(await store.catalogue.bought(userId));
   }
 
   function cover(base: string, p: ProductRow) {
@@ -75,8 +59,8 @@ export function createCatalogue(ctx: Ctx) {
     };
   }
 
-  function bundle(base: string, userId: number | null) {
-    const owned = bought(userId);
+  async function bundle(base: string, userId: number | null) {
+    const owned = await bought(userId);
     return {
       packageProduct: pkg && {
         ...singleProduct(base, pkg, owned),
@@ -94,4 +78,4 @@ export function createCatalogue(ctx: Ctx) {
   return { products, byId, singles, pkg, bought, bundle, applyStatus, cover, covered };
 }
 
-export type Catalogue = ReturnType<typeof createCatalogue>;
+export type Catalogue = Awaited<ReturnType<typeof createCatalogue>>;

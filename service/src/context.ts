@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
+import type { PictureStore } from './pictures/pictures.ts';
 import type { Settings } from './settings.ts';
+import type { Store } from './store/index.ts';
 
 /** What the route modules share. */
 export interface Ctx {
-  db: Db;
+  store: Store;
+  pictures: PictureStore;
   settings: Settings;
   /** Dev mode only: the last code sent to each number. */
   smsInbox: Map<string, { code: string; sentAt: number }>;

@@ -1,10 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
-import { migrate } from './migrations/index.ts';
-
-export type Db = Database.Database;
-
 /** The catalogue: one package for all maps, then the single maps in the order the app lists them. */
 export const CATALOGUE = [
   { id: 1, artKey: 'package', name: '全地图标注套餐', type: 0, fix: 996.0, sell: 399.0, unit: 99.75, hot: 1, identify: 'all', pkg: 1 },
@@ -15,31 +8,6 @@ export const CATALOGUE = [
 ] as const;
 
 export const PACKAGE_ID = 1;
-
-function seed(db: Db): void {
-  const upsert = db.prepare(`
-    INSERT INTO products (id, art_key, name, type, fix_price, sell_price, unit_price, hot, identify, is_package, sort)
-    VALUES (@id, @artKey, @name, @type, @fix, @sell, @unit, @hot, @identify, @pkg, @sort)
-    ON CONFLICT(id) DO UPDATE SET art_key = excluded.art_key, name = excluded.name, type = excluded.type,
-      fix_price = excluded.fix_price, sell_price = excluded.sell_price, unit_price = excluded.unit_price,
-      hot = excluded.hot, identify = excluded.identify, is_package = excluded.is_package, sort = excluded.sort`);
-  const item = db.prepare('INSERT OR IGNORE INTO package_items (package_id, product_id) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const [sort, p] of CATALOGUE.entries()) upsert.run({ ...p, sort });
-    for (const p of CATALOGUE) if (!p.pkg) item.run(PACKAGE_ID, p.id);
-  })();
-}
-
-/** Opens the store, brings its schema up to date and seeds the catalogue. */
-export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  seed(db);
-  return db;
-}
 
 /** Times the app shows are China time, "2024-05-01 09:30:00". */
 export function formatTime(ms: number): string {

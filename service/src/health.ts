@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db.ts';
+import type { Store } from './store/index.ts';
 
-/** GET /healthz: 200 when the store answers (with its schema version), 503 when it does not. */
-export function healthRoute(app: FastifyInstance, db: Db): void {
-  const version = db.prepare<[], { version: number | null }>('SELECT MAX(version) AS version FROM schema_migrations');
+/**
+ * GET /healthz, for a load balancer: 200 while the store answers (with its engine and schema
+ * version), 503 when it does not, so the instance gets no more traffic.
+ */
+export function healthRoute(app: FastifyInstance, store: Store): void {
   app.get('/healthz', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
     try {
-      return { status: 'ok', schema: version.get()?.version ?? 0 };
+      return { status: 'ok', store: store.engine, schema: await store.schemaVersion() };
     } catch (error) {
       reply.log.error({ err: error }, 'health check failed');
-      return reply.code(503).send({ status: 'unavailable' });
+      return reply.code(503).send({ status: 'unavailable', store: store.engine });
     }
   });
 }

@@ -1,10 +1,15 @@
 import { readFileSync } from 'node:fs';
 import type { ConsoleSettings } from './console/settings.ts';
+import type { S3Settings } from './pictures/s3.ts';
 
 /** Everything that varies by deployment; each value has an environment variable (see service/README.md). */
 export interface ServiceSettings {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a PostgreSQL address (postgres://user:password@host:port/database). */
   db: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  dbPoolSize: number;
+  /** The picture bucket; null keeps pictures in `<dataDir>/uploads`. */
+  s3: S3Settings | null;
   /** Folder for uploaded pictures (kept under `<dataDir>/uploads`). */
   dataDir: string;
   /** Dev mode: enables the `/dev/` routes (SMS inbox, payment notification, review, order lookup). */
@@ -99,6 +104,30 @@ function dateSetting(env: Env, name: string, fallback: Date): Date {
   return date;
 }
 
+function s3Setting(env: Env): S3Settings | null {
+  const bucket = env.PV_S3_BUCKET;
+  if (!bucket) return null;
+  const accessKeyId = env.PV_S3_ACCESS_KEY_ID || null;
+  const secretAccessKey = env.PV_S3_SECRET_ACCESS_KEY || null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new Error('PV_S3_ACCESS_KEY_ID and PV_S3_SECRET_ACCESS_KEY go together: set both or neither');
+  }
+  const prefix = (env.PV_S3_PREFIX ?? 'uploads/').replace(/^\/+/, '');
+  if (prefix.split('/').some((part) => part === '..' || part === '.')) {
+    throw new Error(`PV_S3_PREFIX must be a plain key prefix, got "${env.PV_S3_PREFIX}"`);
+  }
+  return {
+    endpoint: env.PV_S3_ENDPOINT ? env.PV_S3_ENDPOINT.replace(/\/+$/, '') : null,
+    bucket,
+    region: env.PV_S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    prefix: prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`,
+    pathStyle: env.PV_S3_PATH_STYLE !== '0',
+    publicUrl: env.PV_S3_PUBLIC_URL ? env.PV_S3_PUBLIC_URL.replace(/\/+$/, '') : null,
+  };
+}
+
 /** A key given as PEM text, or as the path of a PEM file. */
 function pemSetting(env: Env, name: string): string | null {
   const raw = env[name];
@@ -135,6 +164,8 @@ export const DEV_IDS = { wechatAppId: 'wx00pinvora00dev0', wechatPartnerId: '190
 export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()): ServiceSettings {
   return {
     db: env.PV_DB || '.data/pinvora.sqlite',
+    dbPoolSize: intSetting(env, 'PV_DB_POOL', 10, 1),
+    s3: s3Setting(env),
     dataDir: env.PV_DATA_DIR || '.data/',
     dev: flag(env, 'PV_DEV'),
     port: intSetting(env, 'PV_PORT', 8787, 0),

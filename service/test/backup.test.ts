@@ -61,6 +61,7 @@ describe('backup and restore', () => {
   it.each([
     ['an in-memory store', () => ':memory:', /memory/],
     ['a missing store', (d: string) => join(d, 'nowhere.sqlite'), /does not exist/],
+    ['a PostgreSQL store', () => 'postgres://pinvora@127.0.0.1:5432/pinvora', /pg_dump/],
   ])('refuses to back up %s', async (_name, db, message) => {
     dir = mkdtempSync(join(tmpdir(), 'pinvora-backup-'));
     await expect(backup({ dataDir: dir, db: db(dir) }, join(dir, 'b'))).rejects.toThrow(message);

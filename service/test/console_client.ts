@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../src/console/password.ts';
-import { createConsoleStore, type Role } from '../src/console/store.ts';
-import { openDb } from '../src/db.ts';
 import type { ServiceSettings } from '../src/settings.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { createConsoleStore, type Role } from '../src/store/console.ts';
+import { openStore } from '../src/store/index.ts';
+import { freshStore, startTestService, TEST_ENGINE, type TestService } from './helpers.ts';
 
 export interface ConsoleReply {
   status: number;
@@ -34,9 +34,12 @@ export async function startConsoleService(opts: Partial<ServiceSettings> = {}): 
   const dir = mkdtempSync(join(tmpdir(), 'pinvora-console-'));
   const file = join(dir, 'store.sqlite');
   const clock = { now: Date.parse('2026-03-02T02:00:00Z') };
-  const svc = await startTestService({ db: file, now: () => clock.now, ...opts });
-  const db = openDb(file);
-  const store = createConsoleStore(db);
+  // On the run's engine: a file of its own on SQLite, a database of its own on PostgreSQL.
+  const fresh = TEST_ENGINE === 'postgres' ? await freshStore() : { db: file, drop: async () => {} };
+  const svc = await startTestService({ db: fresh.db, now: () => clock.now, ...opts });
+  // A second handle on the same store, as the command line has, to add operators.
+  const side = await openStore(fresh.db);
+  const store = createConsoleStore(side.sql);
 
   async function call(method: string, path: string, options: ConsoleCall = {}): Promise<ConsoleReply> {
     const headers: Record<string, string> = {};
@@ -64,7 +67,7 @@ export async function startConsoleService(opts: Partial<ServiceSettings> = {}): 
     ...svc,
     clock,
     async addOperator(name, password, role = 'admin') {
-      store.q.addOperator.run(name, role, await hashPassword(password), clock.now);
+      await store.q.addOperator.run(name, role, await hashPassword(password), clock.now);
     },
     call,
     async signIn(name, password) {
@@ -74,8 +77,9 @@ export async function startConsoleService(opts: Partial<ServiceSettings> = {}): 
       return cookie.split(';')[0];
     },
     async close() {
-      db.close();
+      await side.close();
       await svc.close();
+      await fresh.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,28 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildService, type ServiceSettings } from '../src/app.ts';
+import { clusterAt } from './postgres_cluster.ts';
+
+/** The cluster of the PostgreSQL run; undefined in the SQLite run. */
+const postgresUrl = inject('postgresUrl');
+let cluster: ReturnType<typeof clusterAt> | null = null;
+
+/** The engine this run's test services store in. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = postgresUrl ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh, empty store for one test service: a database of its own on the PostgreSQL run's
+ * cluster, else an in-memory SQLite store. `drop` deletes it.
+ */
+export async function freshStore(): Promise<{ db: string; drop(): Promise<void> }> {
+  if (!postgresUrl) return { db: ':memory:', drop: async () => {} };
+  cluster ??= clusterAt(postgresUrl);
+  const c = cluster;
+  const db = await c.createDatabase();
+  return { db, drop: () => c.dropDatabase(db) };
+}
 
 export interface TestService {
   /** http://127.0.0.1:PORT */
@@ -27,14 +48,15 @@ async function call(url: string, init?: RequestInit): Promise<Envelope> {
 }
 
 /**
- * Starts the service on a random loopback port with an in-memory store, a temporary data
+ * Starts the service on a random loopback port with a fresh store (see `freshStore`), a temporary data
  * folder, dev mode on, no console output and no SMS resend interval (so one number can sign in
  * twice); `opts` override any of these.
  */
 export async function startTestService(opts: Partial<ServiceSettings> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pinvora-service-'));
+  const store = opts.db === undefined ? await freshStore() : { db: opts.db, drop: async () => {} };
   const app = await buildService({
-    db: ':memory:',
+    db: store.db,
     dataDir,
     dev: true,
     smsResendSeconds: 0,
@@ -72,6 +94,7 @@ export async function startTestService(opts: Partial<ServiceSettings> = {}): Pro
     login,
     async close() {
       await app.close();
+      await store.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from '../src/db.ts';
 import { MIGRATIONS, migrate } from '../src/migrations/index.ts';
+import { openStore } from '../src/store/index.ts';
+import { openSqlite } from '../src/store/sqlite.ts';
 
 const FIRST_RELEASE = readFileSync(new URL('./fixtures/first_release.sql', import.meta.url), 'utf8');
 
@@ -40,9 +41,10 @@ function firstReleaseFile(): string {
 const count = (db: Database.Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('schema migrations', () => {
-  it('upgrades a store of the first release without losing a row, keeping one open order per product', () => {
+  it('upgrades a store of the first release without losing a row, keeping one open order per product', async () => {
     const path = firstReleaseFile();
-    const db = openDb(path);
+    await (await openStore(path)).close();
+    const db = new Database(path);
     try {
       expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
         MIGRATIONS.map((m) => ({ version: m.version })),
@@ -67,36 +69,44 @@ describe('schema migrations', () => {
     }
   });
 
-  it('applies nothing the second time and refuses a store newer than the service', () => {
+  it('applies nothing the second time and refuses a store newer than the service', async () => {
     const path = firstReleaseFile();
-    openDb(path).close();
-    const db = new Database(path);
+    await (await openStore(path)).close();
+    const db = openSqlite(path);
     try {
-      expect(migrate(db)).toEqual([]);
-      db.prepare("INSERT INTO schema_migrations VALUES (999, 'future', 0)").run();
-      expect(() => migrate(db)).toThrow(/999/);
+      expect(await migrate(db)).toEqual([]);
+      await db.run("INSERT INTO schema_migrations VALUES (999, 'future', 0)");
+      await expect(migrate(db)).rejects.toThrow(/999/);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
-  it('rolls a failing step back whole and records nothing for it', () => {
+  it('rolls a failing step back whole and records nothing for it', async () => {
     dir = mkdtempSync(join(tmpdir(), 'pinvora-migrate-'));
-    const db = new Database(join(dir, 'x.sqlite'));
+    const db = openSqlite(join(dir, 'x.sqlite'));
     try {
+      const step = (version: number, name: string, sql: string) => ({ version, name, sqlite: sql, postgres: sql });
       const steps = [
-        { version: 1, name: 'one', sqlite: 'CREATE TABLE a (x INTEGER);' },
-        { version: 2, name: 'two', sqlite: 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);' },
+        step(1, 'one', 'CREATE TABLE a (x INTEGER);'),
+        step(2, 'two', 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);'),
       ];
-      expect(() => migrate(db, steps)).toThrow(/nowhere/);
-      expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
-      expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('a', 'b')").all()).toEqual([{ name: 'a' }]);
+      await expect(migrate(db, steps)).rejects.toThrow(/nowhere/);
+      expect(await db.all('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+      expect(await db.all("SELECT name FROM sqlite_master WHERE name IN ('a', 'b')")).toEqual([{ name: 'a' }]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
   it('numbers the steps one after another from 1', () => {
     expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_m, i) => i + 1));
+  });
+
+  it.each(MIGRATIONS.map((m) => [m.version, m.name, m] as const))('step %i (%s) has a form for each engine', (_v, _n, step) => {
+    // The same objects in both: every table and index the SQLite form makes, the PostgreSQL form makes too.
+    const made = (sql: string) => [...sql.matchAll(/CREATE (?:UNIQUE )?(?:TABLE|INDEX)(?: IF NOT EXISTS)? (\w+)/g)].map((m) => m[1]);
+    expect(step.postgres.trim()).not.toBe('');
+    expect(made(step.postgres)).toEqual(made(step.sqlite));
   });
 });

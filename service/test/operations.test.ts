@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildService, type ServiceSettings } from '../src/app.ts';
 import { healthRoute } from '../src/health.ts';
 import { MIGRATIONS } from '../src/migrations/index.ts';
+import { openStore } from '../src/store/index.ts';
 import { call } from './client.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { startTestService, TEST_ENGINE, type TestService } from './helpers.ts';
 
 const CHINESE = /[\u4e00-\u9fa5]/;
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
@@ -127,19 +127,18 @@ describe('health', () => {
     const res = await fetch(`${s.url}/healthz`);
     expect(res.status).toBe(200);
     // The newest step of the schema.
-    expect(await res.json()).toEqual({ status: 'ok', schema: Math.max(...MIGRATIONS.map((m) => m.version)) });
+    expect(await res.json()).toEqual({ status: 'ok', store: TEST_ENGINE, schema: Math.max(...MIGRATIONS.map((m) => m.version)) });
   });
 
   it('answers 503 when the store does not', async () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE schema_migrations (version INTEGER)');
+    const store = await openStore(':memory:');
     const app = Fastify();
-    healthRoute(app, db);
-    db.close();
+    healthRoute(app, store);
+    await store.close();
     const res = await app.inject({ method: 'GET', url: '/healthz' });
     await app.close();
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ status: 'unavailable' });
+    expect(res.json()).toEqual({ status: 'unavailable', store: 'sqlite' });
   });
 });
 

@@ -1,8 +1,8 @@
 import { createInterface } from 'node:readline';
-import { openDb } from '../db.ts';
 import { settingsFromEnv } from '../settings.ts';
+import { createConsoleStore, type Role } from '../store/console.ts';
+import { openStore } from '../store/index.ts';
 import { hashPassword, OPERATOR_NAME, passwordProblem } from './password.ts';
-import { createConsoleStore, type Role } from './store.ts';
 
 const USAGE = `usage:
   npm run operator -- add NAME [--admin]   creates an operator (a reviewer unless --admin);
@@ -53,12 +53,12 @@ export async function main(args: string[]): Promise<number> {
   const [command, name, ...flags] = args;
   const settings = settingsFromEnv();
   if (command === 'list') {
-    const db = openDb(settings.db);
-    const store = createConsoleStore(db);
-    for (const o of store.q.operators.all()) {
+    const db = await openStore(settings.db);
+    const store = createConsoleStore(db.sql);
+    for (const o of await store.q.operators.all()) {
       process.stdout.write(`${o.name}\t${o.role}${o.disabled ? '\tdisabled' : ''}\n`);
     }
-    db.close();
+    await db.close();
     return 0;
   }
   if (command !== 'add' || !name || flags.some((f) => f !== '--admin')) {
@@ -80,19 +80,19 @@ export async function main(args: string[]): Promise<number> {
     process.stderr.write('the two passwords differ\n');
     return 1;
   }
-  const db = openDb(settings.db);
-  const store = createConsoleStore(db);
+  const db = await openStore(settings.db);
+  const store = createConsoleStore(db.sql);
   try {
-    if (store.q.operatorByName.get(name)) {
+    if (await store.q.operatorByName.get(name)) {
       process.stderr.write(`an operator named ${name} exists already\n`);
       return 1;
     }
-    store.q.addOperator.run(name, role, await hashPassword(password), Date.now());
-    store.q.addLog.run(null, 'command line', Date.now(), 'add_operator', `operator:${name}`, null, role, null);
+    await store.q.addOperator.run(name, role, await hashPassword(password), Date.now());
+    await store.q.addLog.run(null, 'command line', Date.now(), 'add_operator', `operator:${name}`, null, role, null);
     process.stdout.write(`operator ${name} (${role}) added to ${settings.db}\n`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

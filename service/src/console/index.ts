@@ -1,22 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import type { Ctx } from '../context.ts';
+import { createConsoleStore } from '../store/console.ts';
 import { createReview } from './review.ts';
 import { consoleRoutes } from './routes.ts';
 import { type ConsoleSettings, consoleSettingsFromEnv } from './settings.ts';
-import { createConsoleStore } from './store.ts';
 
 /** The console's store, the shared review and its routes, for the service to hook in. */
 export function createConsole(ctx: Ctx, catalogue: Catalogue, overrides: Partial<ConsoleSettings> = {}) {
   const settings = { ...consoleSettingsFromEnv(), ...overrides };
-  const store = createConsoleStore(ctx.db);
+  const store = createConsoleStore(ctx.store.sql);
   const review = createReview(store, catalogue, () => ctx.settings.now());
   return {
     store,
     review,
     /** An owner an operator disabled: the app's calls answer as for an unknown login. */
-    userDisabled: (userId: number) => store.q.disabled.get(userId) !== undefined,
-    phoneDisabled: (phone: string) => store.q.disabledPhone.get(phone) !== undefined,
+    userDisabled: async (userId: number) => (await store.q.disabled.get(userId)) !== undefined,
+    phoneDisabled: async (phone: string) => (await store.q.disabledPhone.get(phone)) !== undefined,
     register: (app: FastifyInstance) =>
       app.register(async (scope) => consoleRoutes(scope, { ctx, catalogue, store, review, settings }), { prefix: '/console' }),
   };

@@ -1,7 +1,7 @@
 import type { Catalogue } from '../catalogue.ts';
 import { BizError, Code } from '../errors.ts';
 import { type MaterialRow, mainProduct } from '../routes/materials.ts';
-import type { ConsoleStore, MapReviewRow } from './store.ts';
+import type { ConsoleStore, MapReviewRow } from '../store/console.ts';
 
 /**
  * The review of a handed-in submission, shared by the console and the dev review route so both
@@ -63,16 +63,16 @@ export function overallStatus(statuses: number[]): number {
 export function createReview(store: ConsoleStore, catalogue: Catalogue, now: () => number) {
   const { q } = store;
 
-  function material(id: number): MaterialRow {
-    const row = q.material.get(id);
+  async function material(id: number): Promise<MaterialRow> {
+    const row = await q.material.get(id);
     if (!row) throw new BizError(Code.NOT_FOUND, '资料不存在');
     return row;
   }
 
   /** Each map the owner bought, with its review. */
-  function maps(row: MaterialRow): MapState[] {
-    const owned = catalogue.bought(row.user_id);
-    const stored = new Map<number, MapReviewRow>(q.reviews.all(row.id).map((r) => [r.product_id, r]));
+  async function maps(row: MaterialRow): Promise<MapState[]> {
+    const owned = await catalogue.bought(row.user_id);
+    const stored = new Map<number, MapReviewRow>((await q.reviews.all(row.id)).map((r) => [r.product_id, r]));
     // A refusal is settled by handing in again: the material page's resubmission ends at status 4 or below.
     const handedInAgain = row.apply_status <= WAITING;
     return catalogue.singles
@@ -101,10 +101,10 @@ export function createReview(store: ConsoleStore, catalogue: Catalogue, now: () 
    * before and after; setting the status a map already has changes nothing and writes no message.
    */
   function decideMap(materialId: number, productId: number, result: ReviewResult, reason: string | null) {
-    return store.transaction(() => {
-      const row = material(materialId);
+    return store.transaction(async () => {
+      const row = await material(materialId);
       checkReviewable(row);
-      const before = maps(row);
+      const before = await maps(row);
       const map = before.find((m) => m.productId === productId);
       if (!map) throw new BizError(Code.NOT_FOUND, '该用户未购买此地图');
       const overallBefore = row.apply_status;
@@ -112,32 +112,33 @@ export function createReview(store: ConsoleStore, catalogue: Catalogue, now: () 
         return { changed: false, map: map.name, before: map.status, after: result, overallBefore, overallAfter: overallBefore };
       }
       const at = now();
-      q.putReview.run(row.id, productId, result, reason, at);
+      await q.putReview.run(row.id, productId, result, reason, at);
       const statuses = before.map((m) => (m.productId === productId ? result : m.status));
       const overallAfter = overallStatus(statuses);
-      q.setOverallStatus.run(overallAfter, overallAfter, reason ?? row.memo, row.id);
+      await q.setOverallStatus.run(overallAfter, overallAfter, reason ?? row.memo, row.id);
       const notice = MAP_NOTICE[result];
-      q.addMessage.run(row.user_id, result, notice.title(map.name), withReason(notice.content, reason), productId, at);
+      await q.addMessage.run(row.user_id, result, notice.title(map.name), withReason(notice.content, reason), productId, at);
       return { changed: true, map: map.name, before: map.status, after: result, overallBefore, overallAfter };
     });
   }
 
   /** Gives every bought map the same result, with one message about the whole shop. */
-  function decideAll(materialId: number, result: ReviewResult, reason: string | null): void {
-    store.transaction(() => {
-      const row = material(materialId);
+  async function decideAll(materialId: number, result: ReviewResult, reason: string | null): Promise<void> {
+    await store.transaction(async () => {
+      const row = await material(materialId);
       checkReviewable(row);
       const at = now();
-      for (const m of maps(row)) q.putReview.run(row.id, m.productId, result, reason, at);
-      q.setMaterialResult.run(result, result, reason, at, row.id);
+      for (const m of await maps(row)) await q.putReview.run(row.id, m.productId, result, reason, at);
+      await q.setMaterialResult.run(result, result, reason, at, row.id);
       const notice = WHOLE_NOTICE[result];
-      q.addMessage.run(row.user_id, result, notice.title, withReason(notice.content, reason), mainProduct(row.user_id, catalogue), at);
+      const productId = await mainProduct(row.user_id, catalogue);
+      await q.addMessage.run(row.user_id, result, notice.title, withReason(notice.content, reason), productId, at);
     });
   }
 
   /** The exposure index an operator set for the submission, or null when the service computes it. */
-  function exposureOf(materialId: number): number | null {
-    return q.exposure.get(materialId)?.expose_index ?? null;
+  async function exposureOf(materialId: number): Promise<number | null> {
+    return (await q.exposure.get(materialId))?.expose_index ?? null;
   }
 
   return { material, maps, decideMap, decideAll, exposureOf };

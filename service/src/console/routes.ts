@@ -8,10 +8,10 @@ import type { Ctx } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError } from '../errors.ts';
 import type { MaterialRow } from '../routes/materials.ts';
+import { type ConsoleStore, containsPattern, type LogRow, type OperatorRow, type OrderListRow, type Role } from '../store/console.ts';
 import { hashPassword, OPERATOR_NAME, passwordProblem, verifyPassword } from './password.ts';
 import { type Review, type ReviewResult, WAITING } from './review.ts';
 import type { ConsoleSettings } from './settings.ts';
-import { type ConsoleStore, containsPattern, type LogRow, type OperatorRow, type OrderListRow, type Role } from './store.ts';
 
 export const SESSION_COOKIE = 'pv_console';
 
@@ -126,23 +126,23 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
     if (!allowedOrigins(request).has(origin)) throw new ConsoleError(403, '请求来源不被允许');
   }
 
-  function sessionOperator(request: FastifyRequest): OperatorRow {
+  async function sessionOperator(request: FastifyRequest): Promise<OperatorRow> {
     const token = cookieOf(request, SESSION_COOKIE);
     if (!token) throw new ConsoleError(401, '请先登录');
     const hash = sha256(token);
-    const session = q.session.get(hash);
+    const session = await q.session.get(hash);
     const at = now();
     if (!session) throw new ConsoleError(401, '请先登录');
     if (session.expires_at <= at || session.last_seen + idleMs <= at) {
-      q.dropSession.run(hash);
+      await q.dropSession.run(hash);
       throw new ConsoleError(401, '登录已过期，请重新登录');
     }
-    const operator = q.operatorById.get(session.operator_id);
+    const operator = await q.operatorById.get(session.operator_id);
     if (!operator || operator.disabled) {
-      q.dropSession.run(hash);
+      await q.dropSession.run(hash);
       throw new ConsoleError(401, '账号已停用');
     }
-    q.touchSession.run(at, hash);
+    await q.touchSession.run(at, hash);
     return operator;
   }
 
@@ -158,26 +158,29 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
     return request.operatorRow;
   }
 
-  function log(operator: OperatorRow | null, action: string, target: string, before: unknown, after: unknown, requestId?: string) {
+  async function log(operator: OperatorRow | null, action: string, target: string, before: unknown, after: unknown, requestId?: string) {
     const text = (v: unknown) => (v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v));
-    q.addLog.run(operator?.id ?? null, operator?.name ?? '-', now(), action, target, text(before), text(after), requestId ?? null);
+    await q.addLog.run(operator?.id ?? null, operator?.name ?? '-', now(), action, target, text(before), text(after), requestId ?? null);
   }
 
   /**
    * Runs a state change once per request id: a repeated id (a double click, a retry after a lost
    * reply) answers the first outcome without applying anything again.
    */
-  function once<T>(requestId: string, apply: () => T): { repeated: boolean; result: T | null } {
-    return store.transaction(() => {
-      if (q.logByRequest.get(requestId)) return { repeated: true, result: null };
-      return { repeated: false, result: apply() };
+  function once<T>(requestId: string, apply: () => Promise<T>): Promise<{ repeated: boolean; result: T | null }> {
+    // Everything `apply` does through the store is part of this transaction.
+    return store.transaction(async () => {
+      // Two calls with one id take turns here (on every instance), so the second sees the first's log line.
+      await q.lockRequest(requestId);
+      if (await q.logByRequest.get(requestId)) return { repeated: true, result: null };
+      return { repeated: false, result: await apply() };
     });
   }
 
   // ---- replies ----
 
-  function mapsJson(row: MaterialRow) {
-    return review.maps(row).map((m) => ({
+  async function mapsJson(row: MaterialRow) {
+    return (await review.maps(row)).map((m) => ({
       productId: m.productId,
       name: m.name,
       status: m.status,
@@ -188,8 +191,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
     }));
   }
 
-  function submissionSummary(row: MaterialRow & { owner_phone: string }) {
-    const maps = mapsJson(row);
+  async function submissionSummary(row: MaterialRow & { owner_phone: string }) {
+    const maps = await mapsJson(row);
     return {
       id: row.id,
       userId: row.user_id,
@@ -250,8 +253,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
     };
   }
 
-  function submissionOr404(id: string): MaterialRow {
-    const row = q.material.get(Number(id));
+  async function submissionOr404(id: string): Promise<MaterialRow> {
+    const row = await q.material.get(Number(id));
     if (!row) throw new ConsoleError(404, '资料不存在');
     return row;
   }
@@ -271,7 +274,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         checkOrigin(request);
         const need = request.routeOptions.config.operator;
         if (need === 'public') return;
-        const operator = sessionOperator(request);
+        const operator = await sessionOperator(request);
         if (need === 'admin' && operator.role !== 'admin') throw new ConsoleError(403, '需要管理员权限');
         request.operatorRow = operator;
       });
@@ -315,7 +318,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           recent.push(at);
           signIns.set(request.ip, recent);
 
-          const operator = q.operatorByName.get(request.body.name);
+          const operator = await q.operatorByName.get(request.body.name);
           // A missing account costs as much time as a wrong password.
           const good = await verifyPassword(request.body.password, operator?.pass_hash ?? (await dummyHash()));
           if (!operator) throw new ConsoleError(401, '账号或密码错误');
@@ -323,20 +326,20 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           if (!good) {
             const failures = operator.failed_count + 1;
             const lock = failures >= settings.lockFailures;
-            q.failedSignIn.run(lock ? 0 : failures, lock ? now() + settings.lockMinutes * 60_000 : 0, operator.id);
+            await q.failedSignIn.run(lock ? 0 : failures, lock ? now() + settings.lockMinutes * 60_000 : 0, operator.id);
             if (lock) {
-              log(null, 'lock_operator', `operator:${operator.name}`, null, `${settings.lockMinutes} 分钟`);
+              await log(null, 'lock_operator', `operator:${operator.name}`, null, `${settings.lockMinutes} 分钟`);
               throw new ConsoleError(423, '错误次数过多，账号已暂时锁定，请稍后再试');
             }
             throw new ConsoleError(401, '账号或密码错误');
           }
           if (operator.disabled) throw new ConsoleError(403, '账号已停用');
-          q.goodSignIn.run(operator.id);
+          await q.goodSignIn.run(operator.id);
           const token = randomBytes(32).toString('base64url');
           const started = now();
-          q.dropOldSessions.run(started, started - idleMs);
-          q.addSession.run(sha256(token), operator.id, started, started + settings.sessionHours * 3600_000);
-          log(operator, 'sign_in', `operator:${operator.name}`, null, null);
+          await q.dropOldSessions.run(started, started - idleMs);
+          await q.addSession.run(sha256(token), operator.id, started, started + settings.sessionHours * 3600_000);
+          await log(operator, 'sign_in', `operator:${operator.name}`, null, null);
           setSessionCookie(reply, token);
           return { name: operator.name, role: operator.role };
         },
@@ -344,7 +347,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
 
       api.post('/session/end', { config: { operator: 'public' } }, async (request, reply) => {
         const token = cookieOf(request, SESSION_COOKIE);
-        if (token) q.dropSession.run(sha256(token));
+        if (token) await q.dropSession.run(sha256(token));
         setSessionCookie(reply, '', 0);
         return { ok: true };
       });
@@ -382,7 +385,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           const text = (request.query.q ?? '').trim();
           // Dates are China dates, as the times shown.
           const day = (d: string) => Date.parse(`${d}T00:00:00+08:00`);
-          const all = q.handedIn.all().map(submissionSummary);
+          const all = await Promise.all((await q.handedIn.all()).map(submissionSummary));
           const counts: Record<string, number> = { pending: 0, all: all.length };
           for (const s of all) {
             counts[String(s.applyStatus)] = (counts[String(s.applyStatus)] ?? 0) + 1;
@@ -402,10 +405,10 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       );
 
       api.get<{ Params: { id: string } }>('/submissions/:id', { ...any, schema: { params: idParam } }, async (request) => {
-        const row = submissionOr404(request.params.id);
-        const owner = q.user.get(row.user_id);
+        const row = await submissionOr404(request.params.id);
+        const owner = await q.user.get(row.user_id);
         return {
-          ...submissionSummary({ ...row, owner_phone: owner?.phone ?? '' }),
+          ...(await submissionSummary({ ...row, owner_phone: owner?.phone ?? '' })),
           ownerDisabled: owner?.disabled_since !== null && owner?.disabled_since !== undefined,
           phone: row.phone,
           addressDetail: row.address_detail,
@@ -420,15 +423,15 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           corporationIdentifyPics: pics(row.corporation_identify_pics),
           extraPics: pics(row.extra_pics),
           memo: row.memo,
-          exposeIndex: review.exposureOf(row.id),
+          exposeIndex: await review.exposureOf(row.id),
           createTime: formatTime(row.create_time),
         };
       });
 
       // Every look at the full ID number is recorded.
       api.post<{ Params: { id: string } }>('/submissions/:id/reveal', { ...any, schema: { params: idParam } }, async (request) => {
-        const row = submissionOr404(request.params.id);
-        log(operatorOf(request), 'reveal_id', `submission:${row.id}`, null, null);
+        const row = await submissionOr404(request.params.id);
+        await log(operatorOf(request), 'reveal_id', `submission:${row.id}`, null, null);
         return { applicantIdentityNum: row.applicant_identity_num };
       });
 
@@ -459,17 +462,17 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           const { action, requestId } = request.body;
           const reason = request.body.reason?.trim() || null;
           if (action === 'refuse' && !reason) throw new ConsoleError(400, '请填写拒绝原因');
-          const row = submissionOr404(request.params.id);
+          const row = await submissionOr404(request.params.id);
           const operator = operatorOf(request);
-          const outcome = once(requestId, () => {
-            const done = review.decideMap(
+          const outcome = await once(requestId, async () => {
+            const done = await review.decideMap(
               row.id,
               Number(request.params.productId),
               ACTION_RESULT[action],
               action === 'approve' ? null : reason,
             );
             if (done.changed) {
-              log(
+              await log(
                 operator,
                 action,
                 `submission:${row.id}`,
@@ -480,12 +483,12 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             }
             return done;
           });
-          const fresh = submissionOr404(request.params.id);
+          const fresh = await submissionOr404(request.params.id);
           return {
             repeated: outcome.repeated,
             changed: outcome.result?.changed ?? false,
             applyStatus: fresh.apply_status,
-            maps: mapsJson(fresh),
+            maps: await mapsJson(fresh),
           };
         },
       );
@@ -504,17 +507,24 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           },
         },
         async (request) => {
-          const row = submissionOr404(request.params.id);
+          const row = await submissionOr404(request.params.id);
           const operator = operatorOf(request);
           const { exposeIndex, requestId } = request.body;
-          const outcome = once(requestId, () => {
-            const before = review.exposureOf(row.id);
+          const outcome = await once(requestId, async () => {
+            const before = await review.exposureOf(row.id);
             if (before === exposeIndex) return false;
-            q.putExposure.run(row.id, exposeIndex);
-            log(operator, 'exposure', `submission:${row.id}`, before === null ? '自动' : String(before), String(exposeIndex), requestId);
+            await q.putExposure.run(row.id, exposeIndex);
+            await log(
+              operator,
+              'exposure',
+              `submission:${row.id}`,
+              before === null ? '自动' : String(before),
+              String(exposeIndex),
+              requestId,
+            );
             return true;
           });
-          return { repeated: outcome.repeated, exposeIndex: review.exposureOf(row.id) };
+          return { repeated: outcome.repeated, exposeIndex: await review.exposureOf(row.id) };
         },
       );
 
@@ -535,8 +545,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         async (request) => {
           const { state = 'all' } = request.query;
           const text = (request.query.q ?? '').trim();
-          return q.orders
-            .all()
+          return (await q.orders.all())
             .map(orderJson)
             .filter((o) => (state === 'all' || o.state === state) && (!text || o.orderNo.includes(text) || o.phone.includes(text)));
         },
@@ -559,16 +568,16 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           const operator = operatorOf(request);
           const { requestId } = request.body;
           const note = request.body.note?.trim() || null;
-          const outcome = once(requestId, () => {
-            const order = q.order.get(request.params.orderNo);
+          const outcome = await once(requestId, async () => {
+            const order = await q.order.get(request.params.orderNo);
             if (!order) throw new ConsoleError(404, '订单不存在');
             if (order.refunded_at !== null) throw new ConsoleError(409, '订单已标记退款');
             if (!order.paid && order.refund_due !== 1) throw new ConsoleError(409, '订单尚未支付，无需退款');
-            q.refund.run(order.order_no, now(), operator.id, note);
-            log(operator, 'refund', `order:${order.order_no}`, '已支付', note ? `已退款：${note}` : '已退款', requestId);
+            await q.refund.run(order.order_no, now(), operator.id, note);
+            await log(operator, 'refund', `order:${order.order_no}`, '已支付', note ? `已退款：${note}` : '已退款', requestId);
             return true;
           });
-          const order = q.order.get(request.params.orderNo);
+          const order = await q.order.get(request.params.orderNo);
           if (!order) throw new ConsoleError(404, '订单不存在');
           return { repeated: outcome.repeated, order: orderJson(order) };
         },
@@ -580,7 +589,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         async (request) => {
           const phone = request.query.phone;
           if (!phone) throw new ConsoleError(400, '请输入至少 3 位手机号');
-          return q.usersByPhone.all(containsPattern(phone)).map((u) => ({
+          return (await q.usersByPhone.all(containsPattern(phone))).map((u) => ({
             id: u.id,
             phone: u.phone,
             nickname: u.nickname,
@@ -591,7 +600,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       );
 
       api.get<{ Params: { id: string } }>('/users/:id', { ...any, schema: { params: idParam } }, async (request) => {
-        const user = q.user.get(Number(request.params.id));
+        const user = await q.user.get(Number(request.params.id));
         if (!user) throw new ConsoleError(404, '用户不存在');
         return {
           id: user.id,
@@ -599,9 +608,11 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           nickname: user.nickname,
           createTime: formatTime(user.create_time),
           disabled: user.disabled_since !== null,
-          orders: q.ordersOf.all(user.id).map(orderJson),
-          submissions: q.materialsOf.all(user.id).map((m) => submissionSummary({ ...m, owner_phone: user.phone })),
-          messages: q.messagesOf.all(user.id).map((m) => ({
+          orders: (await q.ordersOf.all(user.id)).map(orderJson),
+          submissions: await Promise.all(
+            (await q.materialsOf.all(user.id)).map((m) => submissionSummary({ ...m, owner_phone: user.phone })),
+          ),
+          messages: (await q.messagesOf.all(user.id)).map((m) => ({
             id: m.id,
             type: m.type,
             title: m.title,
@@ -630,16 +641,16 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         async (request) => {
           const operator = operatorOf(request);
           const { disabled, requestId } = request.body;
-          const user = q.user.get(Number(request.params.id));
+          const user = await q.user.get(Number(request.params.id));
           if (!user) throw new ConsoleError(404, '用户不存在');
-          const outcome = once(requestId, () => {
+          const outcome = await once(requestId, async () => {
             const was = user.disabled_since !== null;
             if (was === disabled) return false;
             if (disabled) {
-              q.disable.run(user.id, now());
-              q.dropTokens.run(user.id);
-            } else q.enable.run(user.id);
-            log(
+              await q.disable.run(user.id, now());
+              await q.dropTokens.run(user.id);
+            } else await q.enable.run(user.id);
+            await log(
               operator,
               disabled ? 'disable_user' : 'enable_user',
               `user:${user.phone}`,
@@ -649,11 +660,11 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             );
             return true;
           });
-          return { repeated: outcome.repeated, disabled: q.disabled.get(user.id) !== undefined };
+          return { repeated: outcome.repeated, disabled: (await q.disabled.get(user.id)) !== undefined };
         },
       );
 
-      api.get('/operators', admin, async () => q.operators.all().map(operatorJson));
+      api.get('/operators', admin, async () => (await q.operators.all()).map(operatorJson));
 
       api.post<{ Body: { name: string; role: Role; password: string; requestId: string } }>(
         '/operators',
@@ -679,13 +690,13 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           const problem = passwordProblem(password);
           if (problem) throw new ConsoleError(400, problem);
           const hash = await hashPassword(password);
-          const outcome = once(requestId, () => {
-            if (q.operatorByName.get(name)) throw new ConsoleError(409, '账号名已存在');
-            q.addOperator.run(name, role, hash, now());
-            log(operator, 'add_operator', `operator:${name}`, null, role, requestId);
+          const outcome = await once(requestId, async () => {
+            if (await q.operatorByName.get(name)) throw new ConsoleError(409, '账号名已存在');
+            await q.addOperator.run(name, role, hash, now());
+            await log(operator, 'add_operator', `operator:${name}`, null, role, requestId);
             return true;
           });
-          return { repeated: outcome.repeated, operators: q.operators.all().map(operatorJson) };
+          return { repeated: outcome.repeated, operators: (await q.operators.all()).map(operatorJson) };
         },
       );
 
@@ -706,17 +717,17 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         async (request) => {
           const operator = operatorOf(request);
           const { disabled, requestId } = request.body;
-          const target = q.operatorById.get(Number(request.params.id));
+          const target = await q.operatorById.get(Number(request.params.id));
           if (!target) throw new ConsoleError(404, '操作员不存在');
           if (target.id === operator.id && disabled) throw new ConsoleError(409, '不能停用自己的账号');
-          const outcome = once(requestId, () => {
+          const outcome = await once(requestId, async () => {
             if ((target.disabled === 1) === disabled) return false;
-            q.setOperatorDisabled.run(disabled ? 1 : 0, target.id);
-            if (disabled) q.dropSessionsOf.run(target.id);
-            log(operator, disabled ? 'disable_operator' : 'enable_operator', `operator:${target.name}`, null, null, requestId);
+            await q.setOperatorDisabled.run(disabled ? 1 : 0, target.id);
+            if (disabled) await q.dropSessionsOf.run(target.id);
+            await log(operator, disabled ? 'disable_operator' : 'enable_operator', `operator:${target.name}`, null, null, requestId);
             return true;
           });
-          return { repeated: outcome.repeated, operators: q.operators.all().map(operatorJson) };
+          return { repeated: outcome.repeated, operators: (await q.operators.all()).map(operatorJson) };
         },
       );
 
@@ -736,16 +747,16 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         async (request) => {
           const operator = operatorOf(request);
           const { password, requestId } = request.body;
-          const target = q.operatorById.get(Number(request.params.id));
+          const target = await q.operatorById.get(Number(request.params.id));
           if (!target) throw new ConsoleError(404, '操作员不存在');
           const problem = passwordProblem(password);
           if (problem) throw new ConsoleError(400, problem);
           const hash = await hashPassword(password);
-          const outcome = once(requestId, () => {
-            q.setPassword.run(hash, target.id);
+          const outcome = await once(requestId, async () => {
+            await q.setPassword.run(hash, target.id);
             // A new password ends the account's other sessions.
-            q.dropSessionsOf.run(target.id);
-            log(operator, 'reset_password', `operator:${target.name}`, null, null, requestId);
+            await q.dropSessionsOf.run(target.id);
+            await log(operator, 'reset_password', `operator:${target.name}`, null, null, requestId);
             return true;
           });
           return { repeated: outcome.repeated };
@@ -776,7 +787,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             limit: 50,
             offset: (page - 1) * 50,
           };
-          return { total: q.countLog.get(query)?.n ?? 0, page, items: q.searchLog.all(query).map(logJson) };
+          return { total: (await q.countLog(query))?.n ?? 0, page, items: (await q.searchLog(query)).map(logJson) };
         },
       );
     },

@@ -1,46 +1,53 @@
-import type { Db } from '../db.ts';
+import type { Sql } from '../store/sql.ts';
 import { initial } from './001_initial.ts';
 import { ordersPayments } from './002_orders_payments.ts';
 import { limits } from './003_limits.ts';
 import { console } from './004_console.ts';
+import { rateLimits } from './005_rate_limits.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
 
 /** Every step of the schema, in order. */
-export const MIGRATIONS: readonly Migration[] = [initial, ordersPayments, limits, console];
+export const MIGRATIONS: readonly Migration[] = [initial, ordersPayments, limits, console, rateLimits];
+
+/** Any number, the same for every instance: the lock that lets one instance at a time migrate a PostgreSQL store. */
+const MIGRATION_LOCK = 7_305_118;
 
 /**
  * Brings the store up to the newest schema: creates the version table when missing, then applies
- * every step not yet recorded, each in one transaction with its version. A store whose version is
- * newer than this service knows is refused rather than guessed at. Answers the versions applied.
+ * every step not yet recorded, each in one transaction with its version. Instances starting
+ * together take turns (an advisory lock on PostgreSQL, the write lock on SQLite), so each step
+ * runs once. A store whose version is newer than this service knows is refused rather than
+ * guessed at. Answers the versions applied.
  */
-export function migrate(db: Db, steps: readonly Migration[] = MIGRATIONS): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-  const done = new Set(
-    db
-      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-      .all()
-      .map((r) => r.version),
-  );
+export async function migrate(sql: Sql, steps: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+  const lock = async (tx: Sql) => {
+    if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+  };
+  await sql.transaction(async (tx) => {
+    await lock(tx);
+    await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at ${tx.dialect === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL
+)`);
+  });
   const known = Math.max(0, ...steps.map((s) => s.version));
-  const newest = Math.max(0, ...done);
-  if (newest > known) {
-    throw new Error(`the database is at schema version ${newest}, newer than this service (${known}); update the service`);
-  }
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: number[] = [];
   for (const step of [...steps].sort((a, b) => a.version - b.version)) {
-    if (done.has(step.version)) continue;
-    db.transaction(() => {
-      db.exec(step.sqlite);
-      record.run(step.version, step.name, Date.now());
-    })();
-    applied.push(step.version);
+    const done = await sql.transaction(async (tx) => {
+      await lock(tx);
+      const newest = (await tx.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations'))?.v ?? 0;
+      if (newest > known) {
+        throw new Error(`the database is at schema version ${newest}, newer than this service (${known}); update the service`);
+      }
+      if (await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [step.version])) return false;
+      await tx.exec(tx.dialect === 'postgres' ? step.postgres : step.sqlite);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [step.version, step.name, Date.now()]);
+      return true;
+    });
+    if (done) applied.push(step.version);
   }
   return applied;
 }

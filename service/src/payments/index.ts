@@ -54,13 +54,10 @@ type Refusal = { refused: string };
  * order whose notification never came. All of them end in the one ledger.
  */
 export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderConfig) {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
   const wechat = createWechatPay(config.wechat, settings.now);
   const alipay = createAlipay(config.alipay, settings.now);
   const ledger = createLedger(ctx, catalogue);
-  const q = {
-    setPrepay: db.prepare('UPDATE orders SET prepay_id = ?, prepay_time = ? WHERE order_no = ?'),
-  };
   const prepaying = new Map<string, Promise<string>>();
 
   const notifyBase = (request: FastifyRequest) => ctx.publicBase(request);
@@ -79,8 +76,8 @@ export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderC
           { orderNo: order.order_no, amountFen: fen(order.amount), description: product?.name ?? '地图标注' },
           `${base}${WECHAT_NOTIFY_PATH}`,
         )
-        .then((id) => {
-          q.setPrepay.run(id, settings.now(), order.order_no);
+        .then(async (id) => {
+          await store.orders.setPrepay(order.order_no, id, settings.now());
           return id;
         })
         .finally(() => prepaying.delete(order.order_no));
@@ -107,9 +104,9 @@ export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderC
   }
 
   /** Checks a WeChat transaction against the order and records it. */
-  function applyWechat(tx: WechatTransaction): Outcome | Refusal {
+  async function applyWechat(tx: WechatTransaction): Promise<Outcome | Refusal> {
     if (tx.appid !== config.wechat.appId || tx.mchid !== config.wechat.mchId) return { refused: 'merchant' };
-    const order = typeof tx.out_trade_no === 'string' ? ledger.order(tx.out_trade_no) : undefined;
+    const order = typeof tx.out_trade_no === 'string' ? await ledger.order(tx.out_trade_no) : undefined;
     if (!order) return { refused: 'order' };
     if (tx.trade_state !== 'SUCCESS' || typeof tx.transaction_id !== 'string' || !tx.transaction_id) return { refused: 'state' };
     if (tx.amount?.total !== fen(order.amount)) return { refused: 'amount' };
@@ -117,9 +114,9 @@ export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderC
   }
 
   /** Checks an Alipay trade (notification fields or query reply) against the order and records it. */
-  function applyAlipay(trade: AlipayTrade, appId: string | undefined): Outcome | Refusal {
+  async function applyAlipay(trade: AlipayTrade, appId: string | undefined): Promise<Outcome | Refusal> {
     if (appId !== config.alipay.appId) return { refused: 'merchant' };
-    const order = trade.out_trade_no ? ledger.order(trade.out_trade_no) : undefined;
+    const order = trade.out_trade_no ? await ledger.order(trade.out_trade_no) : undefined;
     if (!order) return { refused: 'order' };
     if (trade.trade_status !== 'TRADE_SUCCESS' && trade.trade_status !== 'TRADE_FINISHED') return { refused: 'state' };
     if (!trade.trade_no) return { refused: 'state' };
@@ -148,7 +145,7 @@ export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderC
       if (event.event_type !== 'TRANSACTION.SUCCESS') return reply.code(204).send();
       const tx = event.resource ? decryptResource(config.wechat.apiV3Key, event.resource) : null;
       if (!tx || typeof tx !== 'object') return fail(400, '解密失败');
-      const outcome = applyWechat(tx as WechatTransaction);
+      const outcome = await applyWechat(tx as WechatTransaction);
       if (typeof outcome === 'object') {
         settings.log(`[pay] WeChat notification refused (${outcome.refused}) for ${(tx as WechatTransaction).out_trade_no}`);
         return fail(400, '订单信息不符');
@@ -163,7 +160,7 @@ export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderC
       if (!alipay.verify(fields)) return reply.send('failure');
       // Alipay also tells of trades still waiting or closed: acknowledged, nothing changes.
       if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return reply.send('success');
-      const outcome = applyAlipay(fields, fields.app_id);
+      const outcome = await applyAlipay(fields, fields.app_id);
       if (typeof outcome === 'object') {
         settings.log(`[pay] Alipay notification refused (${outcome.refused}) for ${fields.out_trade_no}`);
         return reply.send('failure');
@@ -177,7 +174,7 @@ export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderC
     if (order.prepay_id) {
       const tx = await wechat.query(order.order_no);
       if (tx && tx.trade_state === 'SUCCESS') {
-        const outcome = applyWechat(tx);
+        const outcome = await applyWechat(tx);
         if (typeof outcome === 'string') return outcome;
         settings.log(`[pay] WeChat query of ${order.order_no} refused (${outcome.refused})`);
       }
@@ -185,7 +182,7 @@ export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderC
     if (order.payment_type === PAY_ALIPAY) {
       const trade = await alipay.query(order.order_no);
       if (trade) {
-        const outcome = applyAlipay(trade, config.alipay.appId);
+        const outcome = await applyAlipay(trade, config.alipay.appId);
         if (typeof outcome === 'string') return outcome;
         if (outcome.refused !== 'state') settings.log(`[pay] Alipay query of ${order.order_no} refused (${outcome.refused})`);
       }

@@ -3,21 +3,7 @@ import type { Ctx } from '../context.ts';
 
 export type Provider = 'wechat' | 'alipay';
 
-export interface OrderRow {
-  order_no: string;
-  user_id: number;
-  product_id: number;
-  amount: number;
-  payment_type: number | null;
-  paid: number;
-  closed: number;
-  prepay_id: string | null;
-  prepay_time: number | null;
-  commit_time: number | null;
-  checked_time: number | null;
-  create_time: number;
-  paid_time: number | null;
-}
+export type { OrderRow } from '../store/records.ts';
 
 /** What a verified payment did: paid the order, was seen before, or took money that must go back. */
 export type Outcome = 'paid' | 'replay' | 'refund';
@@ -31,46 +17,49 @@ export const fen = (amount: number) => Math.round(amount * 100);
  * a product is sold once and a repeated notification changes nothing.
  */
 export function createLedger(ctx: Ctx, catalogue: Catalogue) {
-  const { db, settings } = ctx;
-  const q = {
-    order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
-    payment: db.prepare<[string, string], { order_no: string }>('SELECT order_no FROM payments WHERE provider = ? AND transaction_id = ?'),
-    addPayment: db.prepare(
-      'INSERT INTO payments (provider, transaction_id, order_no, amount_fen, refund_due, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    owns: db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM purchases WHERE user_id = ? AND product_id = ?'),
-    pay: db.prepare('UPDATE orders SET paid = 1, paid_time = ? WHERE order_no = ? AND paid = 0'),
-    buy: db.prepare('INSERT OR IGNORE INTO purchases (user_id, product_id, order_no, create_time) VALUES (?, ?, ?, ?)'),
-    closeOthers: db.prepare('UPDATE orders SET closed = 1 WHERE user_id = ? AND product_id = ? AND paid = 0 AND order_no <> ?'),
-    message: db.prepare('INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)'),
-  };
+  const { store, settings } = ctx;
 
   /** Records a verified payment of `amountFen` for `orderNo`; the caller has checked merchant, order and amount. */
-  const settle = db.transaction((provider: Provider, transactionId: string, orderNo: string, amountFen: number): Outcome => {
-    if (q.payment.get(provider, transactionId)) return 'replay';
-    const order = q.order.get(orderNo);
-    if (!order) throw new Error(`payment for unknown order ${orderNo}`);
-    const now = settings.now();
-    // Money for an order paid already (another transaction) or for a product the user has: kept, flagged, not sold.
-    const duplicate = order.paid === 1 || (q.owns.get(order.user_id, order.product_id)?.n ?? 0) > 0;
-    q.addPayment.run(provider, transactionId, orderNo, amountFen, duplicate ? 1 : 0, now);
-    if (duplicate) {
-      q.pay.run(now, orderNo);
-      settings.log(`[pay] ${provider} ${transactionId} for ${orderNo}: product already bought, flagged for refund`);
-      return 'refund';
-    }
-    q.pay.run(now, orderNo);
-    for (const id of catalogue.covered(order.product_id)) {
-      q.buy.run(order.user_id, id, orderNo, now);
-      q.closeOthers.run(order.user_id, id, orderNo);
-    }
-    const product = catalogue.byId.get(order.product_id);
-    q.message.run(order.user_id, 0, '购买成功', `您已开通${product?.name ?? '地图标注'}，请尽快提交店铺资料`, order.product_id, now);
-    ctx.userChanged?.(order.user_id);
-    return 'paid';
-  });
+  async function settle(provider: Provider, transactionId: string, orderNo: string, amountFen: number): Promise<Outcome> {
+    let buyer: number | undefined;
+    const outcome = await store.transaction<Outcome>(async (tx) => {
+      const placed = await tx.orders.get(orderNo);
+      if (!placed) throw new Error(`payment for unknown order ${orderNo}`);
+      // One user's payments take turns, on every instance: what is read below stays true until the end.
+      await tx.users.lock(placed.user_id);
+      if (await tx.payments.orderOf(provider, transactionId)) return 'replay';
+      const order = (await tx.orders.get(orderNo)) ?? placed;
+      const now = settings.now();
+      // Money for an order paid already (another transaction) or for a product the user has: kept, flagged, not sold.
+      const duplicate = order.paid === 1 || (await tx.purchases.owns(order.user_id, order.product_id));
+      await tx.payments.add({ provider, transactionId, orderNo, amountFen, refundDue: duplicate, now });
+      await tx.orders.markPaid(orderNo, now);
+      if (duplicate) {
+        settings.log(`[pay] ${provider} ${transactionId} for ${orderNo}: product already bought, flagged for refund`);
+        return 'refund';
+      }
+      for (const id of catalogue.covered(order.product_id)) {
+        await tx.purchases.add(order.user_id, id, orderNo, now);
+        await tx.orders.closeOthers(order.user_id, id, orderNo);
+      }
+      const product = catalogue.byId.get(order.product_id);
+      await tx.messages.add({
+        userId: order.user_id,
+        type: 0,
+        title: '购买成功',
+        content: `您已开通${product?.name ?? '地图标注'}，请尽快提交店铺资料`,
+        productId: order.product_id,
+        now,
+      });
+      buyer = order.user_id;
+      return 'paid';
+    });
+    // Told only once the transaction has ended, so nothing reads the old overview back into a cache.
+    if (buyer !== undefined) ctx.userChanged?.(buyer);
+    return outcome;
+  }
 
-  return { settle, order: (orderNo: string) => q.order.get(orderNo) };
+  return { settle, order: (orderNo: string) => store.orders.get(orderNo) };
 }
 
 export type Ledger = ReturnType<typeof createLedger>;

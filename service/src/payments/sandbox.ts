@@ -81,7 +81,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, payments: Payments
     '/dev/pay/notify',
     { schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', minLength: 1 } } } } },
     async (request) => {
-      const order = payments.ledger.order(request.body.orderNo);
+      const order = await payments.ledger.order(request.body.orderNo);
       if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');
       if (order.payment_type === null) throw new BizError(Code.ORDER, '订单尚未提交支付');
       const notice = order.payment_type === PAY_WECHAT ? wechatNotice(order) : alipayNotice(order);

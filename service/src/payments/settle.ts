@@ -1,33 +1,25 @@
 import type { Ctx } from '../context.ts';
 import type { Payments } from './index.ts';
-import type { OrderRow } from './ledger.ts';
 
 /**
  * Settles orders whose notification never came: an unpaid, committed order is asked about at its
  * provider once it is `settleAfterSeconds` old, and again at most once per that time, until it is
  * `settleMaxAgeSeconds` old. A round asks about at most `settleBatch` orders and rounds never overlap.
+ * With several instances each runs its rounds, and each order is asked about by one of them per period.
  */
 export function createSettler(ctx: Ctx, payments: Payments) {
-  const { db, settings } = ctx;
-  const q = {
-    due: db.prepare<[number, number, number, number], OrderRow>(
-      `SELECT * FROM orders
-        WHERE paid = 0 AND closed = 0 AND commit_time IS NOT NULL AND commit_time <= ? AND commit_time >= ?
-          AND (checked_time IS NULL OR checked_time <= ?)
-        ORDER BY commit_time LIMIT ?`,
-    ),
-    checked: db.prepare('UPDATE orders SET checked_time = ? WHERE order_no = ?'),
-  };
+  const { store, settings } = ctx;
   let running: Promise<number> | null = null;
   let timer: NodeJS.Timeout | null = null;
 
   async function round(): Promise<number> {
     const now = settings.now();
     const after = settings.settleAfterSeconds * 1000;
-    const due = q.due.all(now - after, now - settings.settleMaxAgeSeconds * 1000, now - after, settings.settleBatch);
+    const due = await store.orders.due(now - after, now - settings.settleMaxAgeSeconds * 1000, now - after, settings.settleBatch);
     let settled = 0;
     for (const order of due) {
-      q.checked.run(now, order.order_no);
+      // Every instance runs this timer: the order's check is a lease that one of them takes per period.
+      if (!(await store.orders.claimCheck(order.order_no, now, now - after))) continue;
       try {
         if (await payments.settleByQuery(order)) settled++;
       } catch (error) {

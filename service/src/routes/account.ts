@@ -5,15 +5,6 @@ import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { limitsOf } from '../limits.ts';
 
-interface UserRow {
-  id: number;
-  phone: string;
-  nickname: string | null;
-  avatar_url: string | null;
-  sex: number | null;
-  create_time: number;
-}
-
 const loginBody = {
   type: 'object',
   required: ['phone', 'smsCode'],
@@ -30,15 +21,7 @@ const userBody = {
 } as const;
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
-  const { db } = ctx;
-  const q = {
-    user: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-    anyPurchase: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM purchases WHERE user_id = ?'),
-    update: db.prepare(
-      `UPDATE users SET avatar_url = COALESCE(?, avatar_url), nickname = COALESCE(?, nickname),
-         sex = COALESCE(?, sex) WHERE id = ?`,
-    ),
-  };
+  const { store } = ctx;
 
   const limits = limitsOf(ctx.settings);
   app.post<{ Params: { phone: string } }>('/sms/code/quick-login/:phone', { config: limits.sms }, async (request) => {
@@ -49,11 +32,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
   app.post<{ Body: { phone: string; smsCode: string } }>(
     '/user/quick-login',
     { schema: { body: loginBody }, config: limits.login },
-    async (request) => ok(auth.login(request.body.phone, request.body.smsCode)),
+    async (request) => ok(await auth.login(request.body.phone, request.body.smsCode)),
   );
 
   app.get('/user/', signedIn, async (request) => {
-    const user = q.user.get(uid(request));
+    const user = await store.users.byId(uid(request));
     if (!user) throw new BizError(Code.NOT_LOGGED_IN, '请先登录');
     return ok({
       avatarUrl: user.avatar_url,
@@ -63,7 +46,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
       createTime: formatTime(user.create_time),
       email: null,
       introduce: null,
-      isVip: (q.anyPurchase.get(user.id)?.n ?? 0) > 0 ? 1 : 0,
+      isVip: (await store.catalogue.bought(user.id)).length > 0 ? 1 : 0,
       nickname: user.nickname,
       phone: user.phone,
       province: null,
@@ -81,7 +64,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     async (request) => {
       const { avatarUrl, nickname, sex } = request.body;
       // Only the fields that were sent change.
-      q.update.run(avatarUrl ?? null, nickname ?? null, sex ?? null, uid(request));
+      await store.users.update(uid(request), { avatarUrl: avatarUrl ?? null, nickname: nickname ?? null, sex: sex ?? null });
       return ok(null);
     },
   );

@@ -3,16 +3,7 @@ import type { Catalogue } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { ok } from '../errors.ts';
-
-interface MessageRow {
-  id: number;
-  type: number;
-  title: string;
-  content: string;
-  product_id: number | null;
-  is_read: number;
-  create_time: number;
-}
+import type { MessageRow } from '../store/records.ts';
 
 /** Title and sub-title of each status (the app's own status table), and a short status for the header. */
 const STATUS_TEXT: Record<number, { short: string; title: string; sub: string }> = {
@@ -58,22 +49,13 @@ function latestPerProduct(newestFirst: MessageRow[]): MessageRow[] {
 }
 
 /** `exposureOf` answers the exposure index an operator set for a submission, or null. */
-export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue, exposureOf: (materialId: number) => number | null): void {
-  const { db } = ctx;
-  const q = {
-    user: db.prepare<[number], { avatar_url: string | null }>('SELECT avatar_url FROM users WHERE id = ?'),
-    material: db.prepare<[number], { id: number; apply_status: number; shop_name: string | null }>(
-      'SELECT id, apply_status, shop_name FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-    ),
-    unread: db.prepare<[number], { n: number }>('SELECT EXISTS (SELECT 1 FROM messages WHERE user_id = ? AND is_read = 0) AS n'),
-    recent: db.prepare<[number, number], MessageRow>(
-      'SELECT id, type, title, content, product_id, is_read, create_time FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-    ),
-    messages: db.prepare<[number], MessageRow>(
-      'SELECT id, type, title, content, product_id, is_read, create_time FROM messages WHERE user_id = ? ORDER BY id DESC',
-    ),
-    markRead: db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0'),
-  };
+export function auditRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  catalogue: Catalogue,
+  exposureOf: (materialId: number) => Promise<number | null>,
+): void {
+  const { store } = ctx;
 
   function messageJson(row: MessageRow, base: string) {
     const product = row.product_id === null ? undefined : catalogue.byId.get(row.product_id);
@@ -93,29 +75,32 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue
   app.get('/check/detail', signedIn, async (request) => {
     const userId = uid(request);
     const base = ctx.publicBase(request);
-    const owned = catalogue.bought(userId);
-    const material = q.material.get(userId);
-    const status = material?.apply_status ?? 0;
+    const [owned, user, recent] = await Promise.all([
+      catalogue.bought(userId),
+      store.overview(userId),
+      store.messages.list(userId, RECENT_WINDOW),
+    ]);
+    const status = user.applyStatus ?? 0;
     const mapsBought = catalogue.singles.filter((p) => owned.has(p.id)).length;
     const texts = statusTexts(status, owned.size > 0);
     const exposeIndex =
-      (material && exposureOf(material.id)) ??
+      (user.materialId !== null ? await exposureOf(user.materialId) : null) ??
       Math.min(100, Math.round((MAPS_EXPOSURE * mapsBought) / Math.max(1, catalogue.singles.length)) + (STATUS_EXPOSURE[status] ?? 0));
     return ok({
       applyStatusList: catalogue.singles.map((p) => catalogue.applyStatus(base, p, owned)),
       applyStatus: status,
       exposeIndex,
-      hasUnRead: q.unread.get(userId)?.n === 1,
-      latestMessages: latestPerProduct(q.recent.all(userId, RECENT_WINDOW)).map((row) =>
+      hasUnRead: user.hasUnread,
+      latestMessages: latestPerProduct(recent).map((row) =>
         Object.assign(messageJson(row, base), {
           avatar: row.type >= OWN_PICTURE_FROM ? `${base}/static/icons/notice.svg` : null,
         }),
       ),
-      shopName: material?.shop_name ?? null,
+      shopName: user.shopName,
       shortStatus: texts.short,
       statusSubTitle: texts.sub,
       statusTitle: texts.title,
-      userAvatar: q.user.get(userId)?.avatar_url ?? `${base}/static/avatar/default.svg`,
+      userAvatar: user.avatarUrl ?? `${base}/static/avatar/default.svg`,
     });
   });
 
@@ -123,11 +108,9 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue
   app.get('/msg/list', signedIn, async (request) => {
     const userId = uid(request);
     const base = ctx.publicBase(request);
-    const list = db.transaction(() => {
-      const rows = q.messages.all(userId);
-      q.markRead.run(userId);
-      return rows;
-    })();
+    const list = await store.messages.list(userId, null);
+    // Up to the newest one listed: a message written meanwhile stays new for the next listing.
+    if (list.length > 0) await store.messages.markRead(userId, list[0].id);
     return ok(list.map((row) => messageJson(row, base)));
   });
 }

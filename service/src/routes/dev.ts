@@ -2,20 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Review, ReviewResult } from '../console/review.ts';
 import type { Ctx } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
-import type { OrderRow } from '../payments/ledger.ts';
 
 /**
  * Stand-ins for the outside world in dev mode: the SMS inbox, the order lookup and the
  * operator's review (the payment sandbox is in payments/sandbox.ts).
  */
 export function devRoutes(app: FastifyInstance, ctx: Ctx, review: Review): void {
-  const { db } = ctx;
-  const q = {
-    order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
-    payments: db.prepare<[string], { provider: string; refund_due: number }>(
-      'SELECT provider, refund_due FROM payments WHERE order_no = ? ORDER BY id',
-    ),
-  };
+  const { store } = ctx;
 
   app.get<{ Params: { phone: string } }>('/dev/sms/:phone', async (request) => {
     const sent = ctx.smsInbox.get(request.params.phone);
@@ -24,7 +17,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, review: Review): void 
   });
 
   app.get<{ Params: { orderNo: string } }>('/dev/orders/:orderNo', async (request) => {
-    const order = q.order.get(request.params.orderNo);
+    const order = await store.orders.get(request.params.orderNo);
     if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');
     return ok({
       orderNo: order.order_no,
@@ -34,7 +27,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, review: Review): void 
       paymentType: order.payment_type,
       paid: order.paid === 1,
       closed: order.closed === 1,
-      payments: q.payments.all(order.order_no).map((p) => ({ provider: p.provider, refundDue: p.refund_due === 1 })),
+      payments: (await store.payments.forOrder(order.order_no)).map((p) => ({ provider: p.provider, refundDue: p.refund_due === 1 })),
     });
   });
 
@@ -53,7 +46,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, review: Review): void 
     // The same review the console makes, for the whole submission at once.
     async (request) => {
       const { result, memo } = request.body;
-      review.decideAll(Number(request.params.id), result as ReviewResult, memo ?? null);
+      await review.decideAll(Number(request.params.id), result as ReviewResult, memo ?? null);
       return ok(result);
     },
   );

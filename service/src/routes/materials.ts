@@ -3,31 +3,9 @@ import type { Catalogue } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
+import type { MaterialRow } from '../store/records.ts';
 
-export interface MaterialRow {
-  id: number;
-  user_id: number;
-  shop_name: string | null;
-  phone: string | null;
-  address: string | null;
-  address_detail: string | null;
-  la: number | null;
-  lo: number | null;
-  shop_industry: string | null;
-  shop_pics: string;
-  applicant_name: string | null;
-  applicant_identity_num: string | null;
-  applicant_face_pics: string;
-  applicant_identity: number | null;
-  biz_license_pics: string;
-  corporation_identify_pics: string;
-  extra_pics: string;
-  apply_status: number;
-  result: number | null;
-  memo: string | null;
-  create_time: number;
-  update_time: number;
-}
+export type { MaterialRow } from '../store/records.ts';
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
@@ -108,45 +86,18 @@ interface BizBody {
 
 /** The shop's materials. A user has one record, created by the first save and walked through the three steps. */
 export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
-  const { db, settings } = ctx;
-  const q = {
-    list: db.prepare<[number], MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC'),
-    latest: db.prepare<[number], MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1'),
-    byId: db.prepare<[number], MaterialRow>('SELECT * FROM materials WHERE id = ?'),
-    create: db.prepare('INSERT INTO materials (user_id, shop_name, phone, create_time, update_time) VALUES (?, ?, ?, ?, ?)'),
-    draft: db.prepare('UPDATE materials SET shop_name = ?, phone = ?, update_time = ? WHERE id = ?'),
-    shop: db.prepare(
-      `UPDATE materials SET address = @address, address_detail = @addressDetail, la = @la, lo = @lo, phone = @phone,
-         shop_industry = @shopIndustry, shop_name = @shopName, shop_pics = @shopPics, apply_status = 1,
-         update_time = @now WHERE id = @id`,
-    ),
-    identity: db.prepare(
-      `UPDATE materials SET applicant_identity_num = @applicantIdentityNum, applicant_name = @applicantName,
-         applicant_face_pics = @applicantFacePics, apply_status = 2, update_time = @now WHERE id = @id`,
-    ),
-    biz: db.prepare(
-      `UPDATE materials SET applicant_identity = @applicantIdentity, biz_license_pics = @bizLicensePics,
-         corporation_identify_pics = @corporationIdentifyPics, extra_pics = @extraPics, apply_status = 4,
-         update_time = @now WHERE id = @id`,
-    ),
-    message: db.prepare('INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)'),
-  };
+  const { store, settings } = ctx;
 
   /** The caller's record of that id; someone else's record is as unknown as a missing one. */
-  function own(userId: number, id: number): MaterialRow {
-    const row = q.byId.get(id);
+  async function own(userId: number, id: number): Promise<MaterialRow> {
+    const row = await store.materials.byId(id);
     if (!row || row.user_id !== userId) throw new BizError(Code.NOT_FOUND, '资料不存在');
     return row;
   }
 
-  function create(userId: number, shopName: string | null, phone: string | null): number {
-    const now = settings.now();
-    return Number(q.create.run(userId, shopName, phone, now, now).lastInsertRowid);
-  }
-
   app.get('/pv/material/list', signedIn, async (request) => {
-    const owned = catalogue.bought(uid(request));
-    return ok(q.list.all(uid(request)).map((row) => materialJson(row, owned, catalogue)));
+    const [owned, rows] = await Promise.all([catalogue.bought(uid(request)), store.materials.list(uid(request))]);
+    return ok(rows.map((row) => materialJson(row, owned, catalogue)));
   });
 
   // Saves the shop name and phone entered with a purchase: a new record, or the draft not yet handed in.
@@ -156,9 +107,9 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
     async (request) => {
       const userId = uid(request);
       const { shopName, phone } = request.body;
-      const latest = q.latest.get(userId);
-      if (!latest) return ok(create(userId, shopName, phone));
-      if (latest.apply_status === 0) q.draft.run(shopName, phone, settings.now(), latest.id);
+      const latest = await store.materials.latest(userId);
+      if (!latest) return ok(await store.materials.create(userId, shopName, phone, settings.now()));
+      if (latest.apply_status === 0) await store.materials.saveDraft(latest.id, shopName, phone, settings.now());
       return ok(latest.id);
     },
   );
@@ -167,45 +118,38 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
     const userId = uid(request);
     const body = request.body;
     // The first submission has no id yet: it continues the user's draft, or starts the record.
-    const id = body.id !== null ? own(userId, body.id).id : (q.latest.get(userId)?.id ?? create(userId, null, null));
-    q.shop.run({ ...body, shopPics: JSON.stringify(body.shopPics), id, now: settings.now() });
+    const id =
+      body.id !== null
+        ? (await own(userId, body.id)).id
+        : ((await store.materials.latest(userId))?.id ?? (await store.materials.create(userId, null, null, settings.now())));
+    await store.materials.saveShop(id, body, settings.now());
     return ok(id);
   });
 
   app.post<{ Body: IdBody }>('/pv/material/submit/id', { ...signedIn, schema: { body: idBody } }, async (request) => {
-    const row = own(uid(request), request.body.id);
+    const row = await own(uid(request), request.body.id);
     if (row.apply_status < 1) throw new BizError(Code.MATERIAL, '请先提交店铺信息');
-    q.identity.run({
-      ...request.body,
-      applicantFacePics: JSON.stringify(request.body.applicantFacePics),
-      now: settings.now(),
-    });
+    await store.materials.saveIdentity(row.id, request.body, settings.now());
     return ok(row.id);
   });
 
   app.post<{ Body: BizBody }>('/pv/material/submit/biz', { ...signedIn, schema: { body: bizBody } }, async (request) => {
     const userId = uid(request);
-    const row = own(userId, request.body.id);
+    const row = await own(userId, request.body.id);
     if (row.apply_status < 2) throw new BizError(Code.MATERIAL, '请先完成身份认证');
-    const body = request.body;
     const now = settings.now();
-    db.transaction(() => {
-      q.biz.run({
-        ...body,
-        bizLicensePics: JSON.stringify(body.bizLicensePics),
-        corporationIdentifyPics: JSON.stringify(body.corporationIdentifyPics),
-        extraPics: JSON.stringify(body.extraPics),
-        now,
-      });
-      q.message.run(userId, 4, '资料已提交', '资料已提交，请耐心等待审核结果', mainProduct(userId, catalogue), now);
-    })();
+    const productId = await mainProduct(userId, catalogue);
+    await store.transaction(async (tx) => {
+      await tx.materials.saveBiz(row.id, request.body, now);
+      await tx.messages.add({ userId, type: 4, title: '资料已提交', content: '资料已提交，请耐心等待审核结果', productId, now });
+    });
     return ok(row.id);
   });
 }
 
 /** The product a notice about the user's shop concerns: the package when bought, else the first map bought. */
-export function mainProduct(userId: number, catalogue: Catalogue): number | null {
-  const owned = catalogue.bought(userId);
+export async function mainProduct(userId: number, catalogue: Catalogue): Promise<number | null> {
+  const owned = await catalogue.bought(userId);
   return catalogue.products.find((p) => owned.has(p.id))?.id ?? null;
 }
 

@@ -4,10 +4,9 @@ import type { Catalogue } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { PAY_ALIPAY, PAY_WECHAT, type Payments } from '../payments/index.ts';
-import type { OrderRow } from '../payments/ledger.ts';
 
 export { PAY_ALIPAY, PAY_WECHAT } from '../payments/index.ts';
-export type { OrderRow } from '../payments/ledger.ts';
+export type { OrderRow } from '../store/records.ts';
 
 const commitBody = {
   type: 'object',
@@ -21,18 +20,10 @@ function compactTime(ms: number): string {
 
 /** Catalogue, discount and orders. */
 export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue, payments: Payments): void {
-  const { db, settings } = ctx;
-  const q = {
-    addOrder: db.prepare('INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?)'),
-    open: db.prepare<[number, number], { order_no: string }>(
-      'SELECT order_no FROM orders WHERE user_id = ? AND product_id = ? AND paid = 0 AND closed = 0',
-    ),
-    order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
-    setPayment: db.prepare('UPDATE orders SET payment_type = ?, commit_time = ? WHERE order_no = ?'),
-  };
+  const { store, settings } = ctx;
 
   app.get('/pv/products/detail', { config: { auth: 'optional' } }, async (request) =>
-    ok(catalogue.bundle(ctx.publicBase(request), request.userId)),
+    ok(await catalogue.bundle(ctx.publicBase(request), request.userId)),
   );
 
   app.get('/pv/cdtime', async () => ok(Math.max(0, Math.floor((settings.discountEnd.getTime() - settings.now()) / 1000))));
@@ -42,15 +33,19 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue,
     const product = /^\d{1,9}$/.test(productId) ? catalogue.byId.get(Number(productId)) : undefined;
     if (!product) throw new BizError(Code.NOT_FOUND, '商品不存在');
     const userId = uid(request);
-    if (catalogue.bought(userId).has(product.id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
-    // A double tap or a retry continues the order already open for this product (one per user and
-    // product, held by a unique index), so a purchase can never be paid twice through two orders.
-    const open = q.open.get(userId, product.id);
-    if (open) return ok(open.order_no);
+    // A double tap or a retry, on any instance, continues the order already open for this product (one
+    // per user and product, held by a unique index), so a purchase can never be paid twice through two orders.
+    // The user's row is held meanwhile, as a payment holds it: an order is never opened for a product that a
+    // payment running at the same moment is buying.
     const now = settings.now();
     const orderNo = `PV${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    q.addOrder.run(orderNo, userId, product.id, product.sell_price, now);
-    return ok(orderNo);
+    const open = await store.transaction(async (tx) => {
+      await tx.users.lock(userId);
+      if (await tx.purchases.owns(userId, product.id)) return null;
+      return tx.orders.openOrNew({ orderNo, userId, productId: product.id, amount: product.sell_price, now });
+    });
+    if (open === null) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
+    return ok(open);
   });
 
   app.post<{ Body: { orderNo: string; paymentType: number } }>(
@@ -58,16 +53,16 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue,
     { ...signedIn, schema: { body: commitBody } },
     async (request) => {
       const { orderNo, paymentType } = request.body;
-      const order = q.order.get(orderNo);
+      const order = await store.orders.get(orderNo);
       if (!order || order.user_id !== uid(request)) throw new BizError(Code.NOT_FOUND, '订单不存在');
       if (order.paid) throw new BizError(Code.ORDER, '订单已支付');
       if (order.closed) throw new BizError(Code.ORDER, '订单已关闭，请重新下单');
-      if (catalogue.bought(order.user_id).has(order.product_id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
+      if ((await catalogue.bought(order.user_id)).has(order.product_id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
       if (paymentType !== PAY_WECHAT && paymentType !== PAY_ALIPAY) {
         throw new BizError(Code.ORDER, '不支持的支付方式');
       }
       const reply = await payments.commitReply(order, paymentType, request);
-      q.setPayment.run(paymentType, settings.now(), orderNo);
+      await store.orders.setPayment(orderNo, paymentType, settings.now());
       return ok(reply);
     },
   );

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
@@ -17,29 +15,16 @@ const SIGNATURES: { ext: string; matches: (b: Buffer) => boolean }[] = [
   },
 ];
 
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
-
 export function pictureKind(data: Buffer): string | null {
   return SIGNATURES.find((s) => s.matches(data))?.ext ?? null;
 }
 
-export function uploadsDir(ctx: Ctx): string {
-  return resolve(ctx.settings.dataDir, 'uploads');
-}
+const DAY_MS = 24 * 3600 * 1000;
 
 /** Picture upload: the part "file" and the text part "type" = "image". */
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const dir = uploadsDir(ctx);
-  mkdirSync(dir, { recursive: true });
   const maxMb = Math.max(1, Math.round(ctx.settings.uploadMaxBytes / (1024 * 1024)));
   const tooLarge = `图片不能超过${ctx.settings.uploadMaxBytes >= 1024 * 1024 ? `${maxMb}MB` : `${ctx.settings.uploadMaxBytes}字节`}`;
-
-  const quota = {
-    used: ctx.db.prepare<[number, number], { bytes: number | null }>(
-      'SELECT SUM(bytes) AS bytes FROM uploads WHERE user_id = ? AND create_time > ?',
-    ),
-    add: ctx.db.prepare('INSERT INTO uploads (name, user_id, bytes, create_time) VALUES (?, ?, ?, ?)'),
-  };
 
   app.post('/oss/file', { config: { ...signedIn.config, ...limitsOf(ctx.settings).upload } }, async (request) => {
     if (!request.isMultipart()) throw new BizError(Code.BAD_REQUEST, '请以 multipart/form-data 上传图片');
@@ -66,11 +51,26 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!ext) throw new BizError(Code.UPLOAD, '只能上传图片（PNG、JPEG、GIF、WebP）');
     // Each user may store `uploadQuotaBytes` per 24 hours.
     const now = ctx.settings.now();
-    const used = quota.used.get(uid(request), now - 24 * 3600 * 1000)?.bytes ?? 0;
-    if (used + data.length > ctx.settings.uploadQuotaBytes) throw new BizError(Code.UPLOAD, '今日上传已达上限，请明天再试');
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    writeFileSync(join(dir, name), data);
-    quota.add.run(name, uid(request), data.length, now);
-    return ok(`${ctx.publicBase(request)}/files/${name}`);
+    // Reserved before the picture is written, so racing uploads (on any instance) stay under the quota together.
+    if (
+      !(await ctx.store.uploads.reserve({
+        name,
+        userId: uid(request),
+        bytes: data.length,
+        now,
+        since: now - DAY_MS,
+        quota: ctx.settings.uploadQuotaBytes,
+      }))
+    ) {
+      throw new BizError(Code.UPLOAD, '今日上传已达上限，请明天再试');
+    }
+    try {
+      await ctx.pictures.put(name, data);
+    } catch (error) {
+      await ctx.store.uploads.release(name);
+      throw error;
+    }
+    return ok(ctx.pictures.address(name, ctx.publicBase(request)));
   });
 }

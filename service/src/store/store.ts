@@ -1,0 +1,517 @@
+import type { MaterialRow, MessageRow, NewMessage, OrderRow, PaymentRow, ProductRow, SmsRow, TokenRow, UserRow } from './records.ts';
+import type { Dialect, Sql } from './sql.ts';
+
+/** A product as the catalogue seeds it. */
+export interface SeedProduct {
+  id: number;
+  artKey: string;
+  name: string;
+  type: number;
+  fix: number;
+  sell: number;
+  unit: number;
+  hot: number;
+  identify: string;
+  pkg: number;
+}
+
+export interface ShopStep {
+  address: string | null;
+  addressDetail: string | null;
+  la: number | null;
+  lo: number | null;
+  phone: string;
+  shopIndustry: string;
+  shopName: string;
+  shopPics: string[];
+}
+
+export interface IdentityStep {
+  applicantIdentityNum: string;
+  applicantName: string;
+  applicantFacePics: string[];
+}
+
+export interface BizStep {
+  applicantIdentity: number;
+  bizLicensePics: string[];
+  corporationIdentifyPics: string[];
+  extraPics: string[];
+}
+
+/**
+ * Everything the service keeps, behind one asynchronous interface; the routes hold no SQL.
+ * Several instances may share one store: each operation that others can race with is a single
+ * conditional statement or guarded by a unique constraint, so its answer is the store's, not a
+ * stale read's.
+ */
+export interface Store {
+  readonly engine: Dialect;
+  /** The engine handle, for the store's own modules (the console's queries); routes use the operations below. */
+  readonly sql: Sql;
+  users: {
+    byId(id: number): Promise<UserRow | undefined>;
+    /** The user with this number, created on first sight (two logins of one new number make one user). */
+    idForPhone(phone: string, now: number): Promise<number>;
+    /** Changes the fields given; null leaves a field as it is. */
+    update(id: number, patch: { avatarUrl: string | null; nickname: string | null; sex: number | null }): Promise<void>;
+    /**
+     * Inside a transaction: holds the user's row until it ends, so money matters of one user
+     * (payments, their purchases) happen one after another across all instances.
+     */
+    lock(id: number): Promise<void>;
+  };
+  sms: {
+    get(phone: string): Promise<SmsRow | undefined>;
+    /**
+     * A new code for the number, replacing the last one and its tries, unless the last one was
+     * sent after `lastSentBefore` (by this or another instance meanwhile): then false, and nothing changes.
+     */
+    put(phone: string, codeHash: string, sentAt: number, expiresAt: number, lastSentBefore: number): Promise<boolean>;
+    /** Forgets the code of that hash (one that never reached the phone). */
+    drop(phone: string, codeHash: string): Promise<void>;
+    /** Counts one send on that China day; false, counting nothing, once `cap` sends are counted. */
+    countSend(phone: string, day: string, cap: number): Promise<boolean>;
+    /**
+     * Counts one wrong try. Answers false when the tries were already used up (by this or
+     * another instance), so no caller gets more tries than allowed.
+     */
+    addTry(phone: string, maxTries: number): Promise<boolean>;
+    /** Uses the code once: true only for the one caller that turned it from unused to used. */
+    use(phone: string, codeHash: string, now: number, maxTries: number): Promise<boolean>;
+  };
+  tokens: {
+    get(hash: string): Promise<TokenRow | undefined>;
+    add(hash: string, userId: number, expiresAt: number): Promise<void>;
+    dropExpired(now: number): Promise<void>;
+  };
+  catalogue: {
+    /** Writes the products and package contents as given (changed prices take effect on the next start). */
+    seed(products: readonly SeedProduct[], packageId: number): Promise<void>;
+    products(): Promise<ProductRow[]>;
+    packageItems(packageId: number): Promise<number[]>;
+    /** The product ids the user has bought (the package counts its maps as bought too). */
+    bought(userId: number): Promise<number[]>;
+  };
+  orders: {
+    /**
+     * The user's open order for the product: the one open already, else this new one. At most one
+     * is open per user and product (a unique index), so racing creates all answer the same order.
+     */
+    openOrNew(order: { orderNo: string; userId: number; productId: number; amount: number; now: number }): Promise<string>;
+    get(orderNo: string): Promise<OrderRow | undefined>;
+    setPayment(orderNo: string, paymentType: number, now: number): Promise<void>;
+    setPrepay(orderNo: string, prepayId: string, now: number): Promise<void>;
+    /** Unpaid committed orders to ask the providers about, oldest first. */
+    due(committedBefore: number, committedAfter: number, checkedBefore: number, limit: number): Promise<OrderRow[]>;
+    /**
+     * Takes the order's turn to be asked about at its provider: true for the one caller (of all
+     * instances) that moved `checked_time` on from before `checkedBefore`; the others leave it.
+     */
+    claimCheck(orderNo: string, now: number, checkedBefore: number): Promise<boolean>;
+    /** Paid now: true for the one caller that turned it from unpaid to paid. */
+    markPaid(orderNo: string, now: number): Promise<boolean>;
+    /** Closes the user's other unpaid orders for the product. */
+    closeOthers(userId: number, productId: number, orderNo: string): Promise<void>;
+  };
+  purchases: {
+    owns(userId: number, productId: number): Promise<boolean>;
+    /** Records the product as bought with the order; a product bought already stays as it was. */
+    add(userId: number, productId: number, orderNo: string, now: number): Promise<void>;
+  };
+  payments: {
+    /** The order a provider's transaction was recorded for, if it was. */
+    orderOf(provider: string, transactionId: string): Promise<string | undefined>;
+    add(p: { provider: string; transactionId: string; orderNo: string; amountFen: number; refundDue: boolean; now: number }): Promise<void>;
+    forOrder(orderNo: string): Promise<PaymentRow[]>;
+  };
+  materials: {
+    list(userId: number): Promise<MaterialRow[]>;
+    latest(userId: number): Promise<MaterialRow | undefined>;
+    byId(id: number): Promise<MaterialRow | undefined>;
+    create(userId: number, shopName: string | null, phone: string | null, now: number): Promise<number>;
+    saveDraft(id: number, shopName: string | null, phone: string | null, now: number): Promise<void>;
+    saveShop(id: number, step: ShopStep, now: number): Promise<void>;
+    saveIdentity(id: number, step: IdentityStep, now: number): Promise<void>;
+    saveBiz(id: number, step: BizStep, now: number): Promise<void>;
+  };
+  /** What the audit overview shows of a user besides the products and messages, in one round trip. */
+  overview(userId: number): Promise<{
+    avatarUrl: string | null;
+    materialId: number | null;
+    applyStatus: number | null;
+    shopName: string | null;
+    hasUnread: boolean;
+  }>;
+  messages: {
+    add(message: NewMessage): Promise<void>;
+    hasUnread(userId: number): Promise<boolean>;
+    /** Newest first; `limit` null for all. */
+    list(userId: number, limit: number | null): Promise<MessageRow[]>;
+    /** Marks read the user's messages up to `lastId`: one written meanwhile stays unread. */
+    markRead(userId: number, lastId: number): Promise<void>;
+  };
+  uploads: {
+    /**
+     * Records an upload of `bytes` when the user's uploads since `since` leave room for it under
+     * `quota`; false, recording nothing, when they do not. Uploads racing on several instances
+     * take turns on the user's row, so together they stay under the quota.
+     */
+    reserve(u: { name: string; userId: number; bytes: number; now: number; since: number; quota: number }): Promise<boolean>;
+    /** Forgets an upload whose picture could not be stored. */
+    release(name: string): Promise<void>;
+  };
+  limits: {
+    /**
+     * Counts one call under `key` in its window of `windowMs` (a new window starts with the first
+     * call after the last one ended); answers the count so far and the window's time left.
+     * Calls on every instance count in the same window.
+     */
+    hit(key: string, now: number, windowMs: number): Promise<{ current: number; ttl: number }>;
+    /** Gives one counted call back (not below zero) while its window lasts. */
+    refund(key: string, now: number, windowMs: number): Promise<{ current: number; ttl: number }>;
+    /** The count and time left of `key`'s window, counting nothing. */
+    read(key: string, now: number, windowMs: number): Promise<{ current: number; ttl: number }>;
+    /** Forgets the windows that ended before `before`. */
+    prune(before: number): Promise<void>;
+  };
+  /** The newest schema step applied (health checks: it fails when the store does not answer). */
+  schemaVersion(): Promise<number>;
+  /** Runs `work` on one transaction of the store: all of it happens, or none. */
+  transaction<T>(work: (store: Store) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const json = (list: readonly string[]) => JSON.stringify(list);
+
+/** The store on either engine: the statements are the same, the engine is `sql`'s. */
+export function sqlStore(sql: Sql): Store {
+  return {
+    engine: sql.dialect,
+    sql,
+    users: {
+      byId: (id) => sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+      async idForPhone(phone, now) {
+        const row = await sql.get<{ id: number }>(
+          `INSERT INTO users (phone, create_time) VALUES (?, ?)
+           ON CONFLICT (phone) DO UPDATE SET phone = excluded.phone RETURNING id`,
+          [phone, now],
+        );
+        if (!row) throw new Error('user insert answered no row');
+        return row.id;
+      },
+      async lock(id) {
+        await sql.get(`SELECT id FROM users WHERE id = ?${sql.forUpdate}`, [id]);
+      },
+      async update(id, { avatarUrl, nickname, sex }) {
+        await sql.run(
+          `UPDATE users SET avatar_url = COALESCE(?, avatar_url), nickname = COALESCE(?, nickname),
+             sex = COALESCE(?, sex) WHERE id = ?`,
+          [avatarUrl, nickname, sex, id],
+        );
+      },
+    },
+    sms: {
+      get: (phone) => sql.get<SmsRow>('SELECT code_hash, sent_at, expires_at, tries, used FROM sms_codes WHERE phone = ?', [phone]),
+      async put(phone, codeHash, sentAt, expiresAt, lastSentBefore) {
+        const r = await sql.run(
+          `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
+           ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+             expires_at = excluded.expires_at, tries = 0, used = 0
+           WHERE sms_codes.sent_at <= ?`,
+          [phone, codeHash, sentAt, expiresAt, lastSentBefore],
+        );
+        return r.changes === 1;
+      },
+      async drop(phone, codeHash) {
+        await sql.run('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?', [phone, codeHash]);
+      },
+      async countSend(phone, day, cap) {
+        if (cap < 1) return false;
+        const r = await sql.run(
+          `INSERT INTO sms_sends (phone, day, count) VALUES (?, ?, 1)
+           ON CONFLICT (phone, day) DO UPDATE SET count = sms_sends.count + 1 WHERE sms_sends.count < ?`,
+          [phone, day, cap],
+        );
+        return r.changes === 1;
+      },
+      async addTry(phone, maxTries) {
+        const r = await sql.run('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND tries < ?', [phone, maxTries]);
+        return r.changes === 1;
+      },
+      async use(phone, codeHash, now, maxTries) {
+        const r = await sql.run(
+          'UPDATE sms_codes SET used = 1 WHERE phone = ? AND code_hash = ? AND used = 0 AND expires_at > ? AND tries < ?',
+          [phone, codeHash, now, maxTries],
+        );
+        return r.changes === 1;
+      },
+    },
+    tokens: {
+      get: (hash) => sql.get<TokenRow>('SELECT user_id, expires_at FROM tokens WHERE hash = ?', [hash]),
+      async add(hash, userId, expiresAt) {
+        await sql.run('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)', [hash, userId, expiresAt]);
+      },
+      async dropExpired(now) {
+        await sql.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+      },
+    },
+    catalogue: {
+      async seed(products, packageId) {
+        await sql.transaction(async (tx) => {
+          for (const [sort, p] of products.entries()) {
+            await tx.run(
+              `INSERT INTO products (id, art_key, name, type, fix_price, sell_price, unit_price, hot, identify, is_package, sort)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+               ON CONFLICT (id) DO UPDATE SET art_key = excluded.art_key, name = excluded.name, type = excluded.type,
+                 fix_price = excluded.fix_price, sell_price = excluded.sell_price, unit_price = excluded.unit_price,
+                 hot = excluded.hot, identify = excluded.identify, is_package = excluded.is_package, sort = excluded.sort`,
+              [p.id, p.artKey, p.name, p.type, p.fix, p.sell, p.unit, p.hot, p.identify, p.pkg, sort],
+            );
+          }
+          for (const p of products) {
+            if (!p.pkg) {
+              await tx.run('INSERT INTO package_items (package_id, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [packageId, p.id]);
+            }
+          }
+        });
+      },
+      products: () => sql.all<ProductRow>('SELECT * FROM products ORDER BY sort'),
+      async packageItems(packageId) {
+        const rows = await sql.all<{ product_id: number }>(
+          'SELECT i.product_id FROM package_items i JOIN products p ON p.id = i.product_id WHERE i.package_id = ? ORDER BY p.sort',
+          [packageId],
+        );
+        return rows.map((r) => r.product_id);
+      },
+      async bought(userId) {
+        const rows = await sql.all<{ product_id: number }>('SELECT product_id FROM purchases WHERE user_id = ?', [userId]);
+        return rows.map((r) => r.product_id);
+      },
+    },
+    orders: {
+      async openOrNew({ orderNo, userId, productId, amount, now }) {
+        await sql.run(
+          'INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          [orderNo, userId, productId, amount, now],
+        );
+        const open = await sql.get<{ order_no: string }>(
+          'SELECT order_no FROM orders WHERE user_id = ? AND product_id = ? AND paid = 0 AND closed = 0',
+          [userId, productId],
+        );
+        if (!open) throw new Error(`no open order for user ${userId} and product ${productId}`);
+        return open.order_no;
+      },
+      get: (orderNo) => sql.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [orderNo]),
+      async setPayment(orderNo, paymentType, now) {
+        await sql.run('UPDATE orders SET payment_type = ?, commit_time = ? WHERE order_no = ?', [paymentType, now, orderNo]);
+      },
+      async setPrepay(orderNo, prepayId, now) {
+        await sql.run('UPDATE orders SET prepay_id = ?, prepay_time = ? WHERE order_no = ?', [prepayId, now, orderNo]);
+      },
+      due: (committedBefore, committedAfter, checkedBefore, limit) =>
+        sql.all<OrderRow>(
+          `SELECT * FROM orders
+            WHERE paid = 0 AND closed = 0 AND commit_time IS NOT NULL AND commit_time <= ? AND commit_time >= ?
+              AND (checked_time IS NULL OR checked_time <= ?)
+            ORDER BY commit_time LIMIT ?`,
+          [committedBefore, committedAfter, checkedBefore, limit],
+        ),
+      async claimCheck(orderNo, now, checkedBefore) {
+        const r = await sql.run(
+          'UPDATE orders SET checked_time = ? WHERE order_no = ? AND paid = 0 AND (checked_time IS NULL OR checked_time <= ?)',
+          [now, orderNo, checkedBefore],
+        );
+        return r.changes === 1;
+      },
+      async markPaid(orderNo, now) {
+        const r = await sql.run('UPDATE orders SET paid = 1, paid_time = ? WHERE order_no = ? AND paid = 0', [now, orderNo]);
+        return r.changes === 1;
+      },
+      async closeOthers(userId, productId, orderNo) {
+        await sql.run('UPDATE orders SET closed = 1 WHERE user_id = ? AND product_id = ? AND paid = 0 AND order_no <> ?', [
+          userId,
+          productId,
+          orderNo,
+        ]);
+      },
+    },
+    purchases: {
+      async owns(userId, productId) {
+        return (await sql.get('SELECT 1 AS one FROM purchases WHERE user_id = ? AND product_id = ?', [userId, productId])) !== undefined;
+      },
+      async add(userId, productId, orderNo, now) {
+        await sql.run('INSERT INTO purchases (user_id, product_id, order_no, create_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+          userId,
+          productId,
+          orderNo,
+          now,
+        ]);
+      },
+    },
+    payments: {
+      async orderOf(provider, transactionId) {
+        const row = await sql.get<{ order_no: string }>('SELECT order_no FROM payments WHERE provider = ? AND transaction_id = ?', [
+          provider,
+          transactionId,
+        ]);
+        return row?.order_no;
+      },
+      async add(p) {
+        await sql.run(
+          'INSERT INTO payments (provider, transaction_id, order_no, amount_fen, refund_due, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+          [p.provider, p.transactionId, p.orderNo, p.amountFen, p.refundDue ? 1 : 0, p.now],
+        );
+      },
+      forOrder: (orderNo) => sql.all<PaymentRow>('SELECT provider, refund_due FROM payments WHERE order_no = ? ORDER BY id', [orderNo]),
+    },
+    materials: {
+      list: (userId) => sql.all<MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC', [userId]),
+      latest: (userId) => sql.get<MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1', [userId]),
+      byId: (id) => sql.get<MaterialRow>('SELECT * FROM materials WHERE id = ?', [id]),
+      async create(userId, shopName, phone, now) {
+        const row = await sql.get<{ id: number }>(
+          'INSERT INTO materials (user_id, shop_name, phone, create_time, update_time) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          [userId, shopName, phone, now, now],
+        );
+        if (!row) throw new Error('material insert answered no row');
+        return row.id;
+      },
+      async saveDraft(id, shopName, phone, now) {
+        // Only a draft changes: a record handed in meanwhile keeps what it was handed in with.
+        await sql.run('UPDATE materials SET shop_name = ?, phone = ?, update_time = ? WHERE id = ? AND apply_status = 0', [
+          shopName,
+          phone,
+          now,
+          id,
+        ]);
+      },
+      async saveShop(id, s, now) {
+        await sql.run(
+          `UPDATE materials SET address = ?, address_detail = ?, la = ?, lo = ?, phone = ?, shop_industry = ?, shop_name = ?,
+             shop_pics = ?, apply_status = 1, update_time = ? WHERE id = ?`,
+          [s.address, s.addressDetail, s.la, s.lo, s.phone, s.shopIndustry, s.shopName, json(s.shopPics), now, id],
+        );
+      },
+      async saveIdentity(id, s, now) {
+        await sql.run(
+          `UPDATE materials SET applicant_identity_num = ?, applicant_name = ?, applicant_face_pics = ?, apply_status = 2,
+             update_time = ? WHERE id = ?`,
+          [s.applicantIdentityNum, s.applicantName, json(s.applicantFacePics), now, id],
+        );
+      },
+      async saveBiz(id, s, now) {
+        await sql.run(
+          `UPDATE materials SET applicant_identity = ?, biz_license_pics = ?, corporation_identify_pics = ?, extra_pics = ?,
+             apply_status = 4, update_time = ? WHERE id = ?`,
+          [s.applicantIdentity, json(s.bizLicensePics), json(s.corporationIdentifyPics), json(s.extraPics), now, id],
+        );
+      },
+    },
+    async overview(userId) {
+      const row = await sql.get<{
+        avatar_url: string | null;
+        material_id: number | null;
+        apply_status: number | null;
+        shop_name: string | null;
+        unread: number;
+      }>(
+        `SELECT u.avatar_url,
+           (SELECT m.id FROM materials m WHERE m.user_id = u.id ORDER BY m.id DESC LIMIT 1) AS material_id,
+           (SELECT m.apply_status FROM materials m WHERE m.user_id = u.id ORDER BY m.id DESC LIMIT 1) AS apply_status,
+           (SELECT m.shop_name FROM materials m WHERE m.user_id = u.id ORDER BY m.id DESC LIMIT 1) AS shop_name,
+           CASE WHEN EXISTS (SELECT 1 FROM messages g WHERE g.user_id = u.id AND g.is_read = 0) THEN 1 ELSE 0 END AS unread
+         FROM users u WHERE u.id = ?`,
+        [userId],
+      );
+      return {
+        avatarUrl: row?.avatar_url ?? null,
+        materialId: row?.material_id ?? null,
+        applyStatus: row?.apply_status ?? null,
+        shopName: row?.shop_name ?? null,
+        hasUnread: row?.unread === 1,
+      };
+    },
+    messages: {
+      async add(m) {
+        await sql.run('INSERT INTO messages (user_id, type, title, content, product_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
+          m.userId,
+          m.type,
+          m.title,
+          m.content,
+          m.productId,
+          m.now,
+        ]);
+      },
+      async hasUnread(userId) {
+        const row = await sql.get<{ n: number }>(
+          'SELECT CASE WHEN EXISTS (SELECT 1 FROM messages WHERE user_id = ? AND is_read = 0) THEN 1 ELSE 0 END AS n',
+          [userId],
+        );
+        return row?.n === 1;
+      },
+      list: (userId, limit) =>
+        limit === null
+          ? sql.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC', [userId])
+          : sql.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, limit]),
+      async markRead(userId, lastId) {
+        await sql.run('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id <= ?', [userId, lastId]);
+      },
+    },
+    uploads: {
+      reserve: (u) =>
+        sql.transaction(async (tx) => {
+          await tx.get(`SELECT id FROM users WHERE id = ?${tx.forUpdate}`, [u.userId]);
+          const used = await tx.get<{ bytes: number | null }>(
+            'SELECT SUM(bytes) AS bytes FROM uploads WHERE user_id = ? AND create_time > ?',
+            [u.userId, u.since],
+          );
+          if ((used?.bytes ?? 0) + u.bytes > u.quota) return false;
+          await tx.run('INSERT INTO uploads (name, user_id, bytes, create_time) VALUES (?, ?, ?, ?)', [u.name, u.userId, u.bytes, u.now]);
+          return true;
+        }),
+      async release(name) {
+        await sql.run('DELETE FROM uploads WHERE name = ?', [name]);
+      },
+    },
+    limits: {
+      async hit(key, now, windowMs) {
+        // Both engines evaluate every SET expression against the row as it was.
+        const row = await sql.get<{ count: number; window_start: number }>(
+          `INSERT INTO rate_limits (key, window_start, count) VALUES (?, ?, 1)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN rate_limits.window_start + ? <= excluded.window_start THEN 1 ELSE rate_limits.count + 1 END,
+             window_start = CASE WHEN rate_limits.window_start + ? <= excluded.window_start
+               THEN excluded.window_start ELSE rate_limits.window_start END
+           RETURNING count, window_start`,
+          [key, now, windowMs, windowMs],
+        );
+        if (!row) throw new Error('rate limit upsert answered no row');
+        return { current: row.count, ttl: row.window_start + windowMs - now };
+      },
+      async refund(key, now, windowMs) {
+        const row = await sql.get<{ count: number; window_start: number }>(
+          `UPDATE rate_limits SET count = count - 1 WHERE key = ? AND count > 0 AND window_start + ? > ?
+           RETURNING count, window_start`,
+          [key, windowMs, now],
+        );
+        return row ? { current: row.count, ttl: row.window_start + windowMs - now } : { current: 0, ttl: 0 };
+      },
+      async read(key, now, windowMs) {
+        const row = await sql.get<{ count: number; window_start: number }>(
+          'SELECT count, window_start FROM rate_limits WHERE key = ? AND window_start + ? > ?',
+          [key, windowMs, now],
+        );
+        return row ? { current: row.count, ttl: row.window_start + windowMs - now } : { current: 0, ttl: 0 };
+      },
+      async prune(before) {
+        await sql.run('DELETE FROM rate_limits WHERE window_start < ?', [before]);
+      },
+    },
+    async schemaVersion() {
+      return (await sql.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations'))?.v ?? 0;
+    },
+    transaction: (work) => sql.transaction((tx) => work(sqlStore(tx))),
+    close: () => sql.close(),
+  };
+}
