@@ -27,7 +27,7 @@ import { shopRoutes } from './routes/shop.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { type ServiceSettings, settingsFromEnv, withModeDefaults } from './settings.ts';
 import { createSmsSender } from './sms.ts';
-import { openStore } from './store/index.ts';
+import { isPostgresUrl, openStore } from './store/index.ts';
 import { tileRoutes } from './tiles.ts';
 
 export type { ServiceSettings } from './settings.ts';
@@ -169,7 +169,11 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   });
 
   await app.register(fastifyMultipart);
-  const replyCache = installReplyCache(app, { base: ctx.publicBase, bought: (userId) => catalogue.bought(userId) });
+  const replyCache = installReplyCache(app, {
+    base: ctx.publicBase,
+    bought: (userId) => catalogue.bought(userId),
+    overview: !isPostgresUrl(settings.db),
+  });
   ctx.userChanged = (userId) => replyCache.dropUser(userId);
   const payments = createPayments(ctx, catalogue, await providerConfig(settings));
   await app.register(payments.routes);

@@ -24,9 +24,15 @@ export interface ReplyCacheOptions {
   /** The address base of a request's reply (covers and pictures point at it). */
   base(request: FastifyRequest): string;
   /** The products a user (or nobody, for `null`) has bought. */
-  bought(userId: number | null): Iterable<number>;
+  bought(userId: number | null): Iterable<number> | Promise<Iterable<number>>;
   /** How many texts each part keeps at most; the oldest goes first. */
   limit?: number;
+  /**
+   * Whether the overview is kept (default true). Only one process can know every write of a user,
+   * so with several instances on one database it is off; the catalogue stays safe there, since its
+   * key is the bought set read from the store on every call.
+   */
+  overview?: boolean;
 }
 
 interface Entry {
@@ -115,7 +121,7 @@ export function installReplyCache(app: FastifyInstance, options: ReplyCacheOptio
   app.addHook('preHandler', async (request, reply) => {
     const kind = which(request);
     if (kind === 'catalogue') {
-      const key = `${options.base(request)}\n${[...options.bought(request.userId)].sort((a, b) => a - b).join(',')}`;
+      const key = `${options.base(request)}\n${[...(await options.bought(request.userId))].sort((a, b) => a - b).join(',')}`;
       const hit = catalogue.get(key);
       if (hit) return sendCatalogue(request, reply, hit);
       request.replyCacheSlot = (text) => {
@@ -123,7 +129,7 @@ export function installReplyCache(app: FastifyInstance, options: ReplyCacheOptio
         catalogue.set(key, made);
         return made;
       };
-    } else if (kind === 'overview' && request.userId !== null) {
+    } else if (kind === 'overview' && request.userId !== null && options.overview !== false) {
       const userId = request.userId;
       const base = options.base(request);
       const hit = overview.get(userId)?.get(base);
