@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import { memoryCredentialStore } from '../platform/credential_store';
+import { type CredentialStore, memoryCredentialStore } from '../platform/credential_store';
 import { memoryBackend, openKeyValueStore } from '../platform/kv_store';
 import { log } from '../util/log';
 import { UserManager } from './session';
@@ -88,5 +88,30 @@ describe('UserManager', () => {
     expect(lines.join('\n')).not.toContain('secret-token');
     expect(users.isLogin()).toBe(true);
     expect(users.getUser().nickname).toBeUndefined();
+  });
+  it('answers a saved token once the protected store holds it, so a reload right after the login keeps it', async () => {
+    const held: Record<string, string> = {};
+    const pending: (() => void)[] = [];
+    const slow: CredentialStore = {
+      get: async (key) => held[key],
+      set: (key, value) =>
+        new Promise((resolve) =>
+          pending.push(() => {
+            held[key] = value;
+            resolve();
+          }),
+        ),
+    };
+    const users = await UserManager.open(await openKeyValueStore(memoryBackend({})), slow);
+    let saved = false;
+    const saving = users.saveToken('t-9').then(() => {
+      saved = true;
+    });
+    expect(users.isLogin()).toBe(true);
+    await Promise.resolve();
+    expect(saved).toBe(false);
+    for (const write of pending) write();
+    await saving;
+    expect(held.token).toBe('t-9');
   });
 });

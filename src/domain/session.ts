@@ -64,14 +64,15 @@ export class UserManager {
     return this.token.value;
   }
 
-  saveToken(token: string): void {
+  /** Keeps the token at once; the promise ends when it is in the protected storage too, so it outlives a reload. */
+  saveToken(token: string): Promise<void> {
     this.token.value = token;
-    this._writeToken(token);
+    return this._writeToken(token);
   }
 
   clearToken(): void {
     this.token.value = '';
-    this._writeToken('');
+    void this._writeToken('');
     this.refreshUser();
   }
 
@@ -103,8 +104,8 @@ export class UserManager {
     this.refreshUser();
   }
 
-  private _writeToken(token: string): void {
-    this._credentials.set(TOKEN_KEY, token).catch((e: unknown) => log.d('token write failed:', e));
+  private _writeToken(token: string): Promise<void> {
+    return this._credentials.set(TOKEN_KEY, token).catch((e: unknown) => log.d('token write failed:', e));
   }
 }
 

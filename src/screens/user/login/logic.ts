@@ -110,7 +110,8 @@ export class LoginLogic extends Controller {
     }
     const result = await call(() => Endpoints.quickLogin(phone, code), { operation: 'doLogin', required: true });
     if (!result.ok) return;
-    UserManager.shareInstance().saveToken(result.data);
+    // Written before the page closes: an app closed right after the login keeps it.
+    await UserManager.shareInstance().saveToken(result.data);
     await this._afterLogin();
   }
 
