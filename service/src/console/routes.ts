@@ -624,6 +624,13 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         };
       });
 
+      /** The body of both disable routes: the wanted state, and the request id that makes a retry apply once. */
+      const DISABLE_BODY = {
+        type: 'object',
+        required: ['disabled', 'requestId'],
+        properties: { disabled: { type: 'boolean' }, requestId: REQUEST_ID },
+      } as const;
+
       // A disabled owner's tokens go at once; the app then gets 1003 and no new login works.
       api.post<{ Params: { id: string }; Body: { disabled: boolean; requestId: string } }>(
         '/users/:id/disable',
@@ -631,11 +638,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           ...any,
           schema: {
             params: idParam,
-            body: {
-              type: 'object',
-              required: ['disabled', 'requestId'],
-              properties: { disabled: { type: 'boolean' }, requestId: REQUEST_ID },
-            },
+            body: DISABLE_BODY,
           },
         },
         async (request) => {
@@ -707,11 +710,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           ...admin,
           schema: {
             params: operatorParam,
-            body: {
-              type: 'object',
-              required: ['disabled', 'requestId'],
-              properties: { disabled: { type: 'boolean' }, requestId: REQUEST_ID },
-            },
+            body: DISABLE_BODY,
           },
         },
         async (request) => {
