@@ -3,7 +3,8 @@
 // start-up against a floor page (React + antd-mobile showing a tab bar and five picture cards,
 // scripts/bench/floor/) and a blank page, loaded interleaved in the same run; taps to a product
 // and back and between the tabs; the JS heap after the journey a new owner makes; the bundle the
-// first screen loads. The same app built on Preact's React compatibility layer
+// first screen loads. Start-up and taps time the release build (with the same-origin address "/v1");
+// the journey runs on the browser tests' debug build, whose payment sandbox it pays in. The same app built on Preact's React compatibility layer
 // (scripts/bench/vite.preact.config.mjs) is measured alongside (PV_BENCH_PREACT=0 leaves it out).
 // Writes bench-results/bench.json and prints a table. Timed figures are reported, never judged:
 // the size budgets are what `npm test` enforces (scripts/bundle_report.mjs).
@@ -26,6 +27,9 @@ const OUT = path.resolve('bench-results');
 const DIST = path.join(OUT, 'dist');
 const RELEASE = path.join(OUT, 'release');
 const PREACT_DIST = path.join(OUT, 'preact');
+// The journey pays in the payment sandbox, which only a debug build has: it runs on the browser tests' build.
+const JOURNEY_DIST = path.join(OUT, 'journey');
+const PREACT_JOURNEY_DIST = path.join(OUT, 'preact-journey');
 const PREACT_RELEASE = path.join(OUT, 'preact-release');
 const PREACT_CONFIG = path.resolve('scripts/bench/vite.preact.config.mjs');
 const FLOOR_CONFIG = path.resolve('scripts/bench/floor/vite.config.mjs');
@@ -444,14 +448,15 @@ function startupFigures(runs, key) {
 async function main() {
   const began = Date.now();
   mkdirSync(OUT, { recursive: true });
-  // The timed build: the browser tests' debug build (base address "/v1" on the same origin).
-  // Its HTTP log is echoed to console.debug, which costs the timed runs a little.
+  // The timed build: a release build whose base address is "/v1" on the same origin (.env.bench).
   build(['--mode', 'bench', '--outDir', DIST], 'the bench build');
+  build(['--mode', 'e2e', '--outDir', JOURNEY_DIST], 'the journey build');
   build(['--outDir', RELEASE], 'the release build');
   build(['--config', FLOOR_CONFIG, '--outDir', path.join(DIST, 'floor')], 'the floor page');
   floorPictures(path.join(DIST, 'floor', 'pictures'));
   if (WITH_PREACT) {
     build(['--config', PREACT_CONFIG, '--mode', 'bench', '--outDir', PREACT_DIST], 'the bench build on Preact');
+    build(['--config', PREACT_CONFIG, '--mode', 'e2e', '--outDir', PREACT_JOURNEY_DIST], 'the journey build on Preact');
     build(['--config', PREACT_CONFIG, '--outDir', PREACT_RELEASE], 'the release build on Preact');
   }
   writeFileSync(
@@ -459,15 +464,26 @@ async function main() {
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n',
   );
 
-  const server = await startServer(await freePort(), DIST);
+  const servers = [];
+  const serve = async (dist) => {
+    const started = await startServer(await freePort(), dist);
+    servers.push(started);
+    return started;
+  };
+  let server;
+  let journeyServer;
   let preactServer = null;
-  if (WITH_PREACT) {
-    try {
-      preactServer = await startServer(await freePort(), PREACT_DIST);
-    } catch (e) {
-      server.stop();
-      throw e;
+  let preactJourneyServer = null;
+  try {
+    server = await serve(DIST);
+    journeyServer = await serve(JOURNEY_DIST);
+    if (WITH_PREACT) {
+      preactServer = await serve(PREACT_DIST);
+      preactJourneyServer = await serve(PREACT_JOURNEY_DIST);
     }
+  } catch (e) {
+    for (const s of servers) s.stop();
+    throw e;
   }
   const browser = await launch();
   try {
@@ -518,8 +534,8 @@ async function main() {
     const preactMemoryRuns = [];
     for (let i = 0; i < JOURNEYS; i += 1) {
       say(`journey run ${i + 1}/${JOURNEYS}`);
-      memoryRuns.push(await memory(browser, server.base, probe('app'), pics));
-      if (preactServer) preactMemoryRuns.push(await memory(browser, preactServer.base, probe('app'), pics));
+      memoryRuns.push(await memory(browser, journeyServer.base, probe('app'), pics));
+      if (preactJourneyServer) preactMemoryRuns.push(await memory(browser, preactJourneyServer.base, probe('app'), pics));
     }
 
     const release = bundleReport(RELEASE);
@@ -539,7 +555,7 @@ async function main() {
         load: os.loadavg().map((l) => Number(l.toFixed(1))),
         node: process.version,
       },
-      build: 'debug build (mode "bench": base address "/v1" on the same origin) for the timed runs; release build for the bundle',
+      build: 'release build with the base address "/v1" on the same origin (mode "bench") for the timed runs; release build for the bundle',
       startup: {
         ...startupFigures(startup, 'app'),
         floor: ms(pick(startup, (r) => r.floor.ready)),
@@ -576,8 +592,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    server.stop();
-    preactServer?.stop();
+    for (const s of servers) s.stop();
   }
 }
 
