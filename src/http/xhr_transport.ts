@@ -33,7 +33,7 @@ export interface Reply {
 }
 
 /** The base address and the path, joined by one "/". */
-export function addressOf(options: Pick<RequestOptions, 'baseUrl' | 'path'>): string {
+function addressOf(options: Pick<RequestOptions, 'baseUrl' | 'path'>): string {
   return `${options.baseUrl.replace(/\/+$/, '')}/${options.path.replace(/^\/+/, '')}`;
 }
 
