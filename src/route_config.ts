@@ -84,6 +84,8 @@ function loaded(route: LazyRoute): RouteDef {
       return {
         Page: view[route.page] as ComponentType,
         binding: named ? (binding?.[named] as Binding) : (route.binding as Binding | undefined),
+        // A view may name the pictures its page opens with.
+        pictures: view.PICTURES as readonly string[] | undefined,
       };
     },
   };

@@ -209,6 +209,39 @@ describe('navigator', () => {
     expect(names(n)).toEqual(['/', '/user/profile']);
   });
 
+  it('a preload loads each route once, answers the ones that loaded, and lets a failed one load again on its visit', async () => {
+    const n = new Navigator();
+    const loads: string[] = [];
+    let failNext = true;
+    n.setRoutes([
+      { name: '/', load: () => ({ Page: Blank }) },
+      {
+        name: '/about',
+        load: () => {
+          loads.push('/about');
+          return { Page: Blank, pictures: ['assets/a.png'] };
+        },
+      },
+      {
+        name: '/message',
+        load: () => {
+          loads.push('/message');
+          if (failNext) {
+            failNext = false;
+            return Promise.reject(new Error('offline'));
+          }
+          return { Page: Blank };
+        },
+      },
+    ]);
+    const loaded = await n.preload(['/about', '/message', '/nowhere']);
+    expect(loaded.map((m) => m.pictures)).toEqual([['assets/a.png']]);
+    await n.preload(['/about']);
+    await n.toNamed('/message');
+    expect(names(n)).toEqual(['/message']);
+    expect(loads).toEqual(['/about', '/message', '/message']);
+  });
+
   it("the browser's back button closes the top entry and leaves the app from the last page", async () => {
     const n = nav();
     await n.toNamed('/');

@@ -18,6 +18,8 @@ export interface Binding {
 export interface RouteModule {
   Page: ComponentType;
   binding?: Binding;
+  /** The pictures the page shows as it opens, for a preload to fetch ahead. */
+  pictures?: readonly string[];
 }
 
 export interface RouteDef {
@@ -217,9 +219,14 @@ export class Navigator {
     return entry;
   }
 
-  /** Loads the code of routes ahead of their first visit (when the app is idle); a failure waits for the visit. */
-  preload(names: readonly string[]): void {
-    for (const name of names) this._load(name).catch(() => undefined);
+  /**
+   * Loads the code of routes ahead of their first visit (when the app is idle); a failure waits for
+   * the visit. Answers the routes that loaded.
+   */
+  preload(names: readonly string[]): Promise<RouteModule[]> {
+    return Promise.all(names.map((name) => this._load(name).catch(() => undefined))).then((modules) =>
+      modules.filter((m): m is RouteModule => m !== undefined),
+    );
   }
 
   private _load(name: string): Promise<RouteModule> {

@@ -1,4 +1,4 @@
-import { type RefObject, startTransition, useEffect, useState } from 'react';
+import { type RefObject, startTransition, useEffect, useRef, useState } from 'react';
 
 // What the first screen does before the work behind it: the home tab shows its catalogue with its
 // pictures first; the map under it and the tabs behind it are built after that, when the browser
@@ -42,10 +42,13 @@ export function whenPicturesSettled(root: HTMLElement, done: () => void): () => 
 /**
  * True from the first idle moment after `front` shows the catalogue (`catalogueShown`) with all its
  * pictures loaded or failed, or BUILD_ANYWAY_MS after the first render while there is no
- * catalogue; it stays true. The render it starts can be interrupted by input.
+ * catalogue; it stays true. The render it starts can be interrupted by input. With `onShown`, that
+ * runs at the first idle moment and the answer turns true at the next one.
  */
-export function useAfterFirstScreen(catalogueShown: boolean, front: RefObject<HTMLElement | null>): boolean {
+export function useAfterFirstScreen(catalogueShown: boolean, front: RefObject<HTMLElement | null>, onShown?: () => void): boolean {
   const [due, setDue] = useState(false);
+  const shown = useRef(onShown);
+  shown.current = onShown;
   useEffect(() => {
     if (due) return;
     // What it starts renders in a transition: a tap meanwhile is handled first.
@@ -56,7 +59,14 @@ export function useAfterFirstScreen(catalogueShown: boolean, front: RefObject<HT
     }
     let cancelIdle = () => {};
     const stop = whenPicturesSettled(front.current, () => {
-      cancelIdle = whenIdle(start);
+      cancelIdle = whenIdle(() => {
+        if (!shown.current) {
+          start();
+          return;
+        }
+        shown.current();
+        cancelIdle = whenIdle(start);
+      });
     });
     return () => {
       stop();

@@ -4,6 +4,7 @@ import { useLogic } from '../../core/controller';
 import { Nav } from '../../core/navigator';
 import { useObs } from '../../core/obs';
 import { S } from '../../generated/l10n';
+import { warmPictures } from '../../platform/picture_warmup';
 import { useAfterFirstScreen } from '../../widgets/first_screen';
 import { DashboardLogic } from './logic';
 import styles from './view.module.css';
@@ -20,17 +21,23 @@ const TABS = [
 /** Where a product card leads. */
 const TAP_ROUTES = ['/product/package/detail', '/product/single/detail', '/user/login', '/material'] as const;
 
+/** The code of the pages a product card leads to, and the pictures they open with. */
+function preloadTapRoutes(): void {
+  void Nav.preload(TAP_ROUTES).then((modules) => warmPictures(modules.flatMap((m) => m.pictures ?? [])));
+}
+
 /**
  * Which tabs are built: the shown one always; the others once `front` (the home tab) shows the
  * catalogue and its pictures and the browser is idle, or after BUILD_ANYWAY_MS without one.
  */
 export function useBuiltTabs(index: number, catalogueShown: boolean, front: RefObject<HTMLElement | null>, count: number): boolean[] {
-  const all = useAfterFirstScreen(catalogueShown, front);
+  // The pages a product tap leads to are made ready the moment the first screen shows (or with the
+  // tabs when there is no catalogue), so that the first tap does not wait for their code.
+  const all = useAfterFirstScreen(catalogueShown, front, preloadTapRoutes);
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!chosen.has(index)) setChosen(new Set([...chosen, index]));
-  // With them the code of the pages a product tap leads to, so that the first tap does not wait for it.
   useEffect(() => {
-    if (all) Nav.preload(TAP_ROUTES);
+    if (all) preloadTapRoutes();
   }, [all]);
   return Array.from({ length: count }, (_, i) => all || chosen.has(i) || i === index);
 }

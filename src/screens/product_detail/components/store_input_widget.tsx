@@ -3,6 +3,13 @@ import { useObs } from '../../../core/obs';
 import { filterPhone, PHONE_MAX_LENGTH, type TextController } from '../../../util/text_controller';
 import styles from './components.module.css';
 
+const ENCRYPTED_ICON = 'assets/icons/icon_encryption.png';
+const STORE_ICON = 'assets/icons/icon_store.png';
+const PHONE_ICON = 'assets/icons/icon_phonenumber.png';
+
+/** The widget's pictures. */
+export const STORE_INPUT_PICTURES: readonly string[] = [ENCRYPTED_ICON, STORE_ICON, PHONE_ICON];
+
 /** The shop name and contact phone fields; neither is required. */
 export function StoreInputWidget({
   shopNameController,
@@ -17,11 +24,11 @@ export function StoreInputWidget({
   return (
     <div className={styles.card}>
       <div className={styles.encrypted}>
-        <img src="assets/icons/icon_encryption.png" alt="" />
+        <img src={ENCRYPTED_ICON} alt="" />
         <span>已加密，放心填写</span>
       </div>
       <label className={styles.inputItem}>
-        <img src="assets/icons/icon_store.png" alt="" />
+        <img src={STORE_ICON} alt="" />
         <input
           type="text"
           enterKeyHint="next"
@@ -36,7 +43,7 @@ export function StoreInputWidget({
         />
       </label>
       <label className={styles.inputItem}>
-        <img src="assets/icons/icon_phonenumber.png" alt="" />
+        <img src={PHONE_ICON} alt="" />
         <input
           ref={phoneRef}
           type="tel"

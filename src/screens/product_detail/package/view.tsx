@@ -8,7 +8,7 @@ import { SectionTitle } from '../../../widgets/title_label';
 import { BackButton } from '../components/back_button';
 import { hideKeyboardOutsideControls } from '../components/keyboard';
 import { PayWidget } from '../components/pay_widget';
-import { StoreInputWidget } from '../components/store_input_widget';
+import { STORE_INPUT_PICTURES, StoreInputWidget } from '../components/store_input_widget';
 import styles from '../product_page.module.css';
 import { PackageLogic } from './logic';
 
@@ -31,6 +31,24 @@ export const FEATURES = [
   '百货超市标注',
 ] as const;
 
+const TOP_PICTURE = 'assets/images/img_topbg_all.png';
+const BELOW_PICTURE = 'assets/images/img_topbg_all_below.png';
+const ALL_MAP_ICON = 'assets/icons/icon_allmap.png';
+const ARROW = 'assets/icons/icon_double_arrow.png';
+const stepIcon = (i: number) => `assets/icons/icon_step${i + 1}.png`;
+const featureIcon = (i: number) => `assets/icons/icon_type_${i + 1}.png`;
+
+/** The pictures the page opens with. */
+export const PICTURES: readonly string[] = [
+  TOP_PICTURE,
+  BELOW_PICTURE,
+  ALL_MAP_ICON,
+  ARROW,
+  ...STORE_INPUT_PICTURES,
+  ...FLOW_STEPS.map((_, i) => stepIcon(i)),
+  ...FEATURES.map((_, i) => featureIcon(i)),
+];
+
 function ImageTitleBottom({ icon, title }: { icon: string; title: string }) {
   return (
     <div className={styles.imageTitle}>
@@ -44,9 +62,9 @@ function Flow() {
   return (
     <div className={styles.flow}>
       {FLOW_STEPS.flatMap((label, i) => {
-        const step = <ImageTitleBottom key={label} icon={`assets/icons/icon_step${i + 1}.png`} title={label} />;
+        const step = <ImageTitleBottom key={label} icon={stepIcon(i)} title={label} />;
         if (i === 0) return [step];
-        return [<img key={`arrow${label}`} className={styles.arrow} src="assets/icons/icon_double_arrow.png" alt="" />, step];
+        return [<img key={`arrow${label}`} className={styles.arrow} src={ARROW} alt="" />, step];
       })}
     </div>
   );
@@ -61,13 +79,13 @@ export function PackagePage() {
     <div className={styles.column} onPointerDown={hideKeyboardOutsideControls}>
       <div className={styles.scroll} onTouchMove={() => Util.hideKeyBoard()} onWheel={() => Util.hideKeyBoard()}>
         <div className={styles.top}>
-          <img className={styles.topImage} src="assets/images/img_topbg_all.png" alt="" />
+          <img className={styles.topImage} src={TOP_PICTURE} alt="" />
           <BackButton />
         </div>
-        <div className={styles.below} style={{ backgroundImage: 'url(assets/images/img_topbg_all_below.png)' }}>
+        <div className={styles.below} style={{ backgroundImage: `url(${BELOW_PICTURE})` }}>
           <div className={styles.headerCard}>
             <div className={styles.allMapHead}>
-              <img className={styles.allMapIcon} src="assets/icons/icon_allmap.png" alt="" />
+              <img className={styles.allMapIcon} src={ALL_MAP_ICON} alt="" />
               <span className={styles.name}>{S.current.mapMarkAll}</span>
               <span className={styles.price}>{priceText(product.sellPrice)}</span>
             </div>
@@ -84,7 +102,7 @@ export function PackagePage() {
             <div className={styles.features}>
               {FEATURES.map((label, i) => (
                 <div key={label} className={styles.feature}>
-                  <ImageTitleBottom icon={`assets/icons/icon_type_${i + 1}.png`} title={label} />
+                  <ImageTitleBottom icon={featureIcon(i)} title={label} />
                 </div>
               ))}
             </div>
