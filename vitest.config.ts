@@ -5,6 +5,34 @@ import { postgresBinDir } from './service/test/postgres_cluster.ts';
 const postgres = postgresBinDir() !== null;
 if (!postgres) console.warn('PostgreSQL is not installed: the service tests run on SQLite only (.ci/run installs it).');
 
+// PV_PREACT=1 runs the app's tests on Preact's React compatibility layer. One copy of the React API
+// must serve everything: the app's own modules and every package that renders or creates elements
+// (antd-mobile and its helpers, the testing library). Vitest hands node_modules straight to Node,
+// past the aliases, so those packages are inlined and go through the same resolver as the app.
+const preact = process.env.PV_PREACT === '1';
+const preactAlias = [
+  ['react-dom/client', 'preact/compat/client'],
+  ['react-dom/test-utils', 'preact/test-utils'],
+  ['react-dom', 'preact/compat'],
+  ['react/jsx-runtime', 'preact/jsx-runtime'],
+  ['react/jsx-dev-runtime', 'preact/jsx-dev-runtime'],
+  ['react', 'preact/compat'],
+  // A CommonJS shim that would load React itself; Preact has the hook built in.
+  ['use-sync-external-store/shim', 'preact/compat'],
+].map(([find, replacement]) => ({ find: new RegExp(`^${find}$`), replacement }));
+const reactUsers = [
+  /\/node_modules\/antd-mobile/,
+  /\/node_modules\/@testing-library\/react\//,
+  /\/node_modules\/rc-/,
+  /\/node_modules\/@rc-component\//,
+  /\/node_modules\/@ant-design\//,
+  /\/node_modules\/ahooks\//,
+  /\/node_modules\/use-sync-external-store\//,
+  /\/node_modules\/@use-gesture\//,
+  /\/node_modules\/@react-spring\//,
+  /\/node_modules\/staged-components\//,
+];
+
 export default defineConfig({
   test: {
     projects: [
@@ -33,8 +61,10 @@ export default defineConfig({
           ]
         : []),
       {
+        ...(preact ? { resolve: { alias: preactAlias, mainFields: ['module', 'main'] } } : {}),
         test: {
           name: 'app',
+          ...(preact ? { server: { deps: { inline: reactUsers } } } : {}),
           include: ['src/**/*.test.{ts,tsx}'],
           // Controller tests talk to a real service; a busy machine must not turn them red.
           testTimeout: 20_000,
