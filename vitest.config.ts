@@ -1,25 +1,17 @@
 import { defineConfig } from 'vitest/config';
+import { preactAliases } from './scripts/preact_compat.ts';
 import { postgresBinDir } from './service/test/postgres_cluster.ts';
 
 // The service's tests run once on SQLite and once more on a throw-away PostgreSQL cluster where PostgreSQL is installed.
 const postgres = postgresBinDir() !== null;
 if (!postgres) console.warn('PostgreSQL is not installed: the service tests run on SQLite only (.ci/run installs it).');
 
-// PV_PREACT=1 runs the app's tests on Preact's React compatibility layer. One copy of the React API
-// must serve everything: the app's own modules and every package that renders or creates elements
-// (antd-mobile and its helpers, the testing library). Vitest hands node_modules straight to Node,
-// past the aliases, so those packages are inlined and go through the same resolver as the app.
-const preact = process.env.PV_PREACT === '1';
-const preactAlias = [
-  ['react-dom/client', 'preact/compat/client'],
-  ['react-dom/test-utils', 'preact/test-utils'],
-  ['react-dom', 'preact/compat'],
-  ['react/jsx-runtime', 'preact/jsx-runtime'],
-  ['react/jsx-dev-runtime', 'preact/jsx-dev-runtime'],
-  ['react', 'preact/compat'],
-  // A CommonJS shim that would load React itself; Preact has the hook built in.
-  ['use-sync-external-store/shim', 'preact/compat'],
-].map(([find, replacement]) => ({ find: new RegExp(`^${find}$`), replacement }));
+// The app's tests run on Preact's React compatibility layer, as the app does (PV_REACT=1 runs them
+// on React itself). One copy of the React API must serve everything: the app's own modules and
+// every package that renders or creates elements (antd-mobile and its helpers, the testing
+// library). Vitest hands node_modules straight to Node, past the aliases, so those packages are
+// inlined and resolved to their ES builds, through the same resolver as the app.
+const preact = process.env.PV_REACT !== '1';
 const reactUsers = [
   /\/node_modules\/antd-mobile/,
   /\/node_modules\/@testing-library\/react\//,
@@ -61,7 +53,7 @@ export default defineConfig({
           ]
         : []),
       {
-        ...(preact ? { resolve: { alias: preactAlias, mainFields: ['module', 'main'] } } : {}),
+        ...(preact ? { resolve: { alias: preactAliases, mainFields: ['module', 'main'] } } : {}),
         test: {
           name: 'app',
           ...(preact ? { server: { deps: { inline: reactUsers } } } : {}),
