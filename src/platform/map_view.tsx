@@ -47,14 +47,17 @@ export interface MapViewProps {
   /** The view exists: its controller. */
   onCreated: (controller: MapController) => void;
   className?: string;
+  /** False holds the view back (its place is kept, empty) until it turns true; default true. */
+  ready?: boolean;
 }
 
 /**
  * The map SDK's view: on a phone the native map drawn behind the (transparent) web view at this
- * element's place; in the browser Leaflet over the build's tile source, or the offline sketch. It takes every touch inside its area. The view is created after
- * the first frame, as the platform's own map view is; its code loads then too.
+ * element's place; in the browser Leaflet over the build's tile source, or the offline sketch.
+ * It takes every touch inside its area. The view is created after the first frame in which it is
+ * `ready`, as the platform's own map view is; its code loads then too.
  */
-export function MapView({ options, onCreated, className }: MapViewProps) {
+export function MapView({ options, onCreated, className, ready = true }: MapViewProps) {
   const ref = useRef<HTMLDivElement>(null);
   // Created once per mount with the settings of that moment; later renders do not recreate it.
   const first = useRef({ options, onCreated });
@@ -62,7 +65,7 @@ export function MapView({ options, onCreated, className }: MapViewProps) {
 
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || !ready) return;
     const created = (c: MapController) => first.current.onCreated(c);
     let gone = false;
     if (!Platform.isNative) {
@@ -102,7 +105,7 @@ export function MapView({ options, onCreated, className }: MapViewProps) {
       restore?.();
       void native?.destroy();
     };
-  }, []);
+  }, [ready]);
 
   return <div ref={ref} className={className} data-testid="map-view" />;
 }

@@ -12,11 +12,11 @@ describe('NetImage', () => {
     const box = container.firstElementChild as HTMLElement;
     expect(box.dataset.state).toBe('loading');
     expect(getComputedStyle(picture(container)).visibility).toBe('hidden');
-    expect(box.querySelector('.adm-spin-loading')).not.toBeNull();
+    expect(box.querySelector('[role="progressbar"]')).not.toBeNull();
     fireEvent.load(picture(container));
     expect(box.dataset.state).toBe('loaded');
     expect(getComputedStyle(picture(container)).visibility).toBe('visible');
-    expect(box.querySelector('.adm-spin-loading')).toBeNull();
+    expect(box.querySelector('[role="progressbar"]')).toBeNull();
   });
 
   it.each([

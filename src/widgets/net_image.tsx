@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { useState } from 'react';
 import styles from './net_image.module.css';
 
@@ -15,7 +14,10 @@ interface Props {
 
 const PLACEHOLDER = 'assets/images/placeholder.png';
 
-/** A picture from the network: a small spinner while it loads, the fallback when it fails. */
+/**
+ * A picture from the network: a small spinner while it loads (drawn by CSS alone, so that a strip
+ * of pictures costs the first screen no script in each frame), the fallback when it fails.
+ */
 export function NetImage(props: Props) {
   // A new address starts over.
   return <Loader key={props.src ?? ''} {...props} />;
@@ -43,7 +45,7 @@ function Loader({ src, fallback = PLACEHOLDER, className, round, size, radius }:
       )}
       {phase === 'loading' && (
         <span className={styles.spinner}>
-          <SpinLoading style={{ '--size': '16px' }} />
+          <span className={styles.wheel} role="progressbar" aria-label="加载中" />
         </span>
       )}
     </span>

@@ -12,7 +12,8 @@ export class DashboardLogic extends Controller {
   private readonly _hub = hub();
   readonly state = new DashboardState(this._hub.productBundle);
 
-  override onReady(): void {
+  /** The catalogue is asked for as the route is pushed, so that it travels while the first screen is built. */
+  override onInit(): void {
     void this.requestProductBundle();
   }
 

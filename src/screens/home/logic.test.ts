@@ -103,7 +103,7 @@ describe('HomeLogic', () => {
     expect(logic.mapOptions.zoomLevel).toBe(18);
   });
 
-  it('drops a fix that comes before the map view, then moves the map with the next one', async () => {
+  it('keeps a fix that comes before the map view and shows it once the view exists, then follows the next one', async () => {
     const loc = fakeLocation(true);
     const logic = await home();
     loc.send({ latitude: 31.23, longitude: 121.47 });
@@ -113,18 +113,33 @@ describe('HomeLogic', () => {
 
     const map = fakeMap();
     logic.mapController = map.controller;
-    await until(() => map.seen.options.length === 1);
-    expect(map.seen.userShown).toBe(false);
-
-    loc.send({ latitude: 30.5, longitude: 114.3, city: '武汉市' });
     await until(() => map.seen.display === 1);
     expect(map.seen.userShown).toBe(true);
+    expect(map.lastCenter()).toEqual({ latitude: 31.23, longitude: 121.47 });
+
+    loc.send({ latitude: 30.5, longitude: 114.3, city: '武汉市' });
+    await until(() => map.seen.display === 2);
     expect(map.lastCenter()).toEqual({ latitude: 30.5, longitude: 114.3 });
     expect(map.seen.options.at(-1)?.zoomLevel).toBe(18);
-    expect(map.seen.data).toEqual([
-      { coordinate: { latitude: 30.5, longitude: 114.3 }, altitude: 0, horizontalAccuracy: 5, verticalAccuracy: -1, course: -1, speed: -1 },
-    ]);
+    expect(map.seen.data.at(-1)).toEqual({
+      coordinate: { latitude: 30.5, longitude: 114.3 },
+      altitude: 0,
+      horizontalAccuracy: 5,
+      verticalAccuracy: -1,
+      course: -1,
+      speed: -1,
+    });
     expect(logic.baiduLocation?.city).toBe('武汉市');
+  });
+
+  it('a map view created before any fix shows no position', async () => {
+    fakeLocation(true);
+    const logic = await home();
+    const map = fakeMap();
+    logic.mapController = map.controller;
+    await until(() => map.seen.options.length === 1);
+    expect(map.seen.userShown).toBe(false);
+    expect(map.seen.data).toEqual([]);
   });
 
   it.each([

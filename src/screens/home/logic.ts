@@ -65,6 +65,8 @@ export class HomeLogic extends Controller {
   set mapController(controller: MapController) {
     this._mapController = controller;
     controller.updateMapOptions(this.mapOptions).catch((e: unknown) => log.d('map settings not applied:', e));
+    // The view is created after the first screen: a fix that came before it shows now.
+    if (this.baiduLocation) void this._showOnMap(this.baiduLocation);
   }
 
   get mapController(): MapController {
@@ -95,11 +97,15 @@ export class HomeLogic extends Controller {
     return this._location.setOptions(locationOptionsFor(Platform.name));
   }
 
-  /** One fix: the map moves there and shows the device's position; without a map view the fix is dropped. */
+  /** One fix: the map moves there and shows the device's position; without a map view yet it is kept for the view. */
   async _onLocation(fix: BaiduLocation): Promise<void> {
     log.d('定位成功');
+    this.baiduLocation = { ...fix };
+    await this._showOnMap(this.baiduLocation);
+  }
+
+  private async _showOnMap(fix: BaiduLocation): Promise<void> {
     try {
-      this.baiduLocation = { ...fix };
       const map = this.mapController;
       await map.showUserLocation(true);
       const coordinate = fixCoordinate(fix);

@@ -1,7 +1,9 @@
+import { useRef } from 'react';
 import { useLogic } from '../../core/controller';
 import { useObs } from '../../core/obs';
 import { PackageProduct, type ProductBundle, type SingleProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
+import { useAfterFirstScreen } from '../../widgets/first_screen';
 import { NetImage } from '../../widgets/net_image';
 import { HomeLogic } from './logic';
 import styles from './view.module.css';
@@ -67,13 +69,19 @@ function _positionedList(logic: HomeLogic) {
   return logic.state.placements.map((_, i) => _positioned(logic, i));
 }
 
-/** The home tab: the map, the sample shops over it, the chat button and the product strip. */
+/**
+ * The home tab: the map, the sample shops over it, the chat button and the product strip. The
+ * strip comes first: the map is created once the catalogue shows with its pictures.
+ */
 export function HomePage() {
   const logic = useLogic(HomeLogic);
+  const page = useRef<HTMLDivElement>(null);
+  const mapDue = useAfterFirstScreen(useObs(logic.productBundle) !== undefined, page);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} ref={page}>
       <MapView
         className={styles.map}
+        ready={mapDue}
         options={logic.mapOptions}
         onCreated={(controller) => {
           logic.mapController = controller;
