@@ -3,8 +3,10 @@
 // start-up against a floor page (React + antd-mobile showing a tab bar and five picture cards,
 // scripts/bench/floor/) and a blank page, loaded interleaved in the same run; taps to a product
 // and back and between the tabs; the JS heap after the journey a new owner makes; the bundle the
-// first screen loads. The app runs on Preact's React compatibility layer; the same app built on
-// React itself (scripts/bench/vite.react.config.mjs) is measured alongside (PV_BENCH_REACT=0 leaves it out).
+// first screen loads. Start-up and taps time the release build (with the same-origin address "/v1");
+// the journey runs on the browser tests' debug build, whose payment sandbox it pays in. The app runs
+// on Preact's React compatibility layer; the same app built on React itself
+// (scripts/bench/vite.react.config.mjs) is measured alongside (PV_BENCH_REACT=0 leaves it out).
 // Writes bench-results/bench.json and prints a table. Timed figures are reported, never judged:
 // the size budgets are what `npm test` enforces (scripts/bundle_report.mjs).
 import { spawn, spawnSync } from 'node:child_process';
@@ -26,6 +28,9 @@ const OUT = path.resolve('bench-results');
 const DIST = path.join(OUT, 'dist');
 const RELEASE = path.join(OUT, 'release');
 const REACT_DIST = path.join(OUT, 'react');
+// The journey pays in the payment sandbox, which only a debug build has: it runs on the browser tests' build.
+const JOURNEY_DIST = path.join(OUT, 'journey');
+const REACT_JOURNEY_DIST = path.join(OUT, 'react-journey');
 const REACT_RELEASE = path.join(OUT, 'react-release');
 const REACT_CONFIG = path.resolve('scripts/bench/vite.react.config.mjs');
 const FLOOR_CONFIG = path.resolve('scripts/bench/floor/vite.config.mjs');
@@ -444,14 +449,15 @@ function startupFigures(runs, key) {
 async function main() {
   const began = Date.now();
   mkdirSync(OUT, { recursive: true });
-  // The timed build: the browser tests' debug build (base address "/v1" on the same origin).
-  // Its HTTP log is echoed to console.debug, which costs the timed runs a little.
+  // The timed build: a release build whose base address is "/v1" on the same origin (.env.bench).
   build(['--mode', 'bench', '--outDir', DIST], 'the bench build');
+  build(['--mode', 'e2e', '--outDir', JOURNEY_DIST], 'the journey build');
   build(['--outDir', RELEASE], 'the release build');
   build(['--config', FLOOR_CONFIG, '--outDir', path.join(DIST, 'floor')], 'the floor page');
   floorPictures(path.join(DIST, 'floor', 'pictures'));
   if (WITH_REACT) {
     build(['--config', REACT_CONFIG, '--mode', 'bench', '--outDir', REACT_DIST], 'the bench build on React');
+    build(['--config', REACT_CONFIG, '--mode', 'e2e', '--outDir', REACT_JOURNEY_DIST], 'the journey build on React');
     build(['--config', REACT_CONFIG, '--outDir', REACT_RELEASE], 'the release build on React');
   }
   writeFileSync(
@@ -459,15 +465,26 @@ async function main() {
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n',
   );
 
-  const server = await startServer(await freePort(), DIST);
+  const servers = [];
+  const serve = async (dist) => {
+    const started = await startServer(await freePort(), dist);
+    servers.push(started);
+    return started;
+  };
+  let server;
+  let journeyServer;
   let reactServer = null;
-  if (WITH_REACT) {
-    try {
-      reactServer = await startServer(await freePort(), REACT_DIST);
-    } catch (e) {
-      server.stop();
-      throw e;
+  let reactJourneyServer = null;
+  try {
+    server = await serve(DIST);
+    journeyServer = await serve(JOURNEY_DIST);
+    if (WITH_REACT) {
+      reactServer = await serve(REACT_DIST);
+      reactJourneyServer = await serve(REACT_JOURNEY_DIST);
     }
+  } catch (e) {
+    for (const s of servers) s.stop();
+    throw e;
   }
   const browser = await launch();
   try {
@@ -518,8 +535,8 @@ async function main() {
     const reactMemoryRuns = [];
     for (let i = 0; i < JOURNEYS; i += 1) {
       say(`journey run ${i + 1}/${JOURNEYS}`);
-      memoryRuns.push(await memory(browser, server.base, probe('app'), pics));
-      if (reactServer) reactMemoryRuns.push(await memory(browser, reactServer.base, probe('app'), pics));
+      memoryRuns.push(await memory(browser, journeyServer.base, probe('app'), pics));
+      if (reactJourneyServer) reactMemoryRuns.push(await memory(browser, reactJourneyServer.base, probe('app'), pics));
     }
 
     const release = bundleReport(RELEASE);
@@ -539,7 +556,7 @@ async function main() {
         load: os.loadavg().map((l) => Number(l.toFixed(1))),
         node: process.version,
       },
-      build: 'debug build (mode "bench": base address "/v1" on the same origin) for the timed runs; release build for the bundle',
+      build: 'release build with the base address "/v1" on the same origin (mode "bench") for the timed runs; release build for the bundle',
       startup: {
         ...startupFigures(startup, 'app'),
         floor: ms(pick(startup, (r) => r.floor.ready)),
@@ -576,8 +593,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    server.stop();
-    reactServer?.stop();
+    for (const s of servers) s.stop();
   }
 }
 

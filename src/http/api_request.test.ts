@@ -9,8 +9,8 @@ import { HttpUtil, NETWORK_MESSAGE, UPLOAD_FAILED } from './call';
 import { Endpoints } from './endpoints';
 import { TransportError } from './transport_error';
 
-/** Replies a correct service never sends, by path. */
-type Reply = { status: number; body?: string; type?: string; delayMs?: number };
+/** Replies a correct service never sends, by path; `reset` drops the connection before or during the reply. */
+type Reply = { status: number; body?: string; type?: string; delayMs?: number; reset?: 'before' | 'during' };
 const replies: Record<string, Reply> = {
   '/v1/ok': { status: 200, body: '{"code":0,"msg":"","data":{"a":1}}' },
   '/v1/code-text': { status: 200, body: '{"code":"0","msg":"ok","data":5}' },
@@ -29,20 +29,30 @@ const replies: Record<string, Reply> = {
   '/v1/pv/material/submit/shop': { status: 200, body: '{"code":0,"msg":"","data":12}' },
   '/v1/vip-order/5': { status: 200, body: '{"code":0,"msg":"","data":"NO-1"}' },
   '/v1/slow': { status: 200, body: '{"code":0,"msg":"","data":1}', delayMs: 5_000 },
+  '/v1/bad-request': { status: 400, body: '{"code":0,"msg":"","data":1}' },
+  '/v1/unavailable': { status: 503, body: 'down' },
+  '/v1/reset-before': { status: 200, reset: 'before' },
+  '/v1/reset-during': { status: 200, body: '{"code":0,"msg":"","data":1}', reset: 'during' },
+  '/v1/simple': { status: 200, body: '{"code":0,"msg":"","data":1}' },
+  '/v1/oss/file': { status: 200, body: '{"code":0,"msg":"","data":"http://pictures/a.jpg"}' },
 };
 
 let server: Server;
 let base: string;
 const seenHeaders: Record<string, string | undefined> = {};
 const seenBodies: Record<string, string> = {};
+const seenTypes: Record<string, string | undefined> = {};
+const preflights: string[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const reply = replies[req.url ?? ''] ?? { status: 404, body: 'no' };
     seenHeaders[req.url ?? ''] = req.headers.authorization;
+    seenTypes[`${req.method} ${req.url}`] = req.headers['content-type'];
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
     if (req.method === 'OPTIONS') {
+      preflights.push(req.url ?? '');
       res.writeHead(204).end();
       return;
     }
@@ -50,13 +60,23 @@ beforeAll(async () => {
     req.on('data', (chunk: Buffer) => {
       body += chunk.toString();
     });
+    // The reply goes once the whole body has been read.
     req.on('end', () => {
       seenBodies[`${req.method} ${req.url}`] = body;
+      setTimeout(() => {
+        if (reply.reset === 'before') {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(reply.status, { 'Content-Type': reply.type ?? 'application/json; charset=utf-8' });
+        if (reply.reset === 'during') {
+          res.write(reply.body?.slice(0, 10));
+          setTimeout(() => req.socket.destroy(), 50);
+          return;
+        }
+        res.end(reply.body);
+      }, reply.delayMs ?? 0);
     });
-    setTimeout(() => {
-      res.writeHead(reply.status, { 'Content-Type': reply.type ?? 'application/json; charset=utf-8' });
-      res.end(reply.body);
-    }, reply.delayMs ?? 0);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
@@ -135,6 +155,28 @@ describe('the envelope', () => {
   });
 });
 
+describe('a failed exchange', () => {
+  it.each([
+    ['/server-error', 'status', 500, 'Request failed with status code 500'],
+    ['/bad-request', 'status', 400, 'Request failed with status code 400'],
+    ['/unavailable', 'status', 503, 'Request failed with status code 503'],
+    ['/missing', 'status', 404, 'Request failed with status code 404'],
+    ['/reset-before', 'connection', undefined, 'Network Error'],
+    ['/reset-during', 'connection', undefined, 'Network Error'],
+  ])('%s fails as %s (status %s) and writes no HTTP log', async (path, kind, status, message) => {
+    ApiRequest._isDebug = true;
+    try {
+      const error = await failure(path);
+      expect(error).toBeInstanceOf(TransportError);
+      const { kind: k, status: s, message: m } = error as TransportError;
+      expect({ kind: k, status: s, message: m }).toEqual({ kind, status, message });
+      expect(app.logLines.filter((l) => l.includes('Http Log'))).toEqual([]);
+    } finally {
+      ApiRequest._isDebug = false;
+    }
+  });
+});
+
 describe('the login header', () => {
   it('carries the token exactly as stored, read as each request leaves', async () => {
     await get('/ok');
@@ -145,6 +187,68 @@ describe('the login header', () => {
     UserManager.shareInstance().clearToken();
     await get('/ok');
     expect(seenHeaders['/v1/ok']).toBeUndefined();
+  });
+
+  it.each([
+    ['signed out, a header from before is removed', '', undefined],
+    ['signed in, the stored token replaces it', 'tok-9', 'tok-9'],
+  ])('%s', async (_, token, sent) => {
+    const users = UserManager.shareInstance();
+    if (token === '') users.clearToken();
+    else await users.saveToken(token);
+    const options = ApiRequest.getInstance().requestOptions({
+      method: 'GET',
+      baseUrl: base,
+      path: '/ok',
+      headers: { Accept: 'application/json', Authorization: 'tok-old' },
+      timeoutMs: 1_000,
+    });
+    expect(options.headers).toEqual(
+      sent === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', Authorization: sent },
+    );
+  });
+
+  it('a signed-out GET goes without a preflight, a signed-in one with it', async () => {
+    await get('/simple');
+    expect(preflights).not.toContain('/v1/simple');
+    await UserManager.shareInstance().saveToken('tok-pre');
+    await get('/simple');
+    expect(preflights).toContain('/v1/simple');
+  });
+
+  it('a stored token with characters a header cannot carry goes without them, and the call is still made', async () => {
+    await UserManager.shareInstance().saveToken(' tok\n-9\u4e2d ');
+    expect((await get('/ok')).code).toBe(0);
+    expect(seenHeaders['/v1/ok']).toBe('tok-9');
+  });
+});
+
+describe('an upload', () => {
+  it('sends the form with its boundary and the login header, and reports its progress up to the whole body', async () => {
+    await UserManager.shareInstance().saveToken('tok-up');
+    ApiRequest._isDebug = true;
+    try {
+      const picture = {
+        path: `data:application/octet-stream;base64,${Buffer.alloc(300_000, 7).toString('base64')}`,
+        fileName: 'shop.front.jpg',
+      };
+      const reports: [number, number | undefined][] = [];
+      const reply = await ApiRequest.getInstance().uploadFile(picture, (sent, total) => reports.push([sent, total]));
+      expect(reply.data).toBe('http://pictures/a.jpg');
+      expect(seenHeaders['/v1/oss/file']).toBe('tok-up');
+      expect(seenTypes['POST /v1/oss/file']).toMatch(/^multipart\/form-data; boundary=/);
+      const body = seenBodies['POST /v1/oss/file'];
+      expect(body).toMatch(/name="file"; filename="\.jpg"\r\nContent-Type: application\/octet-stream\r\n/);
+      expect(body).toMatch(/name="type"\r\n\r\nimage\r\n/);
+      // The last report is the whole body: the picture and the form around it.
+      const [sent, total] = reports.at(-1) ?? [];
+      expect(total).toBeGreaterThan(300_000);
+      expect(sent).toBe(total);
+      expect(app.logLines).toContain('100%');
+      expect(app.logLines.filter((l) => l.startsWith('[request data'))).toEqual([]);
+    } finally {
+      ApiRequest._isDebug = false;
+    }
   });
 });
 
@@ -168,6 +272,9 @@ describe('the calls', () => {
   it('post the product id in the path with no body, and send no user update without a change', async () => {
     expect((await Endpoints.createOrder(5)).data).toBe('NO-1');
     expect(seenBodies['POST /v1/vip-order/5']).toBe('');
+    // A JSON body goes with its content type; a request without a body has none.
+    expect(seenTypes['POST /v1/pv/material/submit/shop']).toBe('application/json; charset=utf-8');
+    expect(seenTypes['POST /v1/vip-order/5']).toBeUndefined();
     expect(Endpoints.updateUser({})).toBeUndefined();
   });
 });

@@ -1,12 +1,12 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
 import { type Expect, matches, type Payload, ResultResponse } from '../models/result_response';
 import { settings } from '../settings';
 import { log } from '../util/log';
-import { type Watch, whenReplyStarts } from './reply_start';
+import { whenReplyStarts } from './reply_start';
 import { session } from './session_link';
 import { TransportError } from './transport_error';
+import { exchange, type Method, type Reply, type RequestOptions } from './xhr_transport';
 
-export type Method = 'GET' | 'POST' | 'PUT';
+export type { Method } from './xhr_transport';
 
 /** A local picture to upload: an address the app can read it from, and its file name. */
 export interface LocalFile {
@@ -14,6 +14,8 @@ export interface LocalFile {
   fileName: string;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+const ACCEPT = 'application/json, text/plain, */*';
 const LOG_CHUNK = 2048;
 const MASKED = '******';
 /** Request and reply fields that no log line may show. */
@@ -27,26 +29,15 @@ const LOGIN_PATH = '/user/quick-login';
 export class ApiRequest {
   private static _instance: ApiRequest | undefined;
   static _isDebug = false;
-  private readonly _http: AxiosInstance;
 
   private constructor(
     private readonly _baseUrl: string,
-    timeoutMs = 50_000,
-  ) {
-    this._http = axios.create({
-      baseURL: _baseUrl,
-      // The bound of the whole exchange; a reply that has not started fails sooner (reply_start).
-      timeout: timeoutMs,
-      responseType: 'text',
-      transformResponse: [(body: unknown) => body],
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    });
-    this._http.interceptors.request.use((options) => this.requestOptions(options));
-  }
+    // The bound of the whole exchange; a reply that has not started fails sooner (reply_start).
+    private readonly _timeoutMs = 50_000,
+  ) {}
 
   static getInstance(): ApiRequest {
     ApiRequest._instance ??= new ApiRequest(settings.apiBase);
-    ApiRequest._instance._normal();
     return ApiRequest._instance;
   }
 
@@ -55,16 +46,11 @@ export class ApiRequest {
     ApiRequest._instance = new ApiRequest(baseUrl, timeoutMs);
   }
 
-  private _normal(): void {
-    if (this._http.defaults.baseURL !== this._baseUrl) this._http.defaults.baseURL = this._baseUrl;
-  }
-
-  /** Adds the login header, the token exactly as stored, when somebody is signed in. */
-  requestOptions(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  /** Adds the login header, the token exactly as stored, when somebody is signed in; removes it otherwise. */
+  requestOptions(options: RequestOptions): RequestOptions {
     const token = session().getToken();
-    if (token !== '') options.headers.set('Authorization', token);
-    else options.headers.delete('Authorization');
-    return options;
+    const { Authorization: _, ...headers } = options.headers;
+    return { ...options, headers: token === '' ? headers : { ...headers, Authorization: byteString(token) } };
   }
 
   async request<E extends Expect = 'any'>(
@@ -72,8 +58,8 @@ export class ApiRequest {
     path: string,
     opts: { data?: Record<string, unknown>; expect?: E } = {},
   ): Promise<ResultResponse<Payload<E>>> {
-    const response = await this._send((watch) => this._http.request<string>(watch({ method, url: path, data: opts.data })));
-    return this._reply(response, opts.expect ?? ('any' as E));
+    const body = opts.data === undefined ? undefined : JSON.stringify(opts.data);
+    return this._reply(await this._send(this._options(method, path, body)), opts.expect ?? ('any' as E));
   }
 
   /** Uploads one picture to "/oss/file": the part "file" named by its extension, and "type" = "image". */
@@ -82,24 +68,18 @@ export class ApiRequest {
     progressCallback: (sent: number, total?: number) => void,
     expect: E = 'text' as E,
   ): Promise<ResultResponse<Payload<E>>> {
-    const form = await this._formDataByFile(file);
-    const response = await this._send((watch) =>
-      this._http.post<string>(
-        '/oss/file',
-        form,
-        watch(
-          {
-            headers: { 'Content-Type': 'multipart/form-data' },
-            onUploadProgress: (e) => {
-              if (e.total) log.d(`${Math.round((e.loaded / e.total) * 100)}%`);
-              progressCallback(e.loaded, e.total);
-            },
-          },
-          'afterUpload',
-        ),
-      ),
-    );
-    return this._reply(response, expect);
+    const options = this._options('POST', '/oss/file', await this._formDataByFile(file));
+    options.onUploadProgress = (sent, total) => {
+      if (total) log.d(`${Math.round((sent / total) * 100)}%`);
+      progressCallback(sent, total);
+    };
+    return this._reply(await this._send(options, 'afterUpload'), expect);
+  }
+
+  private _options(method: Method, path: string, body?: string | FormData): RequestOptions {
+    // A form's content type, with its boundary, is the browser's to set; without a body there is none.
+    const headers: Record<string, string> = typeof body === 'string' ? { Accept: ACCEPT, 'Content-Type': JSON_TYPE } : { Accept: ACCEPT };
+    return { method, baseUrl: this._baseUrl, path, headers, body, timeoutMs: this._timeoutMs };
   }
 
   private async _formDataByFile(file: LocalFile): Promise<FormData> {
@@ -111,28 +91,32 @@ export class ApiRequest {
     return form;
   }
 
-  private async _send(send: (watch: Watch) => Promise<AxiosResponse<string>>): Promise<AxiosResponse<string>> {
+  /** One exchange under the reply-start watch, the login header read as it leaves. */
+  private async _send(options: RequestOptions, afterUpload?: 'afterUpload'): Promise<Reply> {
     try {
-      return await whenReplyStarts(send);
+      return await whenReplyStarts((watch) => exchange(this.requestOptions(watch(options, afterUpload))));
     } catch (e) {
       throw toTransportError(e);
     }
   }
 
-  private _reply<E extends Expect>(response: AxiosResponse<string>, expect: E): ResultResponse<Payload<E>> {
+  private _reply<E extends Expect>(response: Reply, expect: E): ResultResponse<Payload<E>> {
+    const { status } = response;
+    // A status outside 2xx fails the exchange itself, and writes no log.
+    if (status < 200 || status > 299) throw new TransportError('status', `Request failed with status code ${status}`, status);
     this._printHttpLog(response);
-    if (response.status === 200 || response.status === 201) {
+    if (status === 200 || status === 201) {
       try {
         return this._parseResponse(response, expect);
       } catch {
-        throw new TransportError('badResponse', 'data parsing exception...', response.status);
+        throw new TransportError('badResponse', 'data parsing exception...', status);
       }
     }
-    throw new TransportError('badResponse', `statusCode: ${response.status}, service error`, response.status);
+    throw new TransportError('badResponse', `statusCode: ${status}, service error`, status);
   }
 
-  _parseResponse<E extends Expect>(response: AxiosResponse<string>, expect: E): ResultResponse<Payload<E>> {
-    const decodedByClient = isJsonType(response.headers['content-type']);
+  _parseResponse<E extends Expect>(response: Reply, expect: E): ResultResponse<Payload<E>> {
+    const decodedByClient = isJsonType(response.contentType);
     const map = this._decodeData(response);
     const rawCode = map.code;
     const code = typeof rawCode === 'string' && /^[+-]?\d+$/.test(rawCode.trim()) ? Number.parseInt(rawCode, 10) : rawCode;
@@ -144,34 +128,33 @@ export class ApiRequest {
     return new ResultResponse(code, map.msg, data as Payload<E> | undefined);
   }
 
-  _decodeData(response: AxiosResponse<string>): Record<string, unknown> {
-    const body = response.data;
-    if (body === undefined || body === null || String(body) === '') return {};
-    const decoded: unknown = JSON.parse(String(body));
+  _decodeData(response: Reply): Record<string, unknown> {
+    if (response.data === '') return {};
+    const decoded: unknown = JSON.parse(response.data);
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new Error('the reply is not an object');
     return decoded as Record<string, unknown>;
   }
 
-  private _printHttpLog(response: AxiosResponse<string>): void {
+  private _printHttpLog(response: Reply): void {
     if (!ApiRequest._isDebug) return;
     try {
-      const config = response.config;
+      const { options } = response;
       log.d(
         [
           '----------------Http Log----------------',
           `[statusCode]:   ${response.status}`,
-          `[request   ]:   ${this._getOptionsStr(config)}`,
+          `[request   ]:   ${this._getOptionsStr(options)}`,
         ].join('\n'),
       );
-      this._printDataStr('request data ', maskRequest(requestBody(config.data)));
-      this._printDataStr('response', maskReply(config.url, parseOrText(response.data)));
+      this._printDataStr('request data ', maskRequest(typeof options.body === 'string' ? parseOrText(options.body) : ''));
+      this._printDataStr('response', maskReply(options.path, parseOrText(response.data)));
     } catch {
       log.d('Http Log error......');
     }
   }
 
-  private _getOptionsStr(config: InternalAxiosRequestConfig): string {
-    return `method: ${(config.method ?? '').toUpperCase()}  baseUrl: ${config.baseURL ?? ''}  path: ${config.url ?? ''}`;
+  private _getOptionsStr(options: RequestOptions): string {
+    return `method: ${options.method}  baseUrl: ${options.baseUrl}  path: ${options.path}`;
   }
 
   /** Writes a body in entries of at most 2048 characters, each with the tag. */
@@ -187,22 +170,20 @@ function isJsonType(contentType: unknown): boolean {
 
 function toTransportError(e: unknown): TransportError {
   if (e instanceof TransportError) return e;
-  if (isAxiosError(e)) {
-    if (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT') return new TransportError('timeout', e.message);
-    if (e.response) return new TransportError('status', e.message, e.response.status);
-    return new TransportError('connection', e.message);
-  }
   return new TransportError('connection', e instanceof Error ? e.message : String(e));
 }
 
-function requestBody(data: unknown): unknown {
-  if (typeof data === 'string') return parseOrText(data);
-  if (typeof FormData !== 'undefined' && data instanceof FormData) return '';
-  return data ?? '';
+/**
+ * A header carries bytes only: characters it cannot carry are left out, so that a damaged stored
+ * token still reaches the service (which refuses it and ends the login) instead of failing every call.
+ */
+function byteString(text: string): string {
+  const kept = [...text].filter((c) => c === '\t' || (c >= ' ' && c !== '\x7f' && c <= '\xff')).join('');
+  return kept.replace(/^[\t ]+|[\t ]+$/g, '');
 }
 
-function parseOrText(body: unknown): unknown {
-  if (typeof body !== 'string' || body === '') return body ?? '';
+function parseOrText(body: string): unknown {
+  if (body === '') return body;
   try {
     return JSON.parse(body);
   } catch {
@@ -216,7 +197,7 @@ function maskRequest(body: unknown): unknown {
 }
 
 /** The login reply's data is the token. */
-function maskReply(path: string | undefined, body: unknown): unknown {
+function maskReply(path: string, body: unknown): unknown {
   if (path !== LOGIN_PATH || typeof body !== 'object' || body === null || !('data' in body)) return body;
   const data = (body as { data: unknown }).data;
   return { ...body, data: data == null ? data : MASKED };

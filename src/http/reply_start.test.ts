@@ -6,7 +6,7 @@ import { memoryCredentialStore } from '../platform/credential_store';
 import { memoryBackend, openKeyValueStore } from '../platform/kv_store';
 import { until } from '../test/harness';
 import { ApiRequest } from './api_request';
-import { ReplyStart } from './reply_start';
+import { ReplyStart, type Watch, whenReplyStarts } from './reply_start';
 import { TransportError } from './transport_error';
 
 const ENVELOPE = '{"code":0,"msg":"","data":"ok"}';
@@ -80,11 +80,15 @@ describe('the reply-start time-out', () => {
   ])('%s whose reply never starts fails as a time-out long before the outer bound', async (_, call) => {
     ApiRequest.pointAt(base, 60_000);
     ReplyStart.limitMs = 1_000;
-    const result = await outcome(call());
+    const pending = outcome(call());
+    await until(() => held.length === 1);
+    const result = await pending;
     // A time-out long before the outer bound: the watch ended the exchange, with its own message.
     expect(result).toEqual({ error: expect.any(TransportError) });
     const { error } = result as { error: TransportError };
     expect([error.kind, error.message]).toEqual(['timeout', 'no reply started within 1000 ms']);
+    // The client gave the request up: the service saw its connection close.
+    await until(() => held.length === 0);
   });
 
   it('a reply that started in time may take longer than the limit to finish', async () => {
@@ -125,5 +129,25 @@ describe('the reply-start time-out', () => {
     await until(() => held.length === 1);
     release();
     expect(await result).toMatchObject({ reply: { code: 0 } });
+  });
+});
+
+describe('the watch of an upload', () => {
+  // The test window reports the upload's end only with the reply's headers, so this drives the
+  // watch's hooks as a browser's transport would.
+  it('arms only once the body has been sent, and then ends the exchange', async () => {
+    let hooks: Parameters<Watch>[0] = {};
+    const result = outcome(
+      whenReplyStarts((watch) => {
+        hooks = watch({}, 'afterUpload');
+        return new Promise((_, reject) => hooks.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      }, 200),
+    );
+    // A slow upload, many times the limit: nothing is armed yet.
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(hooks.signal?.aborted).toBe(false);
+    hooks.onUploaded?.();
+    const { error } = (await result) as { error: TransportError };
+    expect([error.kind, error.message, hooks.signal?.aborted]).toEqual(['timeout', 'no reply started within 200 ms', true]);
   });
 });

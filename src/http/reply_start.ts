@@ -1,5 +1,5 @@
-import type { AxiosProgressEvent, AxiosRequestConfig } from 'axios';
 import { TransportError } from './transport_error';
+import type { RequestOptions } from './xhr_transport';
 
 /**
  * The receive time-out: an exchange fails when no reply has started this long after the request
@@ -11,8 +11,11 @@ export const ReplyStart = {
   limitMs: 30_000,
 };
 
+/** The options of a request the watch follows it by. */
+type Watched = Pick<RequestOptions, 'signal' | 'onUploaded' | 'onReplyStart'>;
+
 /** Adds the reply-start watch to a request's options; `afterUpload` arms it when the body is sent. */
-export type Watch = <C extends AxiosRequestConfig>(config: C, afterUpload?: 'afterUpload') => C;
+export type Watch = <O extends Watched>(options: O, afterUpload?: 'afterUpload') => O;
 
 /** Runs one exchange under the reply-start time-out; a reply that has not started fails as 'timeout'. */
 export async function whenReplyStarts<T>(send: (watch: Watch) => Promise<T>, limitMs = ReplyStart.limitMs): Promise<T> {
@@ -27,24 +30,23 @@ export async function whenReplyStarts<T>(send: (watch: Watch) => Promise<T>, lim
       controller.abort();
     }, limitMs);
   };
-  const replyStarted = () => {
-    started = true;
-    clearTimeout(timer);
-  };
-  const watch: Watch = (config, afterUpload) => {
-    const onUpload = config.onUploadProgress;
-    const onDownload = config.onDownloadProgress;
+  const watch: Watch = (options, afterUpload) => {
+    const { onUploaded, onReplyStart } = options;
     if (!afterUpload) arm();
     return {
-      ...config,
+      ...options,
       signal: controller.signal,
-      onUploadProgress: (e: AxiosProgressEvent) => {
-        if (afterUpload && e.total !== undefined && e.loaded >= e.total) arm();
-        onUpload?.(e);
-      },
-      onDownloadProgress: (e: AxiosProgressEvent) => {
-        replyStarted();
-        onDownload?.(e);
+      // Only an upload gets a hook on its body (see the transport).
+      onUploaded: afterUpload
+        ? () => {
+            arm();
+            onUploaded?.();
+          }
+        : onUploaded,
+      onReplyStart: () => {
+        started = true;
+        clearTimeout(timer);
+        onReplyStart?.();
       },
     };
   };

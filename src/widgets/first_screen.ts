@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useState } from 'react';
+import { type RefObject, startTransition, useEffect, useState } from 'react';
 
 // What the first screen does before the work behind it: the home tab shows its catalogue with its
 // pictures first; the map under it and the tabs behind it are built after that, when the browser
@@ -42,13 +42,14 @@ export function whenPicturesSettled(root: HTMLElement, done: () => void): () => 
 /**
  * True from the first idle moment after `front` shows the catalogue (`catalogueShown`) with all its
  * pictures loaded or failed, or BUILD_ANYWAY_MS after the first render while there is no
- * catalogue; it stays true.
+ * catalogue; it stays true. The render it starts can be interrupted by input.
  */
 export function useAfterFirstScreen(catalogueShown: boolean, front: RefObject<HTMLElement | null>): boolean {
   const [due, setDue] = useState(false);
   useEffect(() => {
     if (due) return;
-    const start = () => setDue(true);
+    // What it starts renders in a transition: a tap meanwhile is handled first.
+    const start = () => startTransition(() => setDue(true));
     if (!catalogueShown || !front.current) {
       const id = setTimeout(start, BUILD_ANYWAY_MS);
       return () => clearTimeout(id);

@@ -4,7 +4,7 @@ import { useLogic } from '../../core/controller';
 import { Nav } from '../../core/navigator';
 import { useObs } from '../../core/obs';
 import { S } from '../../generated/l10n';
-import { useAfterFirstScreen, whenIdle } from '../../widgets/first_screen';
+import { useAfterFirstScreen } from '../../widgets/first_screen';
 import { DashboardLogic } from './logic';
 import styles from './view.module.css';
 
@@ -28,8 +28,10 @@ export function useBuiltTabs(index: number, catalogueShown: boolean, front: RefO
   const all = useAfterFirstScreen(catalogueShown, front);
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!chosen.has(index)) setChosen(new Set([...chosen, index]));
-  // Then the pages a product tap leads to, so that the first tap does not wait for their code.
-  useEffect(() => (all ? whenIdle(() => Nav.preload(TAP_ROUTES)) : undefined), [all]);
+  // With them the code of the pages a product tap leads to, so that the first tap does not wait for it.
+  useEffect(() => {
+    if (all) Nav.preload(TAP_ROUTES);
+  }, [all]);
   return Array.from({ length: count }, (_, i) => all || chosen.has(i) || i === index);
 }
 

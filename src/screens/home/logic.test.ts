@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
 import { DEFAULT_CENTER } from '../../domain/map_settings';
@@ -10,7 +10,7 @@ import type { ChannelTransport, ChannelValue } from '../../qiyu/method_channel';
 import { QiYu } from '../../qiyu/qiyu';
 import { settings } from '../../settings';
 import { type AppHarness, startApp, until } from '../../test/harness';
-import { HomeLogic } from './logic';
+import { HomeLogic, stripProducts } from './logic';
 
 /** The location SDK as the controller sees it; the test sends the fixes. */
 function fakeLocation(granted: boolean) {
@@ -164,6 +164,23 @@ describe('HomeLogic', () => {
     Nav.reset();
     await until(() => loc.events.includes('stop'));
     expect(loc.listenerCount()).toBe(0);
+  });
+
+  it("starts loading the strip's covers as the catalogue arrives, each address once", async () => {
+    fakeLocation(false);
+    const requested: string[] = [];
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((address: string) => {
+      requested.push(address);
+    });
+    try {
+      const logic = await home();
+      await until(() => logic.productBundle.value !== undefined);
+      const covers = stripProducts(logic.productBundle.value).map((p) => p.cover);
+      expect(covers.length).toBeGreaterThan(1);
+      expect(requested).toEqual([...new Set(covers)]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   describe('openQiYu', () => {

@@ -3,9 +3,10 @@ import { hub } from '../../domain/hub';
 import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from '../../domain/map_settings';
 import { UserManager } from '../../domain/session';
 import { guard } from '../../http/call';
-import type { PackageProduct, SingleProduct } from '../../models/product_bundle';
+import type { PackageProduct, ProductBundle, SingleProduct } from '../../models/product_bundle';
 import { type BaiduLocation, LocationSdk, type LocationService } from '../../platform/location';
 import { type MapController, MapNotReadyError, type UserLocationData, type UserLocationDisplayParam } from '../../platform/map_sdk';
+import { warmPictures } from '../../platform/picture_warmup';
 import { Platform } from '../../platform/platform';
 import { QiYu } from '../../qiyu/qiyu';
 import { settings } from '../../settings';
@@ -26,6 +27,13 @@ const USER_LOCATION_DISPLAY: UserLocationDisplayParam = {
   locationViewHierarchy: 'top',
 };
 
+/** The strip's cards in hub order: the package first when there is one, then the single-map products. */
+export function stripProducts(bundle: ProductBundle | undefined): Array<SingleProduct | PackageProduct> {
+  if (!bundle) return [];
+  const singles = bundle.singleProducts ?? [];
+  return bundle.packageProduct ? [bundle.packageProduct, ...singles] : [...singles];
+}
+
 /**
  * The home tab: the map around the device's position, the sample shops over it and the way
  * into the customer-service chat.
@@ -40,6 +48,7 @@ export class HomeLogic extends Controller {
   baiduLocation: BaiduLocation | undefined;
   private readonly _location: LocationService = LocationSdk.createService();
   private _locationListener: (() => void) | undefined;
+  private _stopWarming: (() => void) | undefined;
   private _mapController: MapController | undefined;
 
   /** The sample list, decoded when the controller is created. */
@@ -49,6 +58,10 @@ export class HomeLogic extends Controller {
 
   override onInit(): void {
     this._locationListener = this._location.listen((fix) => void this._onLocation(fix));
+    // The strip's covers start loading with the catalogue's reply, ahead of the render that shows them.
+    const warm = () => warmPictures(stripProducts(this.productBundle.value).map((p) => p.cover));
+    warm();
+    this._stopWarming = this.productBundle.subscribe(warm);
   }
 
   override onReady(): void {
@@ -56,6 +69,7 @@ export class HomeLogic extends Controller {
   }
 
   override onClose(): void {
+    this._stopWarming?.();
     this._locationListener?.();
     this._locationListener = undefined;
     this._stopLocation();

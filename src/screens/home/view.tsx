@@ -1,19 +1,12 @@
 import { useRef } from 'react';
 import { useLogic } from '../../core/controller';
 import { useObs } from '../../core/obs';
-import { PackageProduct, type ProductBundle, type SingleProduct } from '../../models/product_bundle';
+import { PackageProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
 import { useAfterFirstScreen } from '../../widgets/first_screen';
 import { NetImage } from '../../widgets/net_image';
-import { HomeLogic } from './logic';
+import { HomeLogic, stripProducts } from './logic';
 import styles from './view.module.css';
-
-/** The strip's cards in hub order: the package first when there is one, then the single-map products. */
-export function stripProducts(bundle: ProductBundle | undefined): Array<SingleProduct | PackageProduct> {
-  if (!bundle) return [];
-  const singles = bundle.singleProducts ?? [];
-  return bundle.packageProduct ? [bundle.packageProduct, ...singles] : [...singles];
-}
 
 function _buildMapScrollListWidget() {
   return <ProductStrip />;
