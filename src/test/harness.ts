@@ -1,4 +1,5 @@
 import { startTestService, type TestService } from '../../service/test/helpers';
+import { afterNextFrame } from '../core/get';
 import { Nav } from '../core/navigator';
 import { hub, resetHub } from '../domain/hub';
 import { UserManager } from '../domain/session';
@@ -90,5 +91,8 @@ export async function until(check: () => boolean, timeoutMs = 10_000): Promise<v
  */
 export async function openDashboard(): Promise<void> {
   await Nav.toNamed('/');
+  // The controllers' work after the first frame (the profile's record, say) has started once this
+  // frame has passed: it runs after theirs.
+  await new Promise<void>((resolve) => afterNextFrame(resolve));
   await until(() => hub().productBundle.value !== undefined && callsInFlight() === 0);
 }

@@ -4,7 +4,7 @@ import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
 import { UserManager } from '../../domain/session';
 import { ApiRequest } from '../../http/api_request';
-import { NETWORK_MESSAGE } from '../../http/call';
+import { callsInFlight, NETWORK_MESSAGE } from '../../http/call';
 import { makeApplyStatus, makeCheckDetail, makeProductBundle } from '../../models/fixtures';
 import { type AppHarness, openDashboard, startApp, until } from '../../test/harness';
 import { fakeService } from '../../test/stand_in_service';
@@ -13,11 +13,16 @@ import { AuditLogic } from './logic';
 
 const FAILED_FETCH_LOG = 'Something wrong with request audit detail';
 
-/** Enters the dashboard (which registers the audit controller) and builds the controller. */
-/** The dashboard with its audit tab, once the hub's own catalogue fetch (after its first frame) is done. */
+/**
+ * Enters the dashboard (which registers the audit controller), builds the controller and waits for
+ * its start-up fetch (the user record, then the overview): a test that points the client elsewhere
+ * afterwards sees only its own calls there.
+ */
 async function startAudit(): Promise<AuditLogic> {
   await openDashboard();
-  return Get.find(AuditLogic);
+  const logic = Get.find(AuditLogic);
+  await until(() => callsInFlight() === 0);
+  return logic;
 }
 
 const shownMessages = (app: AppHarness) => app.overlay.filter((o) => o.kind === 'error' || o.kind === 'info');
