@@ -1,9 +1,14 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { type ConfigEnv, defineConfig, loadEnv, type UserConfig } from 'vite';
+import { preactAliases } from './scripts/preact_compat.ts';
 import { startUpPreload } from './scripts/start_up_preload.ts';
 import { releaseProblem } from './src/release_check.ts';
 
-export default defineConfig(({ mode, command }) => {
+/**
+ * The app's build. It runs on Preact's React compatibility layer; `{ react: true }` builds the
+ * same app on React itself (the benchmark compares the two).
+ */
+export function appConfig({ mode, command }: ConfigEnv, { react: onReact = false } = {}): UserConfig {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const debug = command === 'serve' || env.VITE_DEBUG === 'true';
   const apiBase = env.VITE_API_BASE ?? '';
@@ -13,7 +18,9 @@ export default defineConfig(({ mode, command }) => {
   if (problem) throw new Error(problem);
   return {
     base: './',
-    plugins: [react(), startUpPreload()],
+    // React's fast refresh cannot patch Preact's components: on Preact an edit reloads the page.
+    plugins: [react(onReact ? {} : { refreshExclude: /./ }), startUpPreload()],
+    resolve: { alias: onReact ? [] : preactAliases },
     build: {
       // dist/ is what the native shells copy: only a release build goes there. The browser tests'
       // debug build (with the payment sandbox inside) has its own folder.
@@ -26,4 +33,6 @@ export default defineConfig(({ mode, command }) => {
     // `npm start` chooses the port (PV_APP_PORT); a plain `npx vite` keeps the usual one.
     server: { host: '127.0.0.1', port: Number(process.env.PV_APP_PORT ?? 5173) },
   };
-});
+}
+
+export default defineConfig((env) => appConfig(env));

@@ -71,6 +71,10 @@ test.describe('the product pages', () => {
       await phone.fill(typed);
       await expect(phone).toHaveValue(kept);
     }
+    // A letter typed after digits goes away at once.
+    await phone.fill('138');
+    await phone.pressSequentially('a');
+    await expect(phone).toHaveValue('138');
     // A full field takes no twelfth digit, wherever the cursor stands.
     await phone.fill('13812345678');
     await phone.press('Home');

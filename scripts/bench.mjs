@@ -4,8 +4,9 @@
 // scripts/bench/floor/) and a blank page, loaded interleaved in the same run; taps to a product
 // and back and between the tabs; the JS heap after the journey a new owner makes; the bundle the
 // first screen loads. Start-up and taps time the release build (with the same-origin address "/v1");
-// the journey runs on the browser tests' debug build, whose payment sandbox it pays in. The same app built on Preact's React compatibility layer
-// (scripts/bench/vite.preact.config.mjs) is measured alongside (PV_BENCH_PREACT=0 leaves it out).
+// the journey runs on the browser tests' debug build, whose payment sandbox it pays in. The app runs
+// on Preact's React compatibility layer; the same app built on React itself
+// (scripts/bench/vite.react.config.mjs) is measured alongside (PV_BENCH_REACT=0 leaves it out).
 // Writes bench-results/bench.json and prints a table. Timed figures are reported, never judged:
 // the size budgets are what `npm test` enforces (scripts/bundle_report.mjs).
 import { spawn, spawnSync } from 'node:child_process';
@@ -26,14 +27,14 @@ const CPU_SLOWDOWN = 4;
 const OUT = path.resolve('bench-results');
 const DIST = path.join(OUT, 'dist');
 const RELEASE = path.join(OUT, 'release');
-const PREACT_DIST = path.join(OUT, 'preact');
+const REACT_DIST = path.join(OUT, 'react');
 // The journey pays in the payment sandbox, which only a debug build has: it runs on the browser tests' build.
 const JOURNEY_DIST = path.join(OUT, 'journey');
-const PREACT_JOURNEY_DIST = path.join(OUT, 'preact-journey');
-const PREACT_RELEASE = path.join(OUT, 'preact-release');
-const PREACT_CONFIG = path.resolve('scripts/bench/vite.preact.config.mjs');
+const REACT_JOURNEY_DIST = path.join(OUT, 'react-journey');
+const REACT_RELEASE = path.join(OUT, 'react-release');
+const REACT_CONFIG = path.resolve('scripts/bench/vite.react.config.mjs');
 const FLOOR_CONFIG = path.resolve('scripts/bench/floor/vite.config.mjs');
-const WITH_PREACT = process.env.PV_BENCH_PREACT !== '0';
+const WITH_REACT = process.env.PV_BENCH_REACT !== '0';
 /** What each kind of page is timed by (the probe's marks). */
 const WATCH = { app: ['loaded', 'shell', 'strip'], floor: ['loaded', 'floor'], blank: ['loaded'] };
 const MARK_TIMEOUT = 20_000;
@@ -337,17 +338,17 @@ export function interleave(kinds, run) {
 
 function table(result) {
   const rows = [];
-  const preact = result.preact;
+  const react = result.react;
   // Chinese characters take two columns in a terminal.
   const width = (text) => [...text].reduce((w, ch) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0);
   const pad = (text, n) => `${text}${' '.repeat(Math.max(1, n - width(text)))}`;
   const row = (name, text, other) => rows.push(`${pad(name, 38)}${other === undefined ? text : `${pad(text, 30)}${other}`}`);
   const s = result.startup;
-  const p = preact?.startup;
+  const p = react?.startup;
   rows.push(`Pinvora bench — ${result.runs} cold runs, CPU ${CPU_SLOWDOWN}× slower, 375 × 812, ${result.chromium}`);
-  rows.push(`${pad('figure', 38)}${preact ? `${pad('React: median (min–max)', 30)}Preact (compat)` : 'median (min–max)'}`);
+  rows.push(`${pad('figure', 38)}${react ? `${pad('Preact: median (min–max)', 30)}React` : 'median (min–max)'}`);
   const both = (name, a, b, unit, digits) =>
-    row(name, formatSummary(a, unit, digits), preact && b ? formatSummary(b, unit, digits) : undefined);
+    row(name, formatSummary(a, unit, digits), react && b ? formatSummary(b, unit, digits) : undefined);
   both('start-up ÷ floor page', s.ratioFloor, p?.ratioFloor, '×', 2);
   both('start-up ÷ blank page', s.ratioBlank, p?.ratioBlank, '×', 1);
   both('start-up: app, product strip shown', s.app, p?.app);
@@ -357,7 +358,7 @@ function table(result) {
   row('start-up: floor page ÷ blank page', formatSummary(s.floorBlank, '×', 1));
   row('start-up: blank page, loaded', formatSummary(s.blank));
   const n = result.navigation;
-  const q = preact?.navigation;
+  const q = react?.navigation;
   both('tap product → its page (cold)', n.product, q?.product);
   both('back → dashboard', n.back, q?.back);
   both('tap product → its page (again)', n.productAgain, q?.productAgain);
@@ -365,7 +366,7 @@ function table(result) {
   both('tab → 审核结果', n.tabAudit, q?.tabAudit);
   both('tab → 首页', n.tabHome, q?.tabHome);
   const m = result.memory;
-  const r = preact?.memory;
+  const r = react?.memory;
   both('JS heap after start-up', m.start, r?.start, ' MB', 2);
   row(
     'JS heap after the journey',
@@ -373,7 +374,7 @@ function table(result) {
     r ? `${formatSummary(r.end, ' MB', 2)}, reached ${r.reached}` : undefined,
   );
   const b = result.bundle.release;
-  const pb = preact?.bundle;
+  const pb = react?.bundle;
   const sizes = (name, f) => row(name, f(b), pb ? f(pb) : undefined);
   sizes('first screen JS (raw / gzip)', (x) => `${kb(x.firstJs.raw)} / ${kb(x.firstJs.gzip)}`);
   sizes('first screen CSS (raw / gzip)', (x) => `${kb(x.firstCss.raw)} / ${kb(x.firstCss.gzip)}`);
@@ -454,10 +455,10 @@ async function main() {
   build(['--outDir', RELEASE], 'the release build');
   build(['--config', FLOOR_CONFIG, '--outDir', path.join(DIST, 'floor')], 'the floor page');
   floorPictures(path.join(DIST, 'floor', 'pictures'));
-  if (WITH_PREACT) {
-    build(['--config', PREACT_CONFIG, '--mode', 'bench', '--outDir', PREACT_DIST], 'the bench build on Preact');
-    build(['--config', PREACT_CONFIG, '--mode', 'e2e', '--outDir', PREACT_JOURNEY_DIST], 'the journey build on Preact');
-    build(['--config', PREACT_CONFIG, '--outDir', PREACT_RELEASE], 'the release build on Preact');
+  if (WITH_REACT) {
+    build(['--config', REACT_CONFIG, '--mode', 'bench', '--outDir', REACT_DIST], 'the bench build on React');
+    build(['--config', REACT_CONFIG, '--mode', 'e2e', '--outDir', REACT_JOURNEY_DIST], 'the journey build on React');
+    build(['--config', REACT_CONFIG, '--outDir', REACT_RELEASE], 'the release build on React');
   }
   writeFileSync(
     path.join(DIST, 'blank.html'),
@@ -472,14 +473,14 @@ async function main() {
   };
   let server;
   let journeyServer;
-  let preactServer = null;
-  let preactJourneyServer = null;
+  let reactServer = null;
+  let reactJourneyServer = null;
   try {
     server = await serve(DIST);
     journeyServer = await serve(JOURNEY_DIST);
-    if (WITH_PREACT) {
-      preactServer = await serve(PREACT_DIST);
-      preactJourneyServer = await serve(PREACT_JOURNEY_DIST);
+    if (WITH_REACT) {
+      reactServer = await serve(REACT_DIST);
+      reactJourneyServer = await serve(REACT_JOURNEY_DIST);
     }
   } catch (e) {
     for (const s of servers) s.stop();
@@ -494,15 +495,15 @@ async function main() {
     // A first visit of each that nobody times: the servers' and the disk's own warm-up.
     await startupApp(browser, server.base, probe('app'));
     await startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor');
-    if (preactServer) await startupApp(browser, preactServer.base, probe('app'));
+    if (reactServer) await startupApp(browser, reactServer.base, probe('app'));
 
     const loaders = {
       blank: () => startupPlain(browser, server.base, probe('blank'), 'blank.html', 'loaded'),
       floor: () => startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor'),
       app: () => startupApp(browser, server.base, probe('app')),
-      preact: () => startupApp(browser, preactServer.base, probe('app')),
+      react: () => startupApp(browser, reactServer.base, probe('app')),
     };
-    const kinds = Object.keys(loaders).filter((k) => k !== 'preact' || preactServer);
+    const kinds = Object.keys(loaders).filter((k) => k !== 'react' || reactServer);
     const startup = [];
     for (let i = 0; i < RUNS; i += 1) {
       const order = interleave(kinds, i);
@@ -512,12 +513,12 @@ async function main() {
       startup.push(run);
     }
     const navigationRuns = [];
-    const preactNavigationRuns = [];
+    const reactNavigationRuns = [];
     for (let i = 0; i < RUNS; i += 1) {
       say(`navigation run ${i + 1}/${RUNS}`);
       const pair = [
         async () => navigationRuns.push(await navigation(browser, server.base, probe('app'))),
-        async () => preactServer && preactNavigationRuns.push(await navigation(browser, preactServer.base, probe('app'))),
+        async () => reactServer && reactNavigationRuns.push(await navigation(browser, reactServer.base, probe('app'))),
       ];
       for (const step of i % 2 === 0 ? pair : pair.reverse()) await step();
     }
@@ -531,11 +532,11 @@ async function main() {
       }
     })();
     const memoryRuns = [];
-    const preactMemoryRuns = [];
+    const reactMemoryRuns = [];
     for (let i = 0; i < JOURNEYS; i += 1) {
       say(`journey run ${i + 1}/${JOURNEYS}`);
       memoryRuns.push(await memory(browser, journeyServer.base, probe('app'), pics));
-      if (preactJourneyServer) preactMemoryRuns.push(await memory(browser, preactJourneyServer.base, probe('app'), pics));
+      if (reactJourneyServer) reactMemoryRuns.push(await memory(browser, reactJourneyServer.base, probe('app'), pics));
     }
 
     const release = bundleReport(RELEASE);
@@ -566,12 +567,12 @@ async function main() {
       navigation: navigationFigures(navigationRuns),
       memory: memoryFigures(memoryRuns),
       bundle: { release, overBudget: overBudget(release), loadedAtStartup: loaded },
-      preact: preactServer
+      react: reactServer
         ? {
-            startup: startupFigures(startup, 'preact'),
-            navigation: navigationFigures(preactNavigationRuns),
-            memory: memoryFigures(preactMemoryRuns),
-            bundle: bundleReport(PREACT_RELEASE),
+            startup: startupFigures(startup, 'react'),
+            navigation: navigationFigures(reactNavigationRuns),
+            memory: memoryFigures(reactMemoryRuns),
+            bundle: bundleReport(REACT_RELEASE),
           }
         : null,
       seconds: 0,
@@ -581,7 +582,7 @@ async function main() {
     process.stdout.write(`${table(result)}\n`);
     for (const [name, figures] of [
       ['app', result],
-      ['preact', result.preact],
+      ['react', result.react],
     ]) {
       if (!figures) continue;
       for (const note of figures.navigation.notes) say(`${name} navigation: ${note}`);

@@ -25,7 +25,7 @@ import './styles.css';
 const COORD_TYPE = 2;
 
 async function main(): Promise<void> {
-  // antd-mobile's imperative Toast and Dialog render through React 19's createRoot.
+  // antd-mobile's imperative Toast and Dialog render through createRoot (Preact's, from its React layer).
   unstableSetRender((node, container) => {
     const c = container as Element & { _pvRoot?: ReturnType<typeof createRoot> };
     c._pvRoot ??= createRoot(container);

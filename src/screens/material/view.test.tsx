@@ -86,17 +86,17 @@ describe('the forms', () => {
   it('the phone field keeps digits only, at most 11; the ID field keeps digits, X and |', async () => {
     const logic = await show(makeMaterial({ applyStatus: 0 }));
     const phone = page().getByPlaceholderText('用于接受上报审核结果');
-    fireEvent.change(phone, { target: { value: '138abc' } });
+    fireEvent.input(phone, { target: { value: '138abc' } });
     expect(logic.phoneController.text).toBe('138');
-    fireEvent.change(phone, { target: { value: '13800138000123' } });
+    fireEvent.input(phone, { target: { value: '13800138000123' } });
     expect((phone as HTMLInputElement).value).toBe('13800138000');
     // The field is full: a digit typed in the middle changes nothing.
-    fireEvent.change(phone, { target: { value: '138900138000' } });
+    fireEvent.input(phone, { target: { value: '138900138000' } });
     expect(logic.phoneController.text).toBe('13800138000');
     expect((phone as HTMLInputElement).maxLength).toBe(11);
     act(() => logic.initStepStatus(1));
     const id = page().getByPlaceholderText('请输入您的身份证号');
-    fireEvent.change(id, { target: { value: '1101 0519x49123100|2X' } });
+    fireEvent.input(id, { target: { value: '1101 0519x49123100|2X' } });
     expect(logic.idNumberController.text).toBe('1101051949123100|2X');
   });
 

@@ -21,7 +21,18 @@ export function CustomCheckboxListTile({ value, onChanged, title, controlAffinit
   );
   return (
     <label className={styles.tile}>
-      <input className={styles.input} type="checkbox" checked={value} disabled={disabled} onChange={(e) => onChanged(e.target.checked)} />
+      <input
+        className={styles.input}
+        type="checkbox"
+        checked={value}
+        disabled={disabled}
+        onChange={(e) => {
+          // The box shows `value` until the owner changes it: a tap it turns down leaves the box as it was.
+          const next = e.target.checked;
+          e.target.checked = value;
+          onChanged(next);
+        }}
+      />
       {controlAffinity === 'leading' && box}
       <span className={styles.title}>{title}</span>
       {controlAffinity !== 'leading' && box}

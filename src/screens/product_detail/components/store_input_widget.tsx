@@ -53,7 +53,10 @@ export function StoreInputWidget({
           placeholder="请输入联系电话以用于接收上报审核结果"
           value={phone}
           onChange={(e) => {
-            phoneController.text = filterPhone(e.target.value, phoneController.text);
+            const kept = filterPhone(e.target.value, phoneController.text);
+            // A rejected keystroke leaves the text as it was, so nothing re-renders: put it back here.
+            if (e.target.value !== kept) e.target.value = kept;
+            phoneController.text = kept;
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') e.currentTarget.blur();
