@@ -1,7 +1,7 @@
 /**
  * Loopback benchmark of the reference service, each server in a process of its own: the start
- * time, and requests per second and p99 latency of the catalogue and of the signed-in audit
- * overview (50 connections, BENCH_SECONDS each, 10 by default), on SQLite (request log off and
+ * time, and requests per second and p99 latency of the catalogue (sent whole, and revalidated
+ * with its ETag: 304) and of the signed-in audit overview (50 connections, BENCH_SECONDS each, 10 by default), on SQLite (request log off and
  * on) and on PostgreSQL (a throw-away cluster, where PostgreSQL is installed), one instance and
  * two instances behind a small loopback round-robin, each with its ratio to a bare Fastify route
  * (one process, or two behind the same round-robin) measured right before it, since the
@@ -39,9 +39,17 @@ const rows: Record<string, string | number>[] = [];
 const floor: Record<1 | 2, { rps: number; p99: number }> = { 1: { rps: 0, p99: 0 }, 2: { rps: 0, p99: 0 } };
 
 async function measure(setup: string, name: string, url: string, headers: Record<string, string> = {}, instances: 1 | 2 | null = null) {
-  const probe = (await (await fetch(url, { headers })).json()) as { code: number; msg: string };
-  if (probe.code !== 0) throw new Error(`${name} answers ${probe.code} ${probe.msg}`);
+  // A revalidation (If-None-Match) must answer 304, every other call code 0; a 304 is no error here.
+  const revalidates = 'If-None-Match' in headers;
+  const answer = await fetch(url, { headers });
+  if (revalidates) {
+    if (answer.status !== 304) throw new Error(`${name} answers ${answer.status}, not 304`);
+  } else {
+    const probe = (await answer.json()) as { code: number; msg: string };
+    if (probe.code !== 0) throw new Error(`${name} answers ${probe.code} ${probe.msg}`);
+  }
   const r = await autocannon({ url, connections: 50, duration: seconds, headers });
+  if (revalidates) r.non2xx -= r.statusCodeStats?.['304']?.count ?? 0;
   const row: Record<string, string | number> = {
     setup,
     call: name,
@@ -126,7 +134,9 @@ try {
           ]
         : [['info', 2]];
     for (const [logLevel, count] of runs) {
-      const env = { PV_DEV: '1', PV_DB: db, PV_LOG_LEVEL: logLevel };
+      // One public address, as behind a real balancer: every instance then writes the same cover
+      // addresses, so the catalogue's text and ETag are the same whichever instance answers.
+      const env = { PV_DEV: '1', PV_DB: db, PV_LOG_LEVEL: logLevel, PV_PUBLIC_URL: 'http://127.0.0.1:8080' };
       const log = logLevel === 'info' ? 'log on' : 'log off';
       await measureFloor(1);
       const startedAt = performance.now();
@@ -134,8 +144,11 @@ try {
       await fetch(`${first.url}/v1/pv/cdtime`);
       starts.push(`${engine}, ${log}: ${(performance.now() - startedAt).toFixed(0)} ms`);
       token ||= await seed(first.url);
+      const etag = (await fetch(`${first.url}/v1/pv/products/detail`)).headers.get('etag');
+      if (!etag) throw new Error('the catalogue answers no ETag');
       const calls: [string, string, Record<string, string>][] = [
         ['GET /v1/pv/products/detail', '/v1/pv/products/detail', {}],
+        ['GET /v1/pv/products/detail (unchanged: 304)', '/v1/pv/products/detail', { 'If-None-Match': etag }],
         ['GET /v1/check/detail (signed in)', '/v1/check/detail', { Authorization: token }],
       ];
       for (const [name, path, headers] of calls) await measure(`${engine}, 1 instance, ${log}`, name, `${first.url}${path}`, headers, 1);
