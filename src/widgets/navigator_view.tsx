@@ -1,10 +1,22 @@
-import { lazy, Suspense } from 'react';
+import { lazy, memo, Suspense } from 'react';
 import { type Entry, Nav, type Navigator, type OverlayEntry, type PageEntry } from '../core/navigator';
 import { useObs } from '../core/obs';
 import { RouteContext } from '../core/route_context';
 
 // Dialogs and sheets are never part of the first screen: their toolkit code loads on first use.
 const OverlayHost = lazy(() => import('./overlay_host'));
+
+/**
+ * One page of the stack. A push or a pop changes only which page is shown: the pages below keep
+ * their render (they re-render on their own state), so a new page costs only its own.
+ */
+const RouteSlot = memo(function RouteSlot({ entry }: { entry: PageEntry }) {
+  return (
+    <RouteContext.Provider value={entry}>
+      <entry.Page />
+    </RouteContext.Provider>
+  );
+});
 
 /**
  * Renders the stack: every page stays mounted (its state and scroll kept), only the top one is
@@ -30,9 +42,7 @@ export function NavigatorView({ nav = Nav }: { nav?: Navigator }) {
             // Hidden, and see-through too: a descendant that sets its own visibility cannot show through.
             style={shown ? undefined : { visibility: 'hidden', opacity: 0 }}
           >
-            <RouteContext.Provider value={entry}>
-              <entry.Page />
-            </RouteContext.Provider>
+            <RouteSlot entry={entry} />
           </div>
         );
       })}
