@@ -64,7 +64,8 @@ function _positionedList(logic: HomeLogic) {
 
 /**
  * The home tab: the map, the sample shops over it, the chat button and the product strip. The
- * strip comes first: the map is created once the catalogue shows with its pictures.
+ * strip comes first: the map and the sample shops on it follow once the catalogue shows with its
+ * pictures.
  */
 export function HomePage() {
   const logic = useLogic(HomeLogic);
@@ -81,7 +82,7 @@ export function HomePage() {
         }}
       />
       {_buildOnlineChatButton(logic)}
-      {_positionedList(logic)}
+      {mapDue && _positionedList(logic)}
       {_buildMapScrollListWidget()}
     </div>
   );
