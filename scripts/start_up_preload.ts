@@ -50,14 +50,19 @@ export function startUpPreload(): Plugin {
           }
         };
         for (const chunk of holding(START_UP_MODULES)) take(chunk, false);
+        const startUp = new Set(chosen.keys());
         for (const chunk of holding(TAP_MODULES)) take(chunk, true);
-        const chunks = [...chosen.values()];
         const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = [];
-        for (const chunk of chunks) {
-          if (chunk.type !== 'chunk') continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` }, injectTo: 'head' });
+        for (const chunk of chosen.values()) {
+          // The tap's pages wait behind what the start-up itself fetches.
+          const priority: Record<string, string> = startUp.has(chunk.fileName) ? {} : { fetchpriority: 'low' };
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}`, ...priority },
+            injectTo: 'head',
+          });
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${css}` }, injectTo: 'head' });
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${css}`, ...priority }, injectTo: 'head' });
           }
         }
         return tags;
