@@ -39,16 +39,25 @@ export function whenPicturesSettled(root: HTMLElement, done: () => void): () => 
   return stop;
 }
 
+/** The idle moments after the first screen: what the next tap needs first, then what the screen adds. */
+export const FIRST_IDLE = 1;
+export const SECOND_IDLE = 2;
+
 /**
- * True from the first idle moment after `front` shows the catalogue (`catalogueShown`) with all its
- * pictures loaded or failed, or BUILD_ANYWAY_MS after the first render while there is no
- * catalogue; it stays true. The render it starts can be interrupted by input. With `onShown`, that
- * runs at the first idle moment and the answer turns true at the next one.
+ * True from the `moment`-th idle moment after `front` shows the catalogue (`catalogueShown`) with
+ * all its pictures loaded or failed, or BUILD_ANYWAY_MS after the first render while there is no
+ * catalogue; it stays true. The render it starts can be interrupted by input. `onFirstIdle`, when
+ * given, runs at the first of those idle moments.
  */
-export function useAfterFirstScreen(catalogueShown: boolean, front: RefObject<HTMLElement | null>, onShown?: () => void): boolean {
+export function useAfterFirstScreen(
+  catalogueShown: boolean,
+  front: RefObject<HTMLElement | null>,
+  moment: typeof FIRST_IDLE | typeof SECOND_IDLE = FIRST_IDLE,
+  onFirstIdle?: () => void,
+): boolean {
   const [due, setDue] = useState(false);
-  const shown = useRef(onShown);
-  shown.current = onShown;
+  const first = useRef(onFirstIdle);
+  first.current = onFirstIdle;
   useEffect(() => {
     if (due) return;
     // What it starts renders in a transition: a tap meanwhile is handled first.
@@ -60,18 +69,15 @@ export function useAfterFirstScreen(catalogueShown: boolean, front: RefObject<HT
     let cancelIdle = () => {};
     const stop = whenPicturesSettled(front.current, () => {
       cancelIdle = whenIdle(() => {
-        if (!shown.current) {
-          start();
-          return;
-        }
-        shown.current();
-        cancelIdle = whenIdle(start);
+        first.current?.();
+        if (moment === FIRST_IDLE) start();
+        else cancelIdle = whenIdle(start);
       });
     });
     return () => {
       stop();
       cancelIdle();
     };
-  }, [due, catalogueShown, front]);
+  }, [due, catalogueShown, front, moment]);
   return due;
 }

@@ -5,7 +5,7 @@ import { Nav } from '../../core/navigator';
 import { useObs } from '../../core/obs';
 import { S } from '../../generated/l10n';
 import { warmPictures } from '../../platform/picture_warmup';
-import { useAfterFirstScreen } from '../../widgets/first_screen';
+import { SECOND_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
 import { DashboardLogic } from './logic';
 import styles from './view.module.css';
 
@@ -19,11 +19,14 @@ const TABS = [
 ] as const;
 
 /** Where a product card leads. */
-const TAP_ROUTES = ['/product/package/detail', '/product/single/detail', '/user/login', '/material'] as const;
+const TAP_ROUTES = ['/product/package/detail', '/product/single/detail', '/user/login'] as const;
+/** Where a bought product leads: a heavier page, made ready with the tabs. */
+const MATERIAL_ROUTE = ['/material'] as const;
 
 /** The code of the pages a product card leads to, and the pictures they open with. */
-function preloadTapRoutes(): void {
-  void Nav.preload(TAP_ROUTES).then((modules) => warmPictures(modules.flatMap((m) => m.pictures ?? [])));
+function preload(routes: readonly string[]): void {
+  // Each page's pictures as soon as its own code is there.
+  for (const route of routes) void Nav.preload([route]).then((modules) => warmPictures(modules.flatMap((m) => m.pictures ?? [])));
 }
 
 /**
@@ -31,13 +34,14 @@ function preloadTapRoutes(): void {
  * catalogue and its pictures and the browser is idle, or after BUILD_ANYWAY_MS without one.
  */
 export function useBuiltTabs(index: number, catalogueShown: boolean, front: RefObject<HTMLElement | null>, count: number): boolean[] {
-  // The pages a product tap leads to are made ready the moment the first screen shows (or with the
-  // tabs when there is no catalogue), so that the first tap does not wait for their code.
-  const all = useAfterFirstScreen(catalogueShown, front, preloadTapRoutes);
+  // The pages a product tap leads to are made ready at the first idle moment after the first
+  // screen shows (or with the tabs when there is no catalogue), so that the first tap does not
+  // wait for their code; the tabs and the material page follow at the next one.
+  const all = useAfterFirstScreen(catalogueShown, front, SECOND_IDLE, () => preload(TAP_ROUTES));
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!chosen.has(index)) setChosen(new Set([...chosen, index]));
   useEffect(() => {
-    if (all) preloadTapRoutes();
+    if (all) preload([...TAP_ROUTES, ...MATERIAL_ROUTE]);
   }, [all]);
   return Array.from({ length: count }, (_, i) => all || chosen.has(i) || i === index);
 }

@@ -3,7 +3,7 @@ import { useLogic } from '../../core/controller';
 import { useObs } from '../../core/obs';
 import { PackageProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
-import { useAfterFirstScreen } from '../../widgets/first_screen';
+import { SECOND_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
 import { NetImage } from '../../widgets/net_image';
 import { HomeLogic, stripProducts } from './logic';
 import styles from './view.module.css';
@@ -70,7 +70,8 @@ function _positionedList(logic: HomeLogic) {
 export function HomePage() {
   const logic = useLogic(HomeLogic);
   const page = useRef<HTMLDivElement>(null);
-  const mapDue = useAfterFirstScreen(useObs(logic.productBundle) !== undefined, page);
+  // After the pages a product tap leads to have been made ready (the dashboard's first idle moment).
+  const mapDue = useAfterFirstScreen(useObs(logic.productBundle) !== undefined, page, SECOND_IDLE);
   return (
     <div className={styles.page} ref={page}>
       <MapView

@@ -1,0 +1,49 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { useRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_IDLE, SECOND_IDLE, useAfterFirstScreen } from './first_screen';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** A front with one loaded picture, the catalogue shown; `data-due` tells the hook's answer. */
+function Front({ moment, onFirstIdle }: { moment: typeof FIRST_IDLE | typeof SECOND_IDLE; onFirstIdle?: () => void }) {
+  const front = useRef<HTMLDivElement>(null);
+  const due = useAfterFirstScreen(true, front, moment, onFirstIdle);
+  return (
+    <div ref={front} data-due={String(due)}>
+      <img alt="" src="cover.png" />
+    </div>
+  );
+}
+
+const dueOf = (container: HTMLElement) => (container.firstElementChild as HTMLElement).dataset.due;
+
+describe('the work after the first screen', () => {
+  it('at the second idle moment: the first one runs its own work first, once', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    const first = vi.fn();
+    const view = render(<Front moment={SECOND_IDLE} onFirstIdle={first} />);
+    expect(first).not.toHaveBeenCalled();
+    // This browser has no idle callback: an idle moment is a short timer.
+    await act(async () => vi.advanceTimersByTimeAsync(60));
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(dueOf(view.container)).toBe('false');
+    await act(async () => vi.advanceTimersByTimeAsync(60));
+    expect(dueOf(view.container)).toBe('true');
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it('at the first idle moment it is due at once', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    const view = render(<Front moment={FIRST_IDLE} />);
+    expect(dueOf(view.container)).toBe('false');
+    await act(async () => vi.advanceTimersByTimeAsync(60));
+    expect(dueOf(view.container)).toBe('true');
+  });
+});
