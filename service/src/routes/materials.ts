@@ -4,6 +4,7 @@ import { type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import type { MaterialRow } from '../store/records.ts';
+import type { BizStep, IdentityStep, ShopStep } from '../store/store.ts';
 
 export type { MaterialRow } from '../store/records.ts';
 
@@ -57,32 +58,10 @@ const bizBody = {
   },
 } as const;
 
-interface ShopBody {
-  address: string | null;
-  addressDetail: string | null;
-  id: number | null;
-  la: number | null;
-  lo: number | null;
-  phone: string;
-  shopIndustry: string;
-  shopName: string;
-  shopPics: string[];
-}
-
-interface IdBody {
-  applicantIdentityNum: string;
-  applicantName: string;
-  id: number;
-  applicantFacePics: string[];
-}
-
-interface BizBody {
-  applicantIdentity: number;
-  bizLicensePics: string[];
-  corporationIdentifyPics: string[];
-  extraPics: string[];
-  id: number;
-}
+/** Each step's body: the step as the store keeps it, with the record's id (none on the first shop step). */
+type ShopBody = ShopStep & { id: number | null };
+type IdBody = IdentityStep & { id: number };
+type BizBody = BizStep & { id: number };
 
 /** The shop's materials. A user has one record, created by the first save and walked through the three steps. */
 export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {

@@ -1,4 +1,4 @@
-import type { MaterialRow, OrderRow } from './records.ts';
+import type { MaterialRow, MessageRow, OrderRow } from './records.ts';
 import type { RunResult, Sql, SqlValue } from './sql.ts';
 
 export type Role = 'admin' | 'reviewer';
@@ -40,17 +40,6 @@ export interface UserRow {
   nickname: string | null;
   create_time: number;
   disabled_since: number | null;
-}
-
-export interface MessageRow {
-  id: number;
-  user_id: number;
-  type: number;
-  title: string;
-  content: string;
-  product_id: number | null;
-  is_read: number;
-  create_time: number;
 }
 
 export type OrderListRow = OrderRow & {
