@@ -11,16 +11,11 @@ import type { Plugin } from 'vite';
 const START_UP_MODULES = [/@capacitor\/preferences\/dist\/esm\/web\.js$/, /capacitor-secure-storage\/dist\/esm\/web\.js$/];
 
 /**
- * The pages a product card leads to (the two product pages, the login page): fetched and compiled
- * while the app starts, run only when the tap comes, so that the first tap does not wait for the
- * network. Their chunks are followed through their static imports.
+ * Adds a modulepreload link to index.html for those chunks. The pages a first tap leads to are
+ * not among them: measured, their preloads (fetched and compiled while the app starts) held the
+ * first screen back by more than they took off the tap; the dashboard loads them at the first
+ * idle moment after the first screen.
  */
-const TAP_MODULES = [
-  /\/src\/screens\/product_detail\/(package|single)\/(binding|view)\.tsx?$/,
-  /\/src\/screens\/user\/login\/(binding|view)\.tsx?$/,
-];
-
-/** Adds a modulepreload link (and a stylesheet preload for their CSS) to index.html for those chunks. */
 export function startUpPreload(): Plugin {
   return {
     name: 'pinvora-start-up-preload',
@@ -39,33 +34,15 @@ export function startUpPreload(): Plugin {
         // Each chunk once, and none the entry already pulls in with its static imports.
         const chosen = new Map<string, OutputChunk>();
         const taken = new Set<string>([entry?.fileName ?? '', ...(entry?.imports ?? [])]);
-        const take = (chunk: OutputChunk, follow: boolean) => {
-          if (taken.has(chunk.fileName)) return;
+        for (const chunk of holding(START_UP_MODULES)) {
+          if (!taken.has(chunk.fileName)) chosen.set(chunk.fileName, chunk);
           taken.add(chunk.fileName);
-          chosen.set(chunk.fileName, chunk);
-          if (!follow) return;
-          for (const name of chunk.imports) {
-            const dep = bundle[name];
-            if (dep?.type === 'chunk') take(dep, true);
-          }
-        };
-        for (const chunk of holding(START_UP_MODULES)) take(chunk, false);
-        const startUp = new Set(chosen.keys());
-        for (const chunk of holding(TAP_MODULES)) take(chunk, true);
-        const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = [];
-        for (const chunk of chosen.values()) {
-          // The tap's pages wait behind what the start-up itself fetches.
-          const priority: Record<string, string> = startUp.has(chunk.fileName) ? {} : { fetchpriority: 'low' };
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}`, ...priority },
-            injectTo: 'head',
-          });
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${css}`, ...priority }, injectTo: 'head' });
-          }
         }
-        return tags;
+        return [...chosen.values()].map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { Nav } from './core/navigator';
 import { installScreenUnits } from './core/units';
+import { hub } from './domain/hub';
 import { UserManager } from './domain/session';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { ApiRequest } from './http/api_request';
@@ -23,6 +24,12 @@ import './styles.css';
 
 /** The coordinate type the map SDK is set up with. */
 const COORD_TYPE = 2;
+
+/**
+ * How long the first render waits for the catalogue already on its way: the home tab is then
+ * built once, with its strip, and the covers are asked for before it renders.
+ */
+const FIRST_RENDER_WAIT_MS = 500;
 
 async function main(): Promise<void> {
   // antd-mobile's imperative Toast and Dialog render through createRoot (Preact's, from its React layer).
@@ -71,6 +78,7 @@ async function main(): Promise<void> {
   AppShell.onBackButton(() => void Nav.systemBack());
   if (!Platform.isNative) attachBrowserHistory(Nav, window);
   await Nav.toNamed(Util.acceptProtocol() ? '/' : '/launch');
+  await hub().catalogueSettled(FIRST_RENDER_WAIT_MS);
 
   createRoot(document.getElementById('root') as HTMLElement).render(<App />);
 }
