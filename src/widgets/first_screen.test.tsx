@@ -1,7 +1,7 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_IDLE, SECOND_IDLE, useAfterFirstScreen } from './first_screen';
+import { FIRST_IDLE, SECOND_IDLE, useAfterFirstPaint, useAfterFirstScreen } from './first_screen';
 
 afterEach(() => {
   cleanup();
@@ -45,5 +45,23 @@ describe('the work after the first screen', () => {
     expect(dueOf(view.container)).toBe('false');
     await act(async () => vi.advanceTimersByTimeAsync(60));
     expect(dueOf(view.container)).toBe('true');
+  });
+});
+
+/** A page with a part below the screen's edge; `seen` collects the hook's answer of each render. */
+function LongPage({ seen }: { seen: boolean[] }) {
+  const later = useAfterFirstPaint();
+  seen.push(later);
+  return <div>{later && <span>below the edge</span>}</div>;
+}
+
+describe('what renders after the first paint', () => {
+  it('is left out of the first render and comes with the next frame, once', async () => {
+    const seen: boolean[] = [];
+    const view = render(<LongPage seen={seen} />);
+    expect(seen[0]).toBe(false);
+    expect(view.queryByText('below the edge')).toBeNull();
+    await waitFor(() => expect(view.getByText('below the edge')).toBeTruthy());
+    expect(seen.filter((later) => later)).toHaveLength(1);
   });
 });

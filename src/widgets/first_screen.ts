@@ -81,3 +81,23 @@ export function useAfterFirstScreen(
   }, [due, catalogueShown, front, moment]);
   return due;
 }
+
+/**
+ * False in a page's first render, true from the frame after its first paint: what a page shows
+ * below the screen's edge renders then, so the part in view is painted sooner.
+ */
+export function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
+}

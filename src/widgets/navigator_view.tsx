@@ -39,8 +39,9 @@ export function NavigatorView({ nav = Nav }: { nav?: Navigator }) {
             data-top={shown ? 'true' : undefined}
             aria-hidden={!shown}
             inert={!shown}
-            // Hidden, and see-through too: a descendant that sets its own visibility cannot show through.
-            style={shown ? undefined : { visibility: 'hidden', opacity: 0 }}
+            // Hidden with its rendering skipped: no descendant can show through, a push restyles none of
+            // it, and its layout is kept for the way back.
+            style={shown ? undefined : { contentVisibility: 'hidden' }}
           >
             <RouteSlot entry={entry} />
           </div>

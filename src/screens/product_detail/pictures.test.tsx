@@ -36,7 +36,9 @@ describe('the pictures a product page names for its preload', () => {
   ])('%s: are the ones it shows as it opens', async (_, open, named, fromTheStrip) => {
     render(<NavigatorView />);
     await open();
-    await until(() => document.querySelector('.pv-route[data-top] img') !== null);
-    expect([...picturesShown()].sort()).toEqual([...new Set([...named, ...fromTheStrip])].sort());
+    const expected = new Set([...named, ...fromTheStrip]);
+    // What a page shows below the screen's edge comes a frame after the rest.
+    await until(() => document.querySelector('.pv-route[data-top]') !== null && picturesShown().size >= expected.size);
+    expect([...picturesShown()].sort()).toEqual([...expected].sort());
   });
 });

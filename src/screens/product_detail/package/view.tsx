@@ -2,6 +2,7 @@ import { useLogic } from '../../../core/controller';
 import { S } from '../../../generated/l10n';
 import { priceText } from '../../../util/price';
 import { Util } from '../../../util/util';
+import { useAfterFirstPaint } from '../../../widgets/first_screen';
 import { ServiceChips } from '../../../widgets/service_chips';
 import { SubmitMarkWidget } from '../../../widgets/submit_mark_widget';
 import { SectionTitle } from '../../../widgets/title_label';
@@ -75,6 +76,8 @@ export function PackagePage() {
   const logic = useLogic(PackageLogic);
   const product = logic.state.packageProduct;
   const proxy = logic.proxyController;
+  // The flow and the kinds of business start below the screen's edge.
+  const belowTheFold = useAfterFirstPaint();
   return (
     <div className={styles.column} onPointerDown={hideKeyboardOutsideControls}>
       <div className={styles.scroll} onTouchMove={() => Util.hideKeyBoard()} onWheel={() => Util.hideKeyBoard()}>
@@ -93,20 +96,24 @@ export function PackagePage() {
           </div>
           <StoreInputWidget shopNameController={proxy.shopNameController} phoneController={proxy.phoneController} />
           <PayWidget controller={proxy.orderPayController} product={product} />
-          <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
-            <SectionTitle size={18}>入驻流程</SectionTitle>
-            <Flow />
-          </div>
-          <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
-            <SectionTitle size={18}>主流地图全标注</SectionTitle>
-            <div className={styles.features}>
-              {FEATURES.map((label, i) => (
-                <div key={label} className={styles.feature}>
-                  <ImageTitleBottom icon={featureIcon(i)} title={label} />
+          {belowTheFold && (
+            <>
+              <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
+                <SectionTitle size={18}>入驻流程</SectionTitle>
+                <Flow />
+              </div>
+              <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
+                <SectionTitle size={18}>主流地图全标注</SectionTitle>
+                <div className={styles.features}>
+                  {FEATURES.map((label, i) => (
+                    <div key={label} className={styles.feature}>
+                      <ImageTitleBottom icon={featureIcon(i)} title={label} />
+                    </div>
+                  ))}
                 </div>
-              ))}
-            </div>
-          </div>
+              </div>
+            </>
+          )}
         </div>
       </div>
       <div className={styles.submitFoot}>
