@@ -7,14 +7,53 @@ import { type RefObject, startTransition, useEffect, useRef, useState } from 're
 /** Without a catalogue (the service is down) the work behind the first screen still starts after this long. */
 export const BUILD_ANYWAY_MS = 3000;
 
-/** Runs `task` when the browser is idle (at the latest after a second); answers the cancel. */
-export function whenIdle(task: () => void): () => void {
+/**
+ * After a press (a tap, a key), the work behind the first screen waits this long: what the press
+ * leads to is built first, with no long task of that work in its way.
+ */
+export const AFTER_PRESS_MS = 1000;
+
+let lastPress = Number.NEGATIVE_INFINITY;
+let listening = false;
+
+function listenForPresses(): void {
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  const pressed = () => {
+    lastPress = Date.now();
+  };
+  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, pressed, { capture: true, passive: true });
+}
+
+function idleMoment(task: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(task, { timeout: 1000 });
     return () => cancelIdleCallback(id);
   }
   const id = setTimeout(task, 50);
   return () => clearTimeout(id);
+}
+
+/**
+ * Runs `task` when the browser is idle (at the latest after a second) and no press came in the
+ * last AFTER_PRESS_MS; answers the cancel.
+ */
+export function whenIdle(task: () => void): () => void {
+  listenForPresses();
+  let cancel = () => {};
+  const attempt = () => {
+    const wait = lastPress + AFTER_PRESS_MS - Date.now();
+    if (wait <= 0) {
+      task();
+      return;
+    }
+    const id = setTimeout(() => {
+      cancel = idleMoment(attempt);
+    }, wait);
+    cancel = () => clearTimeout(id);
+  };
+  cancel = idleMoment(attempt);
+  return () => cancel();
 }
 
 /** Calls `done` once every picture under `root` has loaded or failed; answers the clean-up. */
@@ -39,20 +78,25 @@ export function whenPicturesSettled(root: HTMLElement, done: () => void): () => 
   return stop;
 }
 
-/** The idle moments after the first screen: what the next tap needs first, then what the screen adds. */
+/**
+ * The moments after the first screen: the first idle moment (what the next tap needs), then a
+ * task of its own right after it (what the screen adds). The second follows at once, so that the
+ * work is over soon after the screen shows and not spread into the seconds a first tap comes in.
+ */
 export const FIRST_IDLE = 1;
-export const SECOND_IDLE = 2;
+export const AFTER_FIRST_IDLE = 2;
 
 /**
- * True from the `moment`-th idle moment after `front` shows the catalogue (`catalogueShown`) with
- * all its pictures loaded or failed, or BUILD_ANYWAY_MS after the first render while there is no
- * catalogue; it stays true. The render it starts can be interrupted by input. `onFirstIdle`, when
- * given, runs at the first of those idle moments.
+ * True from `moment` after `front` shows the catalogue (`catalogueShown`) with all its pictures
+ * loaded or failed, or BUILD_ANYWAY_MS after the first render while there is no catalogue; it
+ * stays true. The render it starts is a transition (on Preact it renders at once; a press holds
+ * back the idle moment itself, see whenIdle). `onFirstIdle`, when given, runs at the first idle
+ * moment.
  */
 export function useAfterFirstScreen(
   catalogueShown: boolean,
   front: RefObject<HTMLElement | null>,
-  moment: typeof FIRST_IDLE | typeof SECOND_IDLE = FIRST_IDLE,
+  moment: typeof FIRST_IDLE | typeof AFTER_FIRST_IDLE = FIRST_IDLE,
   onFirstIdle?: () => void,
 ): boolean {
   const [due, setDue] = useState(false);
@@ -70,8 +114,12 @@ export function useAfterFirstScreen(
     const stop = whenPicturesSettled(front.current, () => {
       cancelIdle = whenIdle(() => {
         first.current?.();
-        if (moment === FIRST_IDLE) start();
-        else cancelIdle = whenIdle(start);
+        if (moment === FIRST_IDLE) {
+          start();
+          return;
+        }
+        const id = setTimeout(start, 0);
+        cancelIdle = () => clearTimeout(id);
       });
     });
     return () => {

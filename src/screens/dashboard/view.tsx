@@ -5,7 +5,7 @@ import { Nav } from '../../core/navigator';
 import { useObs } from '../../core/obs';
 import { S } from '../../generated/l10n';
 import { warmPictures } from '../../platform/picture_warmup';
-import { SECOND_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
+import { AFTER_FIRST_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
 import { DashboardLogic } from './logic';
 import styles from './view.module.css';
 
@@ -36,8 +36,8 @@ function preload(routes: readonly string[]): void {
 export function useBuiltTabs(index: number, catalogueShown: boolean, front: RefObject<HTMLElement | null>, count: number): boolean[] {
   // The pages a product tap leads to are made ready at the first idle moment after the first
   // screen shows (or with the tabs when there is no catalogue), so that the first tap does not
-  // wait for their code; the tabs and the material page follow at the next one.
-  const all = useAfterFirstScreen(catalogueShown, front, SECOND_IDLE, () => preload(TAP_ROUTES));
+  // wait for their code; the tabs and the material page follow in the task right after.
+  const all = useAfterFirstScreen(catalogueShown, front, AFTER_FIRST_IDLE, () => preload(TAP_ROUTES));
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!chosen.has(index)) setChosen(new Set([...chosen, index]));
   useEffect(() => {

@@ -3,7 +3,7 @@ import { useLogic } from '../../core/controller';
 import { useObs } from '../../core/obs';
 import { PackageProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
-import { SECOND_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
+import { AFTER_FIRST_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
 import { NetImage } from '../../widgets/net_image';
 import { HomeLogic, stripProducts } from './logic';
 import styles from './view.module.css';
@@ -71,7 +71,7 @@ export function HomePage() {
   const logic = useLogic(HomeLogic);
   const page = useRef<HTMLDivElement>(null);
   // After the pages a product tap leads to have been made ready (the dashboard's first idle moment).
-  const mapDue = useAfterFirstScreen(useObs(logic.productBundle) !== undefined, page, SECOND_IDLE);
+  const mapDue = useAfterFirstScreen(useObs(logic.productBundle) !== undefined, page, AFTER_FIRST_IDLE);
   return (
     <div className={styles.page} ref={page}>
       <MapView
