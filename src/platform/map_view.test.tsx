@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../test/harness';
+import { AFTER_PRESS_MS } from '../util/idle';
 import type { MapController } from './map_sdk';
 import { MapView } from './map_view';
 
@@ -38,6 +39,24 @@ describe('MapView in the browser', () => {
     view.rerender(views(true));
     expect(held).toHaveLength(1);
     expect(atOnce).toHaveLength(1);
+    view.unmount();
+  });
+
+  it('a view built in the background waits while a press is fresh; one in front does not', async () => {
+    const behind: MapController[] = [];
+    const inFront: MapController[] = [];
+    window.dispatchEvent(new Event('pointerdown'));
+    const pressed = Date.now();
+    const view = render(
+      <>
+        <MapView options={OPTIONS} background onCreated={(c) => behind.push(c)} />
+        <MapView options={OPTIONS} onCreated={(c) => inFront.push(c)} />
+      </>,
+    );
+    await until(() => inFront.length === 1);
+    expect(behind).toEqual([]);
+    await until(() => behind.length === 1);
+    expect(Date.now() - pressed).toBeGreaterThanOrEqual(AFTER_PRESS_MS);
     view.unmount();
   });
 });

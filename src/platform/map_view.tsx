@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { settings } from '../settings';
+import { nextTask } from '../util/idle';
 import { log } from '../util/log';
 import type { MapController, MapOptions } from './map_sdk';
 import { Platform } from './platform';
@@ -49,6 +50,8 @@ export interface MapViewProps {
   className?: string;
   /** False holds the view back (its place is kept, empty) until it turns true; default true. */
   ready?: boolean;
+  /** Built behind what the user is looking at: in a browser it waits for a moment without presses. */
+  background?: boolean;
 }
 
 /**
@@ -57,10 +60,10 @@ export interface MapViewProps {
  * It takes every touch inside its area. The view is created after the first frame in which it is
  * `ready`, as the platform's own map view is; its code loads then too.
  */
-export function MapView({ options, onCreated, className, ready = true }: MapViewProps) {
+export function MapView({ options, onCreated, className, ready = true, background = false }: MapViewProps) {
   const ref = useRef<HTMLDivElement>(null);
   // Created once per mount with the settings of that moment; later renders do not recreate it.
-  const first = useRef({ options, onCreated });
+  const first = useRef({ options, onCreated, background });
   first.current.onCreated = onCreated;
 
   useEffect(() => {
@@ -70,16 +73,24 @@ export function MapView({ options, onCreated, className, ready = true }: MapView
     let gone = false;
     if (!Platform.isNative) {
       let map: { destroy(): void } | undefined;
+      let cancel = () => {};
       import('./map_leaflet')
         .then(({ LeafletMap }) => {
           if (gone) return;
-          const m = new LeafletMap(el, first.current.options, tileSource());
-          map = m;
-          created(m);
+          const create = () => {
+            const m = new LeafletMap(el, first.current.options, tileSource());
+            map = m;
+            created(m);
+          };
+          // Building the map is one long task: a map built in the background waits while what a
+          // press leads to is built.
+          if (first.current.background) cancel = nextTask(create);
+          else create();
         })
         .catch((e: unknown) => log.d('map view not created:', e));
       return () => {
         gone = true;
+        cancel();
         map?.destroy();
       };
     }

@@ -1,7 +1,7 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AFTER_FIRST_IDLE, AFTER_PRESS_MS, FIRST_IDLE, useAfterFirstPaint, useAfterFirstScreen, whenIdle } from './first_screen';
+import { AFTER_FIRST_IDLE, FIRST_IDLE, useAfterFirstPaint, useAfterFirstScreen } from './first_screen';
 
 afterEach(() => {
   cleanup();
@@ -19,23 +19,61 @@ function Front({ moment, onFirstIdle }: { moment: typeof FIRST_IDLE | typeof AFT
   );
 }
 
+/** The home tab's map (no work of its own at the first moment) and the dashboard's tabs (the tap pages' code first). */
+function TwoViews({ order, tapPages }: { order: string[]; tapPages: () => Promise<void> }) {
+  const front = useRef<HTMLDivElement>(null);
+  const map = useAfterFirstScreen(true, front, AFTER_FIRST_IDLE);
+  const tabs = useAfterFirstScreen(true, front, AFTER_FIRST_IDLE, tapPages);
+  if (map && !order.includes('map')) order.push('map');
+  if (tabs && !order.includes('tabs')) order.push('tabs');
+  return <div ref={front} />;
+}
+
 const dueOf = (container: HTMLElement) => (container.firstElementChild as HTMLElement).dataset.due;
 
 describe('the work after the first screen', () => {
-  it('after the first idle moment: that moment runs its own work first, once, then it is due', async () => {
+  it('after the first idle moment: that moment runs its own work first, once, and it is due when that work is done', async () => {
     vi.useFakeTimers();
     vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
-    const first = vi.fn();
+    let finish = () => {};
+    const first = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
     const view = render(<Front moment={AFTER_FIRST_IDLE} onFirstIdle={first} />);
     expect(first).not.toHaveBeenCalled();
     // This browser has no idle callback: an idle moment is a short timer.
-    await act(async () => vi.advanceTimersToNextTimerAsync());
+    await act(async () => vi.advanceTimersByTimeAsync(60));
     expect(first).toHaveBeenCalledTimes(1);
+    // The code of the tap's pages is still on its way: the rest waits for it.
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
     expect(dueOf(view.container)).toBe('false');
-    await act(async () => vi.advanceTimersToNextTimerAsync());
+    finish();
+    await act(async () => vi.advanceTimersByTimeAsync(10));
     expect(dueOf(view.container)).toBe('true');
     await act(async () => vi.advanceTimersByTimeAsync(1000));
     expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it("one view's work after the first idle moment waits for another view's work of that moment", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    const order: string[] = [];
+    let finish = () => {};
+    const tapPages = () => {
+      order.push('tap pages');
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    };
+    render(<TwoViews order={order} tapPages={tapPages} />);
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(order).toEqual(['tap pages']);
+    finish();
+    await act(async () => vi.advanceTimersByTimeAsync(100));
+    expect([...order].sort()).toEqual(['map', 'tabs', 'tap pages']);
   });
 
   it('at the first idle moment it is due at once', async () => {
@@ -54,39 +92,6 @@ function LongPage({ seen }: { seen: boolean[] }) {
   seen.push(later);
   return <div>{later && <span>below the edge</span>}</div>;
 }
-
-describe('an idle moment after a press', () => {
-  it.each([
-    ['a tap', () => window.dispatchEvent(new Event('pointerdown'))],
-    ['a key', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }))],
-  ])('waits until %s is AFTER_PRESS_MS old, then comes once', async (_, press) => {
-    vi.useFakeTimers();
-    const task = vi.fn();
-    whenIdle(task);
-    press();
-    await vi.advanceTimersByTimeAsync(AFTER_PRESS_MS - 100);
-    expect(task).not.toHaveBeenCalled();
-    // A second press within the wait puts it off again.
-    press();
-    await vi.advanceTimersByTimeAsync(AFTER_PRESS_MS - 100);
-    expect(task).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(200);
-    expect(task).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(5 * AFTER_PRESS_MS);
-    expect(task).toHaveBeenCalledTimes(1);
-  });
-
-  it('cancelled while it waits, never comes', async () => {
-    vi.useFakeTimers();
-    const task = vi.fn();
-    const cancel = whenIdle(task);
-    window.dispatchEvent(new Event('pointerdown'));
-    await vi.advanceTimersByTimeAsync(100);
-    cancel();
-    await vi.advanceTimersByTimeAsync(5 * AFTER_PRESS_MS);
-    expect(task).not.toHaveBeenCalled();
-  });
-});
 
 describe('what renders after the first paint', () => {
   it('is left out of the first render and comes with the next frame, once', async () => {

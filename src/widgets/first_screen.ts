@@ -1,4 +1,6 @@
 import { type RefObject, startTransition, useEffect, useRef, useState } from 'react';
+import { nextTask, whenIdle } from '../util/idle';
+import { log } from '../util/log';
 
 // What the first screen does before the work behind it: the home tab shows its catalogue with its
 // pictures first; the map under it and the tabs behind it are built after that, when the browser
@@ -6,55 +8,6 @@ import { type RefObject, startTransition, useEffect, useRef, useState } from 're
 
 /** Without a catalogue (the service is down) the work behind the first screen still starts after this long. */
 export const BUILD_ANYWAY_MS = 3000;
-
-/**
- * After a press (a tap, a key), the work behind the first screen waits this long: what the press
- * leads to is built first, with no long task of that work in its way.
- */
-export const AFTER_PRESS_MS = 1000;
-
-let lastPress = Number.NEGATIVE_INFINITY;
-let listening = false;
-
-function listenForPresses(): void {
-  if (listening || typeof window === 'undefined') return;
-  listening = true;
-  const pressed = () => {
-    lastPress = Date.now();
-  };
-  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, pressed, { capture: true, passive: true });
-}
-
-function idleMoment(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 50);
-  return () => clearTimeout(id);
-}
-
-/**
- * Runs `task` when the browser is idle (at the latest after a second) and no press came in the
- * last AFTER_PRESS_MS; answers the cancel.
- */
-export function whenIdle(task: () => void): () => void {
-  listenForPresses();
-  let cancel = () => {};
-  const attempt = () => {
-    const wait = lastPress + AFTER_PRESS_MS - Date.now();
-    if (wait <= 0) {
-      task();
-      return;
-    }
-    const id = setTimeout(() => {
-      cancel = idleMoment(attempt);
-    }, wait);
-    cancel = () => clearTimeout(id);
-  };
-  cancel = idleMoment(attempt);
-  return () => cancel();
-}
 
 /** Calls `done` once every picture under `root` has loaded or failed; answers the clean-up. */
 export function whenPicturesSettled(root: HTMLElement, done: () => void): () => void {
@@ -86,18 +39,74 @@ export function whenPicturesSettled(root: HTMLElement, done: () => void): () => 
 export const FIRST_IDLE = 1;
 export const AFTER_FIRST_IDLE = 2;
 
+/** A piece of the work behind the first screen, and the moment it belongs to. */
+interface Piece {
+  moment: typeof FIRST_IDLE | typeof AFTER_FIRST_IDLE;
+  run: () => unknown;
+}
+
+// The pieces of every view, run one at a time from the first idle moment on: the first moment's
+// first, each once the one before has finished (the promise it answers has settled), each in a
+// task of its own. So the map and the tabs wait until the code of the pages a tap leads to is there.
+const pieces: Piece[] = [];
+let running = false;
+let cancelRun = () => {};
+
+function runPieces(): void {
+  if (running || pieces.length === 0) return;
+  running = true;
+  const next = () => {
+    // The earliest moment first; within a moment, in the order given.
+    const at = pieces.reduce((best, p, i) => (p.moment < pieces[best].moment ? i : best), 0);
+    const [piece] = pieces.splice(at, 1);
+    if (!piece) {
+      running = false;
+      return;
+    }
+    const after = () => {
+      if (pieces.length === 0) {
+        running = false;
+        return;
+      }
+      cancelRun = nextTask(next);
+    };
+    Promise.resolve()
+      .then(piece.run)
+      .then(after, (e: unknown) => {
+        log.d('work behind the first screen failed:', e);
+        after();
+      });
+  };
+  cancelRun = whenIdle(next);
+}
+
+function queuePieces(added: Piece[]): () => void {
+  pieces.push(...added);
+  runPieces();
+  return () => {
+    for (const piece of added) {
+      const i = pieces.indexOf(piece);
+      if (i >= 0) pieces.splice(i, 1);
+    }
+    if (pieces.length === 0 && running) {
+      cancelRun();
+      running = false;
+    }
+  };
+}
+
 /**
  * True from `moment` after `front` shows the catalogue (`catalogueShown`) with all its pictures
  * loaded or failed, or BUILD_ANYWAY_MS after the first render while there is no catalogue; it
  * stays true. The render it starts is a transition (on Preact it renders at once; a press holds
- * back the idle moment itself, see whenIdle). `onFirstIdle`, when given, runs at the first idle
- * moment.
+ * back the work behind the first screen, see whenIdle). `onFirstIdle`, when given, runs at the
+ * first idle moment; what comes after waits for the promise it answers.
  */
 export function useAfterFirstScreen(
   catalogueShown: boolean,
   front: RefObject<HTMLElement | null>,
   moment: typeof FIRST_IDLE | typeof AFTER_FIRST_IDLE = FIRST_IDLE,
-  onFirstIdle?: () => void,
+  onFirstIdle?: () => unknown,
 ): boolean {
   const [due, setDue] = useState(false);
   const first = useRef(onFirstIdle);
@@ -110,21 +119,16 @@ export function useAfterFirstScreen(
       const id = setTimeout(start, BUILD_ANYWAY_MS);
       return () => clearTimeout(id);
     }
-    let cancelIdle = () => {};
+    let unqueue = () => {};
     const stop = whenPicturesSettled(front.current, () => {
-      cancelIdle = whenIdle(() => {
-        first.current?.();
-        if (moment === FIRST_IDLE) {
-          start();
-          return;
-        }
-        const id = setTimeout(start, 0);
-        cancelIdle = () => clearTimeout(id);
-      });
+      const added: Piece[] = [];
+      if (first.current) added.push({ moment: FIRST_IDLE, run: () => first.current?.() });
+      added.push({ moment, run: start });
+      unqueue = queuePieces(added);
     });
     return () => {
       stop();
-      cancelIdle();
+      unqueue();
     };
   }, [due, catalogueShown, front, moment]);
   return due;

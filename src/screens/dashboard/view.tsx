@@ -24,9 +24,11 @@ const TAP_ROUTES = ['/product/package/detail', '/product/single/detail', '/user/
 const MATERIAL_ROUTE = ['/material'] as const;
 
 /** The code of the pages a product card leads to, and the pictures they open with. */
-function preload(routes: readonly string[]): void {
+function preload(routes: readonly string[]): Promise<void> {
   // Each page's pictures as soon as its own code is there.
-  for (const route of routes) void Nav.preload([route]).then((modules) => warmPictures(modules.flatMap((m) => m.pictures ?? [])));
+  return Promise.all(
+    routes.map((route) => Nav.preload([route]).then((modules) => warmPictures(modules.flatMap((m) => m.pictures ?? [])))),
+  ).then(() => undefined);
 }
 
 /**
@@ -41,7 +43,7 @@ export function useBuiltTabs(index: number, catalogueShown: boolean, front: RefO
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!chosen.has(index)) setChosen(new Set([...chosen, index]));
   useEffect(() => {
-    if (all) preload([...TAP_ROUTES, ...MATERIAL_ROUTE]);
+    if (all) void preload([...TAP_ROUTES, ...MATERIAL_ROUTE]);
   }, [all]);
   return Array.from({ length: count }, (_, i) => all || chosen.has(i) || i === index);
 }

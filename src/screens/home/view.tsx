@@ -77,6 +77,7 @@ export function HomePage() {
       <MapView
         className={styles.map}
         ready={mapDue}
+        background
         options={logic.mapOptions}
         onCreated={(controller) => {
           logic.mapController = controller;
