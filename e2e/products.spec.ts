@@ -92,8 +92,20 @@ test.describe('the product pages', () => {
     await expectRoute(page, '/product/package/detail');
     const view = topPage(page);
     await expect(view.getByText('入驻流程')).toBeVisible();
+    // The kinds of business come a frame after the rest of the page.
+    await expect(view.locator('img[src*="icon_type_"]')).toHaveCount(12);
     const icons = await view.locator('img[src*="icon_type_"]').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
     expect(icons).toEqual(Array.from({ length: 12 }, (_, i) => `assets/icons/icon_type_${i + 1}.png`));
+    // The pictures are drawn at three times their size: each shows at its own size in design units.
+    const unit = (page.viewportSize()?.width ?? 375) / 375;
+    for (const [picture, size] of [
+      ['icon_type_1', 40],
+      ['icon_step1', 40],
+      ['icon_double_arrow', 16],
+    ] as const) {
+      const box = await view.locator(`img[src*="${picture}"]`).first().boundingBox();
+      expect(box?.width, picture).toBeCloseTo(size * unit, 0);
+    }
     await expect(view.getByText('百货超市标注')).toBeAttached();
     for (const step of ['购买套餐', '填写资料', '入驻审核', '标注成功']) await expect(view.getByText(step)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('package-page.png') });

@@ -76,7 +76,7 @@ export function PackagePage() {
   const logic = useLogic(PackageLogic);
   const product = logic.state.packageProduct;
   const proxy = logic.proxyController;
-  // The flow and the kinds of business start below the screen's edge.
+  // The kinds of business start below the screen's edge.
   const belowTheFold = useAfterFirstPaint();
   return (
     <div className={styles.column} onPointerDown={hideKeyboardOutsideControls}>
@@ -96,23 +96,21 @@ export function PackagePage() {
           </div>
           <StoreInputWidget shopNameController={proxy.shopNameController} phoneController={proxy.phoneController} />
           <PayWidget controller={proxy.orderPayController} product={product} />
+          <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
+            <SectionTitle size={18}>入驻流程</SectionTitle>
+            <Flow />
+          </div>
           {belowTheFold && (
-            <>
-              <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
-                <SectionTitle size={18}>入驻流程</SectionTitle>
-                <Flow />
+            <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
+              <SectionTitle size={18}>主流地图全标注</SectionTitle>
+              <div className={styles.features}>
+                {FEATURES.map((label, i) => (
+                  <div key={label} className={styles.feature}>
+                    <ImageTitleBottom icon={featureIcon(i)} title={label} />
+                  </div>
+                ))}
               </div>
-              <div className={styles.headerCard} style={{ marginTop: 'calc(12 * var(--u))' }}>
-                <SectionTitle size={18}>主流地图全标注</SectionTitle>
-                <div className={styles.features}>
-                  {FEATURES.map((label, i) => (
-                    <div key={label} className={styles.feature}>
-                      <ImageTitleBottom icon={featureIcon(i)} title={label} />
-                    </div>
-                  ))}
-                </div>
-              </div>
-            </>
+            </div>
           )}
         </div>
       </div>
