@@ -5,6 +5,7 @@ import { Nav } from '../../core/navigator';
 import { useObs } from '../../core/obs';
 import { S } from '../../generated/l10n';
 import { warmPictures } from '../../platform/picture_warmup';
+import { whenIdle } from '../../util/idle';
 import { AFTER_FIRST_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
 import { DashboardLogic } from './logic';
 import styles from './view.module.css';
@@ -43,7 +44,8 @@ export function useBuiltTabs(index: number, catalogueShown: boolean, front: RefO
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!chosen.has(index)) setChosen(new Set([...chosen, index]));
   useEffect(() => {
-    if (all) void preload([...TAP_ROUTES, ...MATERIAL_ROUTE]);
+    // The material page's code is the last of it, at an idle moment away from a press.
+    if (all) return whenIdle(() => void preload([...TAP_ROUTES, ...MATERIAL_ROUTE]));
   }, [all]);
   return Array.from({ length: count }, (_, i) => all || chosen.has(i) || i === index);
 }
