@@ -29,30 +29,31 @@ describe('Hub.catalogueSettled, what the first render waits for', () => {
     return { release, requests: fake.requests };
   }
 
-  it('answers at once when no catalogue is on its way', async () => {
+  /** Starts a long wait for the catalogue; answers whether it has ended. */
+  function waitedFor(): () => boolean {
     let settled = false;
     void hub()
       .catalogueSettled(60_000)
       .then(() => {
         settled = true;
       });
-    await until(() => settled);
+    return () => settled;
+  }
+
+  it('answers at once when no catalogue is on its way', async () => {
+    const settled = waitedFor();
+    await until(settled);
     expect(hub().productBundle.value).toBeUndefined();
   });
 
   it('answers once the catalogue on its way has arrived, with it in place', async () => {
     const service = await heldCatalogue();
     const request = hub().requestProductBundle();
-    let settled = false;
-    void hub()
-      .catalogueSettled(60_000)
-      .then(() => {
-        settled = true;
-      });
+    const settled = waitedFor();
     await until(() => service.requests() === 1);
-    expect(settled).toBe(false);
+    expect(settled()).toBe(false);
     service.release();
-    await until(() => settled);
+    await until(settled);
     expect(hub().productBundle.value?.singleProducts?.length).toBeGreaterThan(0);
     await request;
   });
@@ -74,13 +75,8 @@ describe('Hub.catalogueSettled, what the first render waits for', () => {
     });
     ApiRequest.pointAt(fake.base);
     const request = hub().requestProductBundle();
-    let settled = false;
-    void hub()
-      .catalogueSettled(60_000)
-      .then(() => {
-        settled = true;
-      });
-    await until(() => settled);
+    const settled = waitedFor();
+    await until(settled);
     await request;
     expect(hub().productBundle.value).toBeUndefined();
   });
