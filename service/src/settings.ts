@@ -18,6 +18,12 @@ export interface ServiceSettings {
   host: string;
   /** Public origin used for the addresses the service hands out; null = the request's own origin. */
   publicUrl: string | null;
+  /**
+   * The origins the app's web build is served from (`https://app.example.cn`): the only ones a
+   * browser payment returns to and the only foreign origins the app's calls answer. Unset = in dev
+   * mode any loopback origin (`http://127.0.0.1:5173`), in production none.
+   */
+  appOrigins: string[] | null;
   smsResendSeconds: number;
   smsCodeTtlSeconds: number;
   smsMaxTries: number;
@@ -157,6 +163,25 @@ function flag(env: Env, name: string): boolean {
 
 const trimUrl = (raw: string | undefined) => (raw ? raw.replace(/\/+$/, '') : null);
 
+/** A comma-separated list of origins (scheme, host and port, nothing else); unset = null. */
+function originsSetting(env: Env, name: string): string[] | null {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return null;
+  return raw.split(',').map((item) => {
+    const text = item.trim();
+    let origin: string | null = null;
+    try {
+      origin = new URL(text).origin;
+    } catch {
+      // reported below
+    }
+    if (origin === null || origin === 'null' || origin !== text.replace(/\/+$/, '')) {
+      throw new Error(`${name} must list origins such as https://app.example.cn, got "${text}"`);
+    }
+    return origin;
+  });
+}
+
 /** The merchant identities a dev run uses when none is set; production refuses them. */
 export const DEV_IDS = { wechatAppId: 'wx00pinvora00dev0', wechatPartnerId: '1900000109', alipayAppId: '2021000000000000' };
 
@@ -171,6 +196,7 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
     port: intSetting(env, 'PV_PORT', 8787, 0),
     host: env.PV_HOST || '127.0.0.1',
     publicUrl: trimUrl(env.PV_PUBLIC_URL),
+    appOrigins: originsSetting(env, 'PV_APP_ORIGINS'),
     smsResendSeconds: intSetting(env, 'PV_SMS_RESEND_SECONDS', 60, 0),
     smsCodeTtlSeconds: intSetting(env, 'PV_SMS_CODE_TTL_SECONDS', 300, 1),
     smsMaxTries: intSetting(env, 'PV_SMS_MAX_TRIES', 5, 1),
@@ -238,3 +264,12 @@ export function withModeDefaults(s: ServiceSettings) {
 }
 
 export type Settings = ReturnType<typeof withModeDefaults>;
+
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+/** Whether an origin is one the app's web build is served from (see `appOrigins`). */
+export function isAppOrigin(s: Pick<ServiceSettings, 'appOrigins' | 'dev'>, origin: string | undefined): boolean {
+  if (!origin) return false;
+  if (s.appOrigins) return s.appOrigins.includes(origin);
+  return s.dev && LOOPBACK_ORIGIN.test(origin);
+}

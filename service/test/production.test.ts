@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type ServiceSettings } from '../src/app.ts';
-import { settingsFromEnv } from '../src/settings.ts';
+import { isAppOrigin, settingsFromEnv } from '../src/settings.ts';
 import { call } from './client.ts';
 import { ALIYUN_SECRET, fakeAlipay, fakeSms, fakeWechat, productionSettings, type TestKeys, testKeys } from './fake_providers.ts';
 import { startTestService, type TestService } from './helpers.ts';
@@ -138,5 +138,25 @@ describe('SMS through the provider', () => {
     // 10:00 UTC is 18:00 in China; the China day turns at 16:00 UTC.
     clock += 6 * 3600 * 1000;
     expect((await send()).code).toBe(0);
+  });
+});
+
+describe('the app origins', () => {
+  it.each<[string | undefined, boolean, string, boolean]>([
+    [undefined, true, 'http://127.0.0.1:5173', true],
+    [undefined, true, 'http://localhost:5173', true],
+    [undefined, true, 'https://evil.example', false],
+    [undefined, false, 'http://127.0.0.1:5173', false],
+    ['https://app.pinvora.cn', false, 'https://app.pinvora.cn', true],
+    ['https://app.pinvora.cn, https://m.pinvora.cn', false, 'https://m.pinvora.cn', true],
+    ['https://app.pinvora.cn', true, 'http://127.0.0.1:5173', false],
+    ['https://app.pinvora.cn', false, 'https://app.pinvora.cn.evil.example', false],
+  ])('PV_APP_ORIGINS=%s, dev %s: %s is an app origin: %s', (list, dev, origin, expected) => {
+    const s = settingsFromEnv(list === undefined ? {} : { PV_APP_ORIGINS: list });
+    expect(isAppOrigin({ ...s, dev }, origin)).toBe(expected);
+  });
+
+  it.each(['app.pinvora.cn', 'https://app.pinvora.cn/pay', 'null', 'https://app.pinvora.cn,'])('refuses PV_APP_ORIGINS=%s', (list) => {
+    expect(() => settingsFromEnv({ PV_APP_ORIGINS: list })).toThrow('PV_APP_ORIGINS must list origins');
   });
 });
