@@ -83,9 +83,18 @@ export function LaunchPage() {
     };
     // The two texts are loaded apart from the first screen; the dialog opens once they are here,
     // or with a retry in their place when they could not be loaded.
+    // Some browsers (Chromium 150 among them) keep a module whose fetch failed and answer every
+    // later import of it with the same failure, without asking the network again: when a retry
+    // fails too, only a new page can ask again, and it opens the gate with the texts.
+    let failedBefore = false;
     const load = () => {
       S.loadLongTexts().then(open, (e: unknown) => {
         log.d('the agreement texts could not be loaded:', e);
+        if (failedBefore && !gone) {
+          window.location.reload();
+          return;
+        }
+        failedBefore = true;
         open();
       });
     };
