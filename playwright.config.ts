@@ -50,7 +50,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx e2e/serve.ts',
+    command: 'node e2e/serve.ts',
     url: `http://127.0.0.1:${port}/v1/pv/cdtime`,
     env: { PV_E2E_PORT: String(port), PV_E2E_DIST: process.env.PV_E2E_DIST ?? 'dist-e2e' },
     reuseExistingServer: false,

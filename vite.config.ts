@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { type ConfigEnv, defineConfig, loadEnv, type UserConfig } from 'vite';
 import { preactAliases } from './scripts/preact_compat.ts';
+import { precompress } from './scripts/precompress.ts';
 import { startUpPreload } from './scripts/start_up_preload.ts';
 import { releaseProblem } from './src/release_check.ts';
 
@@ -19,7 +20,13 @@ export function appConfig({ mode, command }: ConfigEnv, { react: onReact = false
   return {
     base: './',
     // React's fast refresh cannot patch Preact's components: on Preact an edit reloads the page.
-    plugins: [react(onReact ? {} : { refreshExclude: /./ }), startUpPreload()],
+    // The builds the service serves (the browser tests', the benchmark's) carry brotli and gzip
+    // copies; the release build in dist/ goes into the native shells, which need none.
+    plugins: [
+      react(onReact ? {} : { refreshExclude: /./ }),
+      startUpPreload(),
+      ...(mode === 'e2e' || mode === 'bench' ? [precompress()] : []),
+    ],
     resolve: { alias: onReact ? [] : preactAliases },
     build: {
       // dist/ is what the native shells copy: only a release build goes there. The browser tests'

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from '../scripts/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const service = process.env.PV_CONSOLE_SERVICE ?? 'http://127.0.0.1:8787';
@@ -13,7 +14,8 @@ export default defineConfig({
   root,
   base: '/console/',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [react()],
+  // The service sends the brotli or gzip copies written beside each file.
+  plugins: [react(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -25,6 +27,6 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5174,
     // The console API takes calls from its own origin only: the dev server speaks as the service.
-    proxy: { '/console/api': { target: service, headers: { origin: service } } },
+    proxy: { '/console/api': { target: service, changeOrigin: true, headers: { origin: service } } },
   },
 });

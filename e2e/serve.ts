@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { buildService, type ServiceSettings } from '../service/src/app';
-import { hashPassword } from '../service/src/console/password';
-import { createConsoleStore } from '../service/src/store/console';
-import { openStore } from '../service/src/store/index';
-import { fakeAmapRoutes } from '../service/test/fake_amap';
-import { E2E_OPERATOR } from './console_operator';
+import { buildService, type ServiceSettings } from '../service/src/app.ts';
+import { hashPassword } from '../service/src/console/password.ts';
+import { serveBuilt } from '../service/src/static_files.ts';
+import { createConsoleStore } from '../service/src/store/console.ts';
+import { openStore } from '../service/src/store/index.ts';
+import { fakeAmapRoutes } from '../service/test/fake_amap.ts';
+import { E2E_OPERATOR } from './console_operator.ts';
 
 /**
  * The browser tests' server: the reference service (dev routes on, on a throw-away store with
@@ -27,13 +27,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => 
 
 async function serve(listenOn: number, opts: Partial<ServiceSettings>): Promise<void> {
   const app = await buildService({ dev: true, dataDir: path.resolve('.data/e2e-uploads'), ...opts });
-  await app.register(fastifyStatic, {
-    root: path.resolve(process.env.PV_E2E_DIST ?? 'dist-e2e'),
-    prefix: '/',
-    decorateReply: false,
-    wildcard: false,
-    index: ['index.html'],
-  });
+  await serveBuilt(app, path.resolve(process.env.PV_E2E_DIST ?? 'dist-e2e'));
   await app.listen({ host: '127.0.0.1', port: listenOn });
 }
 

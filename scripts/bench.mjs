@@ -74,7 +74,7 @@ function floorPictures(dir) {
 
 /** The reference service with a bench build, in its own process group so that it is stopped whole. */
 async function startServer(port, dist) {
-  const child = spawn(path.resolve('node_modules/.bin/tsx'), ['e2e/serve.ts'], {
+  const child = spawn(process.execPath, ['e2e/serve.ts'], {
     env: { ...process.env, PV_E2E_PORT: String(port), PV_E2E_DIST: dist },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,

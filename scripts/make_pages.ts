@@ -1,10 +1,10 @@
 // Writes the user agreement and the privacy policy as two small mobile web pages under
 // public/pages/, from the app's own Chinese texts. Run once after the texts change:
-//   npx tsx scripts/make_pages.ts
+//   node scripts/make_pages.ts
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { userPrivacy, userProtocol } from '../src/generated/intl/long_texts_zh';
+import { userPrivacy, userProtocol } from '../src/generated/intl/long_texts_zh.ts';
 
 const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'pages');
 

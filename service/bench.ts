@@ -6,7 +6,7 @@
  * two instances behind a small loopback round-robin, each with its ratio to a bare Fastify route
  * (one process, or two behind the same round-robin) measured right before it, since the
  * machine's load moves.
- * Run with `npx tsx service/bench.ts`; BENCH_ENGINES=sqlite measures SQLite only.
+ * Run with `node service/bench.ts`; BENCH_ENGINES=sqlite measures SQLite only.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -162,7 +162,7 @@ try {
       await stopAll();
     }
   }
-  console.log(`start time, new process to first reply (tsx included): ${starts.join('; ')}`);
+  console.log(`start time, new process to first reply: ${starts.join('; ')}`);
   console.log(`${seconds} s per row, 50 connections, all on loopback; engines: ${engines.join(', ')}`);
   console.table(rows);
   running.push(...bareServers);

@@ -17,11 +17,10 @@ export const Code = {
 
 /** A failure the client can understand; the error handler turns it into the envelope. */
 export class BizError extends Error {
-  constructor(
-    readonly code: number,
-    msg: string,
-  ) {
+  readonly code: number;
+  constructor(code: number, msg: string) {
     super(msg);
+    this.code = code;
   }
 }
 

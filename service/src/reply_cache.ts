@@ -43,7 +43,10 @@ interface Entry {
 /** A map that forgets its oldest keys beyond `limit`. */
 class Bounded<K, V> {
   private readonly _map = new Map<K, V>();
-  constructor(private readonly _limit: number) {}
+  private readonly _limit: number;
+  constructor(limit: number) {
+    this._limit = limit;
+  }
 
   get(key: K): V | undefined {
     return this._map.get(key);

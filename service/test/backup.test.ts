@@ -81,12 +81,12 @@ describe('backup and restore', () => {
     const where = { db: join(dir, 'data', 'pinvora.sqlite'), dataDir: join(dir, 'data') };
     const svc = await startTestService(where);
     await svc.app.close();
-    const { stdout } = await promisify(execFile)('npx', ['tsx', 'service/src/backup.ts', 'backup', join(dir, 'cli')], {
+    const { stdout } = await promisify(execFile)(process.execPath, ['service/src/backup.ts', 'backup', join(dir, 'cli')], {
       env: { ...process.env, PV_DB: where.db, PV_DATA_DIR: where.dataDir },
       timeout: 80_000,
     });
     expect(stdout).toContain('backup written to');
     expect(readdirSync(join(dir, 'cli')).sort()).toEqual(['manifest.json', 'pinvora.sqlite']);
-    // A new process with tsx: generous on a busy machine.
+    // A new process: generous on a busy machine.
   }, 90_000);
 });

@@ -24,7 +24,7 @@ export interface CallOptions {
 export async function call(url: string, method: string, options: CallOptions = {}): Promise<Reply> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.Authorization = options.token;
-  let body: BodyInit | undefined;
+  let body: string | FormData | undefined;
   if (options.form) body = options.form;
   else if (options.body !== undefined) {
     headers['Content-Type'] ??= 'application/json; charset=utf-8';

@@ -550,7 +550,7 @@ describe('operators', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pinvora-cli-'));
     const env = { ...process.env, PV_DB: join(dir, 'store.sqlite') };
     const run = (args: string[], input: string) =>
-      spawnSync('npx', ['tsx', 'service/src/console/cli.ts', ...args], { env, input, encoding: 'utf8', timeout: 60_000 });
+      spawnSync(process.execPath, ['service/src/console/cli.ts', ...args], { env, input, encoding: 'utf8', timeout: 60_000 });
     try {
       expect(run(['add', 'boss', '--admin', 'boss-pass-2026'], '').status).toBe(2);
       expect(run(['add', 'boss', '--admin'], 'short\n').status).toBe(1);
@@ -568,7 +568,7 @@ describe('operators', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pinvora-cli-'));
     const file = join(dir, 'store.sqlite');
     try {
-      const added = spawnSync('npx', ['tsx', 'service/src/console/cli.ts', 'add', 'boss', '--admin'], {
+      const added = spawnSync(process.execPath, ['service/src/console/cli.ts', 'add', 'boss', '--admin'], {
         env: { ...process.env, PV_DB: file },
         input: 'boss-pass-2026\n',
         encoding: 'utf8',

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { buildService, type ServiceSettings } from '../src/app.ts';
 import { clusterAt } from './postgres_cluster.ts';
+// The run's provided values (the PostgreSQL run's cluster address) are declared there.
+import type {} from './postgres_setup.ts';
 
 /** The cluster of the PostgreSQL run; undefined in the SQLite run. */
 const postgresUrl = inject('postgresUrl');

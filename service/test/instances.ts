@@ -21,7 +21,7 @@ export async function startInstance(
   { script = 'service/src/main.ts', args = [] as string[], timeoutMs = 60_000 } = {},
 ): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pinvora-instance-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+  const child: ChildProcess = spawn(process.execPath, [script, ...args], {
     env: { ...process.env, PV_PORT: '0', PV_HOST: '127.0.0.1', PV_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -5,7 +5,10 @@
 
 /** A JSON number written with a fraction or an exponent. */
 export class Dec {
-  constructor(readonly value: number) {}
+  readonly value: number;
+  constructor(value: number) {
+    this.value = value;
+  }
 }
 
 export type Json = null | boolean | number | Dec | string | Json[] | { [key: string]: Json };

@@ -1,13 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import type { Ctx } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError } from '../errors.ts';
 import type { MaterialRow } from '../routes/materials.ts';
+import { serveBuilt } from '../static_files.ts';
 import { type ConsoleStore, containsPattern, type LogRow, type OperatorRow, type OrderListRow, type Role } from '../store/console.ts';
 import { hashPassword, OPERATOR_NAME, passwordProblem, verifyPassword } from './password.ts';
 import { type Review, type ReviewResult, WAITING } from './review.ts';
@@ -17,11 +17,10 @@ export const SESSION_COOKIE = 'pv_console';
 
 /** A refusal of a console call: an HTTP status and a message for the operator. */
 export class ConsoleError extends Error {
-  constructor(
-    readonly status: number,
-    msg: string,
-  ) {
+  readonly status: number;
+  constructor(status: number, msg: string) {
     super(msg);
+    this.status = status;
   }
 }
 
@@ -796,7 +795,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
   // The built pages. Without a build the address says how to make one.
   const dir = resolve(settings.dir);
   if (existsSync(dir)) {
-    await app.register(fastifyStatic, { root: dir, prefix: '/', decorateReply: false, index: ['index.html'] });
+    await serveBuilt(app, dir);
   } else {
     app.get('/', async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('控制台尚未构建：npm run build:console'),

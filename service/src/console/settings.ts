@@ -1,3 +1,8 @@
+import { join } from 'node:path';
+
+/** The console's build beside this package (console/dist), wherever the service is started from. */
+const BUILT_CONSOLE = import.meta.dirname ? join(import.meta.dirname, '../../../console/dist') : 'console/dist';
+
 /** The console's settings; each has an environment variable (see console/README.md). */
 export interface ConsoleSettings {
   /** A session ends after this long without a call. */
@@ -35,6 +40,6 @@ export function consoleSettingsFromEnv(env: Env = process.env): ConsoleSettings 
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    dir: env.PV_CONSOLE_DIR || 'console/dist',
+    dir: env.PV_CONSOLE_DIR || BUILT_CONSOLE,
   };
 }

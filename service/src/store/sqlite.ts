@@ -28,7 +28,10 @@ class SqliteSql implements Sql {
     return this.open !== null && !this.working.getStore();
   }
 
-  constructor(private readonly db: Database.Database) {}
+  private readonly db: Database.Database;
+  constructor(db: Database.Database) {
+    this.db = db;
+  }
 
   private statement(sql: string): Statement {
     let s = this.statements.get(sql);
