@@ -174,6 +174,8 @@ export interface Store {
     read(key: string, now: number, windowMs: number): Promise<{ current: number; ttl: number }>;
     /** Forgets the windows that ended before `before`. */
     prune(before: number): Promise<void>;
+    /** Forgets `key`'s window: its next call starts a new one. */
+    clear(key: string): Promise<void>;
   };
   /** The newest schema step applied (health checks: it fails when the store does not answer). */
   schemaVersion(): Promise<number>;
@@ -506,6 +508,9 @@ export function sqlStore(sql: Sql): Store {
       },
       async prune(before) {
         await sql.run('DELETE FROM rate_limits WHERE window_start < ?', [before]);
+      },
+      async clear(key) {
+        await sql.run('DELETE FROM rate_limits WHERE key = ?', [key]);
       },
     },
     async schemaVersion() {
