@@ -201,6 +201,47 @@ describe('CORS', () => {
       expect(res.headers.get('access-control-allow-origin')).toBe(ORIGIN);
     }
   });
+
+  it.each([
+    { appOrigins: null, origin: ORIGIN, allowed: true },
+    { appOrigins: null, origin: 'http://localhost:8100', allowed: true },
+    { appOrigins: null, origin: 'https://evil.example', allowed: false },
+    { appOrigins: null, origin: 'http://127.0.0.1.evil.example', allowed: false },
+    { appOrigins: null, origin: 'null', allowed: false },
+    { appOrigins: ['https://app.example.cn'], origin: 'https://app.example.cn', allowed: true },
+    { appOrigins: ['https://app.example.cn'], origin: ORIGIN, allowed: false },
+  ])('answers Origin $origin across origins: $allowed (app origins $appOrigins)', async ({ appOrigins, origin, allowed }) => {
+    const own = appOrigins ? await startTestService({ appOrigins }) : svc;
+    try {
+      const plain = await fetch(`${own.base}/pv/products/detail`, { headers: { Origin: origin } });
+      expect(plain.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+      const preflight = await fetch(`${own.base}/user/`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization' },
+      });
+      expect([preflight.status === 204, preflight.headers.get('access-control-allow-origin')]).toEqual([allowed, allowed ? origin : null]);
+    } finally {
+      if (own !== svc) await own.close();
+    }
+  });
+
+  it('never answers with a wildcard, and never lets another origin read or frame the console', async () => {
+    const bare = await fetch(`${svc.base}/pv/products/detail`);
+    expect(bare.headers.get('access-control-allow-origin')).toBeNull();
+    for (const path of ['/console/', '/console/api/session', '/console/api/nothing']) {
+      const res = await fetch(`${svc.url}${path}`, { headers: { Origin: ORIGIN } });
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect([path, res.headers.get('access-control-allow-origin'), res.headers.get('x-frame-options')]).toEqual([path, null, 'DENY']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/\*|unsafe-eval/);
+    }
+    const preflight = await fetch(`${svc.url}/console/api/session`, {
+      method: 'OPTIONS',
+      headers: { Origin: ORIGIN, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+  });
 });
 
 describe('dev mode', () => {

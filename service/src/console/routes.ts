@@ -144,6 +144,32 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
     };
   }
 
+  // The console's pages and API: never framed, only their own scripts and connections, pictures
+  // from this service, its picture bucket and PV_CONSOLE_IMG_ORIGINS (map tiles).
+  const imgSources = ["'self'", 'data:', 'blob:', ...settings.imgOrigins];
+  if (ctx.settings.s3?.publicUrl) imgSources.push(new URL(ctx.settings.s3.publicUrl).origin);
+  const pageHeaders = {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      // antd writes its styles into <style> elements.
+      "style-src 'self' 'unsafe-inline'",
+      `img-src ${imgSources.join(' ')}`,
+      "font-src 'self' data:",
+      "connect-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(pageHeaders);
+  });
+
   // ---- sessions and guards ----
 
   /**
