@@ -69,14 +69,14 @@ const ROUTES: { method: string; path: string; body?: unknown; admin?: boolean }[
   { method: 'GET', path: '/config' },
   { method: 'GET', path: '/queue' },
   { method: 'GET', path: '/submissions/1' },
-  { method: 'POST', path: '/submissions/1/reveal', body: {} },
+  { method: 'POST', path: '/submissions/1/reveal', body: {}, admin: true },
   { method: 'POST', path: '/submissions/1/maps/2', body: { action: 'approve', requestId: 'guard-request-1' } },
   { method: 'POST', path: '/submissions/1/exposure', body: { exposeIndex: 50, requestId: 'guard-request-2' } },
   { method: 'GET', path: '/orders' },
-  { method: 'POST', path: '/orders/PV1/refund', body: { requestId: 'guard-request-3' } },
+  { method: 'POST', path: '/orders/PV1/refund', body: { requestId: 'guard-request-3' }, admin: true },
   { method: 'GET', path: '/users?phone=139' },
   { method: 'GET', path: '/users/1' },
-  { method: 'POST', path: '/users/1/disable', body: { disabled: true, requestId: 'guard-request-4' } },
+  { method: 'POST', path: '/users/1/disable', body: { disabled: true, requestId: 'guard-request-4' }, admin: true },
   { method: 'GET', path: '/log' },
   { method: 'GET', path: '/operators', admin: true },
   {
@@ -147,6 +147,29 @@ describe('console access', () => {
     expect((await svc.call('GET', '/queue', { cookie: reviewer })).status).toBe(200);
     expect((await decide(id, AMAP, { action: 'approve' }, reviewer)).status).toBe(200);
     expect((await svc.call('GET', '/operators', { cookie: reviewer })).body.message).toBe('需要管理员权限');
+  });
+
+  it('leaves refunds, disabling owners and revealing ID numbers to administrators, each logged', async () => {
+    const { id } = await handedIn();
+    const orders = (await svc.call('GET', '/orders?state=paid', { cookie: admin })).body as unknown as {
+      orderNo: string;
+      userId: number;
+    }[];
+    const order = orders[0];
+    expect(order).toBeDefined();
+    const reviewer = await svc.signIn(REVIEWER.name, REVIEWER.password);
+    const actions = [
+      { action: 'refund', path: `/orders/${order.orderNo}/refund`, body: () => ({ requestId: rid() }) },
+      { action: 'disable_user', path: `/users/${order.userId}/disable`, body: () => ({ disabled: true, requestId: rid() }) },
+      { action: 'reveal_id', path: `/submissions/${id}/reveal`, body: () => ({}) },
+    ];
+    for (const a of actions) {
+      const refused = await svc.call('POST', a.path, { cookie: reviewer, body: a.body() });
+      expect([a.action, refused.status, refused.body.message]).toEqual([a.action, 403, '需要管理员权限']);
+      expect([a.action, (await svc.call('GET', `/log?action=${a.action}`, { cookie: admin })).body.total]).toEqual([a.action, 0]);
+      expect([a.action, (await svc.call('POST', a.path, { cookie: admin, body: a.body() })).status]).toEqual([a.action, 200]);
+      expect([a.action, (await svc.call('GET', `/log?action=${a.action}`, { cookie: admin })).body.total]).toEqual([a.action, 1]);
+    }
   });
 
   it('never lets the app accept an operator session', async () => {

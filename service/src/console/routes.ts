@@ -497,8 +497,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         };
       });
 
-      // Every look at the full ID number is recorded.
-      api.post<{ Params: { id: string } }>('/submissions/:id/reveal', { ...any, schema: { params: idParam } }, async (request) => {
+      // Administrators only, and every look at the full ID number is recorded.
+      api.post<{ Params: { id: string } }>('/submissions/:id/reveal', { ...admin, schema: { params: idParam } }, async (request) => {
         const row = await submissionOr404(request.params.id);
         await log(operatorOf(request), 'reveal_id', `submission:${row.id}`, null, null);
         return { applicantIdentityNum: row.applicant_identity_num };
@@ -623,7 +623,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       api.post<{ Params: { orderNo: string }; Body: { note?: string; requestId: string } }>(
         '/orders/:orderNo/refund',
         {
-          ...any,
+          // Money: administrators only, logged.
+          ...admin,
           schema: {
             params: { type: 'object', properties: { orderNo: { type: 'string', pattern: '^[A-Za-z0-9]{1,64}$' } } },
             body: {
@@ -704,7 +705,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       api.post<{ Params: { id: string }; Body: { disabled: boolean; requestId: string } }>(
         '/users/:id/disable',
         {
-          ...any,
+          // Administrators only, logged.
+          ...admin,
           schema: {
             params: idParam,
             body: DISABLE_BODY,
