@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { bd09Of, noProviderOrigin } from './geo';
-import { expectRoute, signInFromMapList, topPage } from './helpers';
+import { E2E_BASE, expectRoute, signInFromMapList, topPage } from './helpers';
 
 /** Where the browser says the device is (朝阳区, Beijing), WGS-84. */
 const DEVICE_WGS84 = { latitude: 39.9219, longitude: 116.4436 };
@@ -38,13 +38,13 @@ async function prepareMaterial(request: APIRequestContext, token: string): Promi
     phone: '13800138000',
     shopIndustry: '美食-中餐厅',
     shopName: '大削面馆',
-    shopPics: ['http://127.0.0.1:9/files/a.png'],
+    shopPics: [`${E2E_BASE}/files/00000000000000000000000000000000.png`],
   });
   await call('/v1/pv/material/submit/id', { applicantIdentityNum: '110101199003074512', applicantName: '张三', id, applicantFacePics: [] });
   await call('/v1/pv/material/submit/biz', {
     applicantIdentity: 2,
-    bizLicensePics: ['http://127.0.0.1:9/files/l.png'],
-    corporationIdentifyPics: ['http://127.0.0.1:9/files/c.png'],
+    bizLicensePics: [`${E2E_BASE}/files/11111111111111111111111111111111.png`],
+    corporationIdentifyPics: [`${E2E_BASE}/files/22222222222222222222222222222222.png`],
     extraPics: [],
     id,
   });

@@ -8,7 +8,7 @@ import { maskIdNumber } from '../src/console/routes.ts';
 import { call } from './client.ts';
 import { type ConsoleService, rid, startConsoleService } from './console_client.ts';
 import { productionSettings, testKeys } from './fake_providers.ts';
-import { buy, submitAll } from './flows.ts';
+import { buy, pictureAt, submitAll } from './flows.ts';
 import { startTestService } from './helpers.ts';
 
 const ADMIN = { name: 'root', password: 'admin-pass-2026' };
@@ -486,7 +486,7 @@ describe('review actions', () => {
         phone: '1',
         shopIndustry: 'x',
         shopName: 'y',
-        shopPics: ['a'],
+        shopPics: [pictureAt(svc.url, 'a')],
       },
     });
     const id = shop.data as number;
