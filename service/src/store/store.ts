@@ -177,6 +177,13 @@ export interface Store {
     /** Forgets `key`'s window: its next call starts a new one. */
     clear(key: string): Promise<void>;
   };
+  geocodes: {
+    /** The answer kept for a rounded point (JSON text) if it was saved at `since` or later. */
+    get(point: string, since: number): Promise<string | undefined>;
+    put(point: string, place: string, now: number): Promise<void>;
+    /** Forgets the answers saved before `before`. */
+    prune(before: number): Promise<void>;
+  };
   /** The newest schema step applied (health checks: it fails when the store does not answer). */
   schemaVersion(): Promise<number>;
   /** Runs `work` on one transaction of the store: all of it happens, or none. */
@@ -520,6 +527,22 @@ export function sqlStore(sql: Sql): Store {
       },
       async clear(key) {
         await sql.run('DELETE FROM rate_limits WHERE key = ?', [key]);
+      },
+    },
+    geocodes: {
+      async get(point, since) {
+        return (await sql.get<{ place: string }>('SELECT place FROM geocode_cache WHERE point = ? AND saved_at >= ?', [point, since]))
+          ?.place;
+      },
+      async put(point, place, now) {
+        await sql.run(
+          `INSERT INTO geocode_cache (point, place, saved_at) VALUES (?, ?, ?)
+           ON CONFLICT (point) DO UPDATE SET place = excluded.place, saved_at = excluded.saved_at`,
+          [point, place, now],
+        );
+      },
+      async prune(before) {
+        await sql.run('DELETE FROM geocode_cache WHERE saved_at < ?', [before]);
       },
     },
     async schemaVersion() {
