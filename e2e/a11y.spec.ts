@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { bizStep, idStep, shopStep } from '../service/test/flows';
-import { apiBuy, expectRoute, loginCapturingToken, openApp, serviceCall, topPage } from './helpers';
+import { apiBuy, E2E_BASE, expectRoute, loginCapturingToken, openApp, serviceCall, topPage } from './helpers';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.9219, longitude: 116.4436 } });
 
@@ -48,9 +48,9 @@ const PAGES: Array<[string, (page: Page) => Promise<void>, string]> = [
     'the audit tab',
     async (page) => {
       const token = await signedInBuyer(page);
-      const id = Number(await serviceCall(page.request, 'POST', '/v1/pv/material/submit/shop', { token, body: shopStep(null) }));
-      await serviceCall(page.request, 'POST', '/v1/pv/material/submit/id', { token, body: idStep(id) });
-      await serviceCall(page.request, 'POST', '/v1/pv/material/submit/biz', { token, body: bizStep(id) });
+      const id = Number(await serviceCall(page.request, 'POST', '/v1/pv/material/submit/shop', { token, body: shopStep(null, E2E_BASE) }));
+      await serviceCall(page.request, 'POST', '/v1/pv/material/submit/id', { token, body: idStep(id, E2E_BASE) });
+      await serviceCall(page.request, 'POST', '/v1/pv/material/submit/biz', { token, body: bizStep(id, E2E_BASE) });
       await serviceCall(page.request, 'POST', `/dev/review/${id}`, { body: { result: 5 } });
       await page.reload();
       await tab(page, '审核结果');

@@ -1,12 +1,12 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { bizStep, idStep, shopStep } from '../service/test/flows';
-import { apiBuy, expectRoute, loginCapturingToken, openApp, serviceCall, topPage } from './helpers';
+import { apiBuy, E2E_BASE, expectRoute, loginCapturingToken, openApp, serviceCall, topPage } from './helpers';
 
 /** Hands in the three steps of the material and lets the review answer `result`. */
 async function apiSubmitAndReview(request: APIRequestContext, token: string, result: 5 | 6 | 7 | 8): Promise<void> {
-  const id = Number(await serviceCall(request, 'POST', '/v1/pv/material/submit/shop', { token, body: shopStep(null) }));
-  await serviceCall(request, 'POST', '/v1/pv/material/submit/id', { token, body: idStep(id) });
-  await serviceCall(request, 'POST', '/v1/pv/material/submit/biz', { token, body: bizStep(id) });
+  const id = Number(await serviceCall(request, 'POST', '/v1/pv/material/submit/shop', { token, body: shopStep(null, E2E_BASE) }));
+  await serviceCall(request, 'POST', '/v1/pv/material/submit/id', { token, body: idStep(id, E2E_BASE) });
+  await serviceCall(request, 'POST', '/v1/pv/material/submit/biz', { token, body: bizStep(id, E2E_BASE) });
   await serviceCall(request, 'POST', `/dev/review/${id}`, { body: { result } });
 }
 

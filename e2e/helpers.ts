@@ -2,6 +2,9 @@ import { randomInt } from 'node:crypto';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 
 /** The route on top of the app's navigator: the page the user sees. */
+/** The browser tests' service, as its upload addresses name it. */
+export const E2E_BASE = `http://127.0.0.1:${process.env.PV_E2E_PORT}`;
+
 export function topPage(page: Page): Locator {
   return page.locator('.pv-route[data-top]');
 }

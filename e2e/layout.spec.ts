@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { bizStep, idStep, shopStep } from '../service/test/flows';
-import { apiBuy, expectRoute, loginCapturingToken, openApp, serviceCall, topPage } from './helpers';
+import { apiBuy, E2E_BASE, expectRoute, loginCapturingToken, openApp, serviceCall, topPage } from './helpers';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.9219, longitude: 116.4436 } });
 
@@ -26,10 +26,10 @@ async function tab(page: Page, label: '首页' | '地图列表' | '审核结果'
 /** Buys the package and hands in all three steps with `address`; the review asks for more material. */
 async function reviewedMaterial(page: Page, token: string, addressDetail: string): Promise<void> {
   await apiBuy(page.request, token, 1);
-  const shop = { ...shopStep(null), addressDetail };
+  const shop = { ...shopStep(null, E2E_BASE), addressDetail };
   const id = Number(await serviceCall(page.request, 'POST', '/v1/pv/material/submit/shop', { token, body: shop }));
-  await serviceCall(page.request, 'POST', '/v1/pv/material/submit/id', { token, body: idStep(id) });
-  await serviceCall(page.request, 'POST', '/v1/pv/material/submit/biz', { token, body: bizStep(id) });
+  await serviceCall(page.request, 'POST', '/v1/pv/material/submit/id', { token, body: idStep(id, E2E_BASE) });
+  await serviceCall(page.request, 'POST', '/v1/pv/material/submit/biz', { token, body: bizStep(id, E2E_BASE) });
   await serviceCall(page.request, 'POST', `/dev/review/${id}`, { body: { result: 5 } });
 }
 

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { addPhotos, expectRoute, pictures, signInFromMapList, topPage, turnWheel } from './helpers';
+import { addPhotos, E2E_BASE, expectRoute, pictures, signInFromMapList, topPage, turnWheel } from './helpers';
 
 /** The package of all maps in the reference service's catalogue. */
 const PACKAGE_ID = 1;
@@ -54,7 +54,7 @@ function serviceOf(request: APIRequestContext, token: string) {
         shopIndustry: '美食-中餐厅',
         shopName: '爱康大药房',
         // Addresses the browser cannot load: their cells show the error icon.
-        shopPics: ['http://127.0.0.1:9/files/a.png'],
+        shopPics: [`${E2E_BASE}/files/00000000000000000000000000000000.png`],
       });
       if (status >= 2) {
         await call('POST', '/v1/pv/material/submit/id', {
@@ -67,8 +67,8 @@ function serviceOf(request: APIRequestContext, token: string) {
       if (status >= 4) {
         await call('POST', '/v1/pv/material/submit/biz', {
           applicantIdentity: 2,
-          bizLicensePics: ['http://127.0.0.1:9/files/l.png'],
-          corporationIdentifyPics: ['http://127.0.0.1:9/files/c.png'],
+          bizLicensePics: [`${E2E_BASE}/files/11111111111111111111111111111111.png`],
+          corporationIdentifyPics: [`${E2E_BASE}/files/22222222222222222222222222222222.png`],
           extraPics: [],
           id,
         });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { bizStep, idStep, shopStep } from '../service/test/flows';
-import { apiBuy, expectRoute, loginCapturingToken, loginThroughPage, openApp, serviceCall, topPage } from './helpers';
+import { apiBuy, E2E_BASE, expectRoute, loginCapturingToken, loginThroughPage, openApp, serviceCall, topPage } from './helpers';
 
 test('the message list shows the messages of the purchase and of the review, newest first', async ({ page }) => {
   await openApp(page);
@@ -10,9 +10,9 @@ test('the message list shows the messages of the purchase and of the review, new
   const { token } = await loginCapturingToken(page);
   await expectRoute(page, '/');
   await apiBuy(page.request, token, 2);
-  const id = Number(await serviceCall(page.request, 'POST', '/v1/pv/material/submit/shop', { token, body: shopStep(null) }));
-  await serviceCall(page.request, 'POST', '/v1/pv/material/submit/id', { token, body: idStep(id) });
-  await serviceCall(page.request, 'POST', '/v1/pv/material/submit/biz', { token, body: bizStep(id) });
+  const id = Number(await serviceCall(page.request, 'POST', '/v1/pv/material/submit/shop', { token, body: shopStep(null, E2E_BASE) }));
+  await serviceCall(page.request, 'POST', '/v1/pv/material/submit/id', { token, body: idStep(id, E2E_BASE) });
+  await serviceCall(page.request, 'POST', '/v1/pv/material/submit/biz', { token, body: bizStep(id, E2E_BASE) });
   await serviceCall(page.request, 'POST', `/dev/review/${id}`, { body: { result: 5 } });
 
   await page.reload();

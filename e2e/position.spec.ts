@@ -19,7 +19,7 @@ interface Envelope<T> {
 }
 
 /** Buys the package and hands in a shop step that the review sends back, so step 1 can be sent again. */
-async function prepareMaterial(request: APIRequestContext, token: string): Promise<void> {
+async function prepareMaterial(request: APIRequestContext, token: string, base: string): Promise<void> {
   const call = async <T>(path: string, data?: unknown): Promise<T> => {
     const headers = path.startsWith('/v1') ? { Authorization: token } : undefined;
     const body = (await (await request.post(path, { data, headers })).json()) as Envelope<T>;
@@ -38,13 +38,13 @@ async function prepareMaterial(request: APIRequestContext, token: string): Promi
     phone: '13800138000',
     shopIndustry: '美食-中餐厅',
     shopName: '大削面馆',
-    shopPics: ['http://127.0.0.1:9/files/a.png'],
+    shopPics: [`${base}/files/00000000000000000000000000000000.png`],
   });
   await call('/v1/pv/material/submit/id', { applicantIdentityNum: '110101199003074512', applicantName: '张三', id, applicantFacePics: [] });
   await call('/v1/pv/material/submit/biz', {
     applicantIdentity: 2,
-    bizLicensePics: ['http://127.0.0.1:9/files/l.png'],
-    corporationIdentifyPics: ['http://127.0.0.1:9/files/c.png'],
+    bizLicensePics: [`${base}/files/11111111111111111111111111111111.png`],
+    corporationIdentifyPics: [`${base}/files/22222222222222222222222222222222.png`],
     extraPics: [],
     id,
   });
@@ -54,7 +54,8 @@ async function prepareMaterial(request: APIRequestContext, token: string): Promi
 /** The shop form of the material page, back at step 1. */
 async function openShopForm(page: Page) {
   const token = (await signInFromMapList(page)).token;
-  await prepareMaterial(page.request, token);
+  // The upload addresses of the service this page talks to.
+  await prepareMaterial(page.request, token, new URL(page.url()).origin);
   await page.reload();
   await topPage(page).getByText('地图列表', { exact: true }).last().click();
   await topPage(page).getByRole('button', { name: '提交标注' }).click();

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createArtFiles } from './art.ts';
@@ -25,7 +26,7 @@ import { devRoutes } from './routes/dev.ts';
 import { materialRoutes } from './routes/materials.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { uploadRoutes } from './routes/uploads.ts';
-import { type ServiceSettings, settingsFromEnv, withModeDefaults } from './settings.ts';
+import { isAppOrigin, type ServiceSettings, settingsFromEnv, withModeDefaults } from './settings.ts';
 import { createSmsSender } from './sms.ts';
 import { isPostgresUrl, openStore } from './store/index.ts';
 import { tileRoutes } from './tiles.ts';
@@ -112,15 +113,20 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => parseJson(request, body as string, done));
   app.decorateRequest('userId', null);
 
-  // The app runs on another origin in the browser.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', request.headers.origin ?? '*');
-    reply.header('Vary', 'Origin');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
-    reply.header('Access-Control-Max-Age', '600');
+  // The app's web build may run on another origin: only its origins (PV_APP_ORIGINS; loopback in
+  // dev mode) may read replies across origins, never the console's.
+  await app.register(fastifyCors, {
+    delegator: (request, done) => {
+      const origin = request.headers.origin;
+      const allowed = !request.url.startsWith('/console') && isAppOrigin(settings, origin);
+      done(null, {
+        origin: allowed && origin ? origin : false,
+        methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      });
+    },
   });
-  app.options('/*', async (_request, reply) => reply.code(204).send());
 
   app.setErrorHandler((error: FastifyError | BizError, request, reply) => {
     if (error instanceof BizError) return reply.code(200).send(fail(error.code, error.message));

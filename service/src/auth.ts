@@ -100,12 +100,16 @@ export function createAuth(ctx: Ctx, sender: SmsSender) {
     return userId;
   }
 
-  /** For calls that also work signed out: any token problem counts as signed out. */
+  /**
+   * For calls that also work signed out: an unknown or expired token counts as signed out. A store
+   * that fails is a failure (1500), never "signed out": a buyer would be told they bought nothing.
+   */
   async function optionalUser(request: FastifyRequest): Promise<number | null> {
     try {
       return await userOf(request);
-    } catch {
-      return null;
+    } catch (error) {
+      if (error instanceof BizError) return null;
+      throw error;
     }
   }
 

@@ -22,11 +22,12 @@ export async function registerLimits(app: FastifyInstance, s: Settings, store: S
 
 const MINUTE = 60_000;
 
-/** Route options of the three limited calls. */
+/** Route options of the limited calls. */
 export function limitsOf(s: Settings) {
   return {
     sms: { rateLimit: { max: s.limitSmsPerHour, timeWindow: 60 * MINUTE } },
     login: { rateLimit: { max: s.limitLoginPerMinute, timeWindow: MINUTE } },
     upload: { rateLimit: { max: s.limitUploadPerMinute, timeWindow: MINUTE } },
+    geocode: { rateLimit: { max: s.limitGeocodePerMinute, timeWindow: MINUTE } },
   };
 }

@@ -83,6 +83,9 @@ export interface ServiceSettings {
   geocodeUrl: string;
   geocodeKey: string;
   geocodeTimeoutMs: number;
+  /** Reverse geocoding: lookups per address and minute (any caller), new points per signed-in owner and hour (paid lookups). */
+  limitGeocodePerMinute: number;
+  geocodePerUserHour: number;
   /** Where the startup line, SMS codes in dev mode and internal errors go. */
   log: (line: string) => void;
   /** Clock in milliseconds; tests replace it to step over expiry times. */
@@ -243,6 +246,8 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
     geocodeUrl: env.PV_GEOCODE_URL || 'https://restapi.amap.com/v3/geocode/regeo',
     geocodeKey: env.PV_GEOCODE_KEY || '',
     geocodeTimeoutMs: intSetting(env, 'PV_GEOCODE_TIMEOUT_MS', 3000, 1),
+    limitGeocodePerMinute: intSetting(env, 'PV_LIMIT_GEOCODE_PER_MINUTE', 60, 1),
+    geocodePerUserHour: intSetting(env, 'PV_GEOCODE_PER_USER_HOUR', 120, 1),
     log: (line) => console.log(line),
     now: () => Date.now(),
   };

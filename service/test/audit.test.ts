@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, dataOf } from './client.ts';
-import { buy, shopStep, submitAll } from './flows.ts';
+import { buy, pictureAt, shopStep, submitAll } from './flows.ts';
 import { startTestService, type TestService } from './helpers.ts';
 import { CheckDetailShape, checkRecord, MessageShape, UserShape } from './records.ts';
 
@@ -53,7 +53,7 @@ describe('audit overview', () => {
       seen.push([d.applyStatus, d.statusTitle, d.statusSubTitle]);
       return d;
     };
-    const id = (await call(`${svc.base}/pv/material/submit/shop`, 'POST', { token, body: shopStep(null) })).data as number;
+    const id = (await call(`${svc.base}/pv/material/submit/shop`, 'POST', { token, body: shopStep(null, svc.url) })).data as number;
     await note();
     await submitAll(svc, token);
     await note();
@@ -113,8 +113,8 @@ describe('audit overview', () => {
   });
 
   it('uses the avatar the user set', async () => {
-    await call(`${svc.base}/user/`, 'PUT', { token, body: { avatarUrl: 'http://127.0.0.1/files/me.png' } });
-    expect((await detail()).userAvatar).toBe('http://127.0.0.1/files/me.png');
+    await call(`${svc.base}/user/`, 'PUT', { token, body: { avatarUrl: pictureAt(svc.url, 'e') } });
+    expect((await detail()).userAvatar).toBe(pictureAt(svc.url, 'e'));
   });
 
   it('is computed for the caller only', async () => {
@@ -173,8 +173,8 @@ describe('user', () => {
     expect((await put({ nickname: '小王' })).code).toBe(0);
     expect(await user()).toMatchObject({ nickname: '小王', username: '小王', sex: null, avatarUrl: null });
     expect((await put({ sex: 2 })).code).toBe(0);
-    expect((await put({ avatarUrl: 'http://127.0.0.1/files/a.png' })).code).toBe(0);
-    expect(await user()).toMatchObject({ nickname: '小王', sex: 2, avatarUrl: 'http://127.0.0.1/files/a.png' });
+    expect((await put({ avatarUrl: pictureAt(svc.url, 'a') })).code).toBe(0);
+    expect(await user()).toMatchObject({ nickname: '小王', sex: 2, avatarUrl: pictureAt(svc.url, 'a') });
     expect((await put({})).code).toBe(0);
     expect(await user()).toMatchObject({ nickname: '小王', sex: 2 });
   });

@@ -8,7 +8,7 @@ import { maskIdNumber } from '../src/console/routes.ts';
 import { call } from './client.ts';
 import { type ConsoleService, rid, startConsoleService } from './console_client.ts';
 import { productionSettings, testKeys } from './fake_providers.ts';
-import { buy, submitAll } from './flows.ts';
+import { buy, pictureAt, submitAll } from './flows.ts';
 import { startTestService } from './helpers.ts';
 
 const ADMIN = { name: 'root', password: 'admin-pass-2026' };
@@ -69,14 +69,14 @@ const ROUTES: { method: string; path: string; body?: unknown; admin?: boolean }[
   { method: 'GET', path: '/config' },
   { method: 'GET', path: '/queue' },
   { method: 'GET', path: '/submissions/1' },
-  { method: 'POST', path: '/submissions/1/reveal', body: {} },
+  { method: 'POST', path: '/submissions/1/reveal', body: {}, admin: true },
   { method: 'POST', path: '/submissions/1/maps/2', body: { action: 'approve', requestId: 'guard-request-1' } },
   { method: 'POST', path: '/submissions/1/exposure', body: { exposeIndex: 50, requestId: 'guard-request-2' } },
   { method: 'GET', path: '/orders' },
-  { method: 'POST', path: '/orders/PV1/refund', body: { requestId: 'guard-request-3' } },
+  { method: 'POST', path: '/orders/PV1/refund', body: { requestId: 'guard-request-3' }, admin: true },
   { method: 'GET', path: '/users?phone=139' },
   { method: 'GET', path: '/users/1' },
-  { method: 'POST', path: '/users/1/disable', body: { disabled: true, requestId: 'guard-request-4' } },
+  { method: 'POST', path: '/users/1/disable', body: { disabled: true, requestId: 'guard-request-4' }, admin: true },
   { method: 'GET', path: '/log' },
   { method: 'GET', path: '/operators', admin: true },
   {
@@ -149,6 +149,29 @@ describe('console access', () => {
     expect((await svc.call('GET', '/operators', { cookie: reviewer })).body.message).toBe('需要管理员权限');
   });
 
+  it('leaves refunds, disabling owners and revealing ID numbers to administrators, each logged', async () => {
+    const { id } = await handedIn();
+    const orders = (await svc.call('GET', '/orders?state=paid', { cookie: admin })).body as unknown as {
+      orderNo: string;
+      userId: number;
+    }[];
+    const order = orders[0];
+    expect(order).toBeDefined();
+    const reviewer = await svc.signIn(REVIEWER.name, REVIEWER.password);
+    const actions = [
+      { action: 'refund', path: `/orders/${order.orderNo}/refund`, body: () => ({ requestId: rid() }) },
+      { action: 'disable_user', path: `/users/${order.userId}/disable`, body: () => ({ disabled: true, requestId: rid() }) },
+      { action: 'reveal_id', path: `/submissions/${id}/reveal`, body: () => ({}) },
+    ];
+    for (const a of actions) {
+      const refused = await svc.call('POST', a.path, { cookie: reviewer, body: a.body() });
+      expect([a.action, refused.status, refused.body.message]).toEqual([a.action, 403, '需要管理员权限']);
+      expect([a.action, (await svc.call('GET', `/log?action=${a.action}`, { cookie: admin })).body.total]).toEqual([a.action, 0]);
+      expect([a.action, (await svc.call('POST', a.path, { cookie: admin, body: a.body() })).status]).toEqual([a.action, 200]);
+      expect([a.action, (await svc.call('GET', `/log?action=${a.action}`, { cookie: admin })).body.total]).toEqual([a.action, 1]);
+    }
+  });
+
   it('never lets the app accept an operator session', async () => {
     for (const path of ['/user/', '/check/detail', '/msg/list', '/pv/material/list']) {
       const reply = await call(`${svc.base}${path}`, 'GET', { headers: { Cookie: admin } });
@@ -168,7 +191,8 @@ describe('console access', () => {
     );
     try {
       await other.addOperator('ops', 'ops-pass-2026x');
-      const reply = await other.call('POST', '/session', { body: { name: 'ops', password: 'ops-pass-2026x' } });
+      const origin = dev ? undefined : 'https://pinvora.example';
+      const reply = await other.call('POST', '/session', { origin, body: { name: 'ops', password: 'ops-pass-2026x' } });
       const cookie = reply.headers.get('set-cookie') ?? '';
       const attrs = cookie.split(';').map((a) => a.trim());
       expect(attrs[0]).toMatch(/^pv_console=[A-Za-z0-9_-]{43}$/);
@@ -179,6 +203,40 @@ describe('console access', () => {
       await other.close();
     }
   });
+});
+
+describe('origin check behind a proxy', () => {
+  const PUBLIC = 'https://pinvora.example';
+  const DEV_CONSOLE = 'http://127.0.0.1:5174';
+  it.each([
+    // With a public address only it and the listed origins count, whatever the forwarding headers say.
+    { publicUrl: PUBLIC, origin: 'https://evil.example', forwarded: { host: 'evil.example', proto: 'https' }, status: 403 },
+    { publicUrl: PUBLIC, origin: 'http://evil.example', forwarded: { host: 'evil.example', proto: 'http' }, status: 403 },
+    { publicUrl: PUBLIC, origin: PUBLIC, forwarded: { host: 'evil.example', proto: 'http' }, status: 200 },
+    { publicUrl: PUBLIC, origin: DEV_CONSOLE, forwarded: null, status: 200 },
+    // Without one (a dev run) the request's own Host header, still never the forwarding headers.
+    { publicUrl: null, origin: 'https://evil.example', forwarded: { host: 'evil.example', proto: 'https' }, status: 403 },
+    { publicUrl: null, origin: 'own', forwarded: { host: 'evil.example', proto: 'https' }, status: 200 },
+  ])(
+    'answers $status to Origin $origin behind a trusted proxy (public address $publicUrl)',
+    async ({ publicUrl, origin, forwarded, status }) => {
+      const other = await startConsoleService({ publicUrl, trustProxy: '127.0.0.1', console: { origins: [DEV_CONSOLE] } });
+      try {
+        await other.addOperator('ops', 'ops-pass-2026x');
+        const headers: Record<string, string> = { 'Content-Type': 'application/json', Origin: origin === 'own' ? other.url : origin };
+        if (forwarded) Object.assign(headers, { 'X-Forwarded-Host': forwarded.host, 'X-Forwarded-Proto': forwarded.proto });
+        const res = await fetch(`${other.url}/console/api/session`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ name: 'ops', password: 'ops-pass-2026x' }),
+        });
+        expect(res.status).toBe(status);
+        expect(res.headers.get('set-cookie') !== null).toBe(status === 200);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 });
 
 describe('sign-in', () => {
@@ -198,15 +256,81 @@ describe('sign-in', () => {
     expect(log.body.total).toBe(1);
   });
 
-  it('answers an unknown name like a wrong password, and limits attempts per address', async () => {
-    const unknown = await svc.call('POST', '/session', { body: { name: 'nobody', password: 'whatever-123' } });
-    expect([unknown.status, unknown.body.message]).toEqual([401, '账号或密码错误']);
+  it('limits attempts per address, counted in the store', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 10; i++) statuses.push((await svc.call('POST', '/session', { body: { name: 'nobody', password: 'x' } })).status);
-    expect(statuses.slice(0, 8).every((s) => s === 401)).toBe(true);
-    expect(statuses.slice(-1)).toEqual([429]);
+    // A new name each time, so that no name's own lock comes first.
+    for (let i = 0; i < 11; i++)
+      statuses.push((await svc.call('POST', '/session', { body: { name: `nobody${i}`, password: 'x' } })).status);
+    // The sign-in of beforeEach counted too.
+    expect(statuses).toEqual([...Array(9).fill(401), 429, 429]);
+    // Another instance on the same store sees the same count.
+    const second = await startTestService({ db: svc.dbUrl, dev: true, now: () => svc.clock.now });
+    try {
+      const reply = await fetch(`${second.url}/console/api/session`, {
+        method: 'POST',
+        headers: { Origin: second.url, 'Content-Type': 'application/json' },
+        body: JSON.stringify(ADMIN),
+      });
+      expect(reply.status).toBe(429);
+    } finally {
+      await second.close();
+    }
     svc.clock.now += 61_000;
     expect((await svc.call('POST', '/session', { body: ADMIN })).status).toBe(200);
+  });
+
+  it('answers an unknown name exactly as an existing one, through the lock and after it', async () => {
+    const answers = async (name: string) => {
+      const seen: unknown[] = [];
+      const send = async (password: string) => {
+        const reply = await svc.call('POST', '/session', { body: { name, password } });
+        seen.push([reply.status, reply.body, reply.headers.get('content-type')]);
+        svc.clock.now += 61_000; // past the per-address limit
+      };
+      for (let i = 0; i < 6; i++) await send(`wrong-password-${i}`);
+      svc.clock.now += 15 * 60_000;
+      await send('wrong-password-again');
+      return seen;
+    };
+    const existing = await answers(REVIEWER.name);
+    const unknown = await answers('nobody');
+    expect(existing.map((a) => (a as unknown[])[0])).toEqual([401, 401, 401, 401, 423, 423, 401]);
+    expect(unknown).toEqual(existing);
+  });
+
+  it('locks after five wrong passwords made at the same moment, checking no more than five', async () => {
+    const many = await startConsoleService({ console: { signInPerMinute: 1000 } });
+    try {
+      await many.addOperator(REVIEWER.name, REVIEWER.password, 'reviewer');
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => many.call('POST', '/session', { body: { name: REVIEWER.name, password: `wrong-${i}` } })),
+      );
+      const statuses = replies.map((r) => r.status).sort();
+      // Four wrong passwords answer as such; the fifth locks, and every try past it is refused unchecked.
+      expect(statuses).toEqual([...Array(4).fill(401), ...Array(46).fill(423)]);
+      expect((await many.call('POST', '/session', { body: REVIEWER })).status).toBe(423);
+      many.clock.now += 15 * 60_000;
+      expect((await many.call('POST', '/session', { body: REVIEWER })).status).toBe(200);
+    } finally {
+      await many.close();
+    }
+  });
+
+  it('refuses the right password hidden among wrong ones sent at the same moment once five have failed', async () => {
+    const many = await startConsoleService({ console: { signInPerMinute: 1000 } });
+    try {
+      await many.addOperator(REVIEWER.name, REVIEWER.password, 'reviewer');
+      // Five wrong tries first, then the right one hidden among 49 wrong ones.
+      const first = await Promise.all(
+        Array.from({ length: 5 }, (_, i) => many.call('POST', '/session', { body: { name: REVIEWER.name, password: `wrong-${i}` } })),
+      );
+      expect(first.map((r) => r.status).sort()).toEqual([401, 401, 401, 401, 423]);
+      const bodies = Array.from({ length: 50 }, (_, i) => (i === 25 ? REVIEWER : { name: REVIEWER.name, password: `wrong-${i}` }));
+      const replies = await Promise.all(bodies.map((body) => many.call('POST', '/session', { body })));
+      expect(replies.every((r) => r.status === 423 && r.headers.get('set-cookie') === null)).toBe(true);
+    } finally {
+      await many.close();
+    }
   });
 
   it.each([
@@ -362,7 +486,7 @@ describe('review actions', () => {
         phone: '1',
         shopIndustry: 'x',
         shopName: 'y',
-        shopPics: ['a'],
+        shopPics: [pictureAt(svc.url, 'a')],
       },
     });
     const id = shop.data as number;

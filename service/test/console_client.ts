@@ -24,6 +24,8 @@ export interface ConsoleCall {
 /** A service on a store file, so that a test can put operators in it the way the command line does. */
 export interface ConsoleService extends TestService {
   clock: { now: number };
+  /** The store's address, for a second instance on the same store. */
+  dbUrl: string;
   addOperator(name: string, password: string, role?: Role): Promise<void>;
   call(method: string, path: string, options?: ConsoleCall): Promise<ConsoleReply>;
   /** Signs in and answers the session cookie ("pv_console=..."). */
@@ -66,6 +68,7 @@ export async function startConsoleService(opts: Partial<ServiceSettings> = {}): 
   return {
     ...svc,
     clock,
+    dbUrl: fresh.db,
     async addOperator(name, password, role = 'admin') {
       await store.q.addOperator.run(name, role, await hashPassword(password), clock.now);
     },

@@ -13,7 +13,10 @@ export async function buy(svc: TestService, token: string, productId: number, pa
   return orderNo;
 }
 
-export const shopStep = (id: number | null) => ({
+/** An address of the form this service's upload hands out (`<base>/files/<32 hex>.png`); `digit` tells them apart. */
+export const pictureAt = (base: string, digit: string) => `${base}/files/${digit.repeat(32)}.png`;
+
+export const shopStep = (id: number | null, base: string) => ({
   address: '北京市',
   addressDetail: '北京市朝阳区光明大道76号',
   id,
@@ -22,31 +25,31 @@ export const shopStep = (id: number | null) => ({
   phone: '010-52345801',
   shopIndustry: '中西药品',
   shopName: '爱康大药房',
-  shopPics: ['http://127.0.0.1/files/a.png'],
+  shopPics: [pictureAt(base, 'a')],
 });
 
-export const idStep = (id: number) => ({
+export const idStep = (id: number, base: string) => ({
   applicantIdentityNum: '110101199003074512',
   applicantName: '张三',
   id,
-  applicantFacePics: ['http://127.0.0.1/files/face.png'],
+  applicantFacePics: [pictureAt(base, 'f')],
 });
 
-export const bizStep = (id: number) => ({
+export const bizStep = (id: number, base: string) => ({
   applicantIdentity: 1,
-  bizLicensePics: ['http://127.0.0.1/files/licence.png'],
-  corporationIdentifyPics: ['http://127.0.0.1/files/front.png', 'http://127.0.0.1/files/back.png'],
+  bizLicensePics: [pictureAt(base, 'b')],
+  corporationIdentifyPics: [pictureAt(base, 'c'), pictureAt(base, 'd')],
   extraPics: [],
   id,
 });
 
 /** Hands in the three steps; answers the material record's id. */
 export async function submitAll(svc: TestService, token: string): Promise<number> {
-  const shop = await call(`${svc.base}/pv/material/submit/shop`, 'POST', { token, body: shopStep(null) });
+  const shop = await call(`${svc.base}/pv/material/submit/shop`, 'POST', { token, body: shopStep(null, svc.url) });
   const id = shop.data as number;
   for (const [path, body] of [
-    ['id', idStep(id)],
-    ['biz', bizStep(id)],
+    ['id', idStep(id, svc.url)],
+    ['biz', bizStep(id, svc.url)],
   ] as const) {
     const reply = await call(`${svc.base}/pv/material/submit/${path}`, 'POST', { token, body });
     if (reply.code !== 0) throw new Error(`step ${path} refused: ${reply.msg}`);

@@ -1,9 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readAmapReply } from '../src/geocode/amap.ts';
 import { ProviderError } from '../src/geocode/provider.ts';
 import { amapReply, INVALID_KEY_REPLY, startFakeAmap } from './fake_amap.ts';
 import { productionSettings, testKeys } from './fake_providers.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { freshStore, startTestService, TEST_ENGINE, type TestService } from './helpers.ts';
 
 interface Envelope {
   code: number;
@@ -11,8 +14,10 @@ interface Envelope {
   data: Record<string, unknown> | null;
 }
 
-const reverse = async (svc: TestService, la: number | string, lo: number | string): Promise<Envelope> =>
-  (await fetch(`${svc.base}/geo/reverse?la=${la}&lo=${lo}`)).json() as Promise<Envelope>;
+const reverse = async (svc: TestService, la: number | string, lo: number | string, token?: string): Promise<Envelope> =>
+  (
+    await fetch(`${svc.base}/geo/reverse?la=${la}&lo=${lo}`, { headers: token ? { Authorization: token } : {} })
+  ).json() as Promise<Envelope>;
 
 /** 天安门 in BD-09; its GCJ-02 position is about 116.39763, 39.90866. */
 const TIANANMEN_BD09 = { la: 39.915, lo: 116.404 };
@@ -20,10 +25,12 @@ const TIANANMEN_BD09 = { la: 39.915, lo: 116.404 };
 describe('reverse geocoding with the AMap provider', () => {
   let fake: Awaited<ReturnType<typeof startFakeAmap>>;
   let svc: TestService;
+  let token: string;
 
   beforeAll(async () => {
     fake = await startFakeAmap();
     svc = await startTestService({ geocodeProvider: 'amap', geocodeUrl: fake.url, geocodeKey: 'test-key', geocodeTimeoutMs: 400 });
+    token = await svc.login('13912340001');
   });
   afterAll(async () => {
     await svc.close();
@@ -31,7 +38,7 @@ describe('reverse geocoding with the AMap provider', () => {
   });
 
   test("answers the provider's address, asking it in GCJ-02 with the service's key", async () => {
-    const reply = await reverse(svc, TIANANMEN_BD09.la, TIANANMEN_BD09.lo);
+    const reply = await reverse(svc, TIANANMEN_BD09.la, TIANANMEN_BD09.lo, token);
     expect(reply.code).toBe(0);
     expect(reply.data).toEqual({
       province: '北京市',
@@ -50,10 +57,10 @@ describe('reverse geocoding with the AMap provider', () => {
 
   test('a point asked again (to the metre) comes from the cache; another point asks the provider', async () => {
     const before = fake.calls.length;
-    await reverse(svc, 39.93, 116.45);
-    await reverse(svc, 39.930001, 116.450002);
+    await reverse(svc, 39.93, 116.45, token);
+    await reverse(svc, 39.930001, 116.450002, token);
     expect(fake.calls.length).toBe(before + 1);
-    await reverse(svc, 39.931, 116.45);
+    await reverse(svc, 39.931, 116.45, token);
     expect(fake.calls.length).toBe(before + 2);
   });
 
@@ -62,9 +69,9 @@ describe('reverse geocoding with the AMap provider', () => {
     { what: 'a provider that does not answer in time', la: 23.13, lo: 113.36, msg: '地址查询超时，请稍后再试' },
   ])('$what fails the call with 1020 and no address, and is asked again next time', async ({ la, lo, msg }) => {
     const before = fake.calls.length;
-    const first = await reverse(svc, la, lo);
+    const first = await reverse(svc, la, lo, token);
     expect(first).toEqual({ code: 1020, msg, data: null });
-    await reverse(svc, la, lo);
+    await reverse(svc, la, lo, token);
     expect(fake.calls.length).toBe(before + 2);
   });
 
@@ -75,8 +82,82 @@ describe('reverse geocoding with the AMap provider', () => {
     ['la', '', 116.4],
   ])('a bad %s (%s, %s) is refused with 1001 before the provider is asked', async (_, la, lo) => {
     const before = fake.calls.length;
-    expect((await reverse(svc, la, lo)).code).toBe(1001);
+    expect((await reverse(svc, la, lo, token)).code).toBe(1001);
     expect(fake.calls.length).toBe(before);
+  });
+  test('a signed-out visitor gets the built-in table and never reaches the provider', async () => {
+    const before = fake.calls.length;
+    for (let i = 0; i < 20; i++) {
+      const reply = await reverse(svc, (39.9 + i / 1000).toFixed(3), (116.4 + i / 1000).toFixed(3));
+      expect(reply).toMatchObject({ code: 0, data: { province: '北京市', street: '', approximate: true } });
+    }
+    // An unknown token counts as signed out there too.
+    expect((await reverse(svc, 39.95, 116.45, 'f'.repeat(64))).data).toMatchObject({ approximate: true });
+    expect(fake.calls.length).toBe(before);
+  });
+});
+
+describe('reverse geocoding limits and the shared cache', () => {
+  let fake: Awaited<ReturnType<typeof startFakeAmap>>;
+  beforeAll(async () => {
+    fake = await startFakeAmap();
+  });
+  afterAll(() => fake.close());
+  const provider = () => ({ geocodeProvider: 'amap' as const, geocodeUrl: fake.url, geocodeKey: 'test-key', geocodeTimeoutMs: 2000 });
+
+  test('an owner gets so many new points an hour; points already kept cost nothing', async () => {
+    const clock = { now: Date.parse('2026-12-20T02:00:00Z') };
+    const svc = await startTestService({ ...provider(), geocodePerUserHour: 3, now: () => clock.now });
+    try {
+      const token = await svc.login('13912340002');
+      const other = await svc.login('13912340003');
+      const before = fake.calls.length;
+      const codes = [];
+      for (let i = 0; i < 5; i++) codes.push((await reverse(svc, (39.5 + i / 100).toFixed(2), 116.4, token)).code);
+      expect(codes).toEqual([0, 0, 0, 1009, 1009]);
+      expect(fake.calls.length).toBe(before + 3);
+      expect((await reverse(svc, 39.5, 116.4, token)).code).toBe(0); // kept
+      expect((await reverse(svc, 39.6, 116.4, other)).code).toBe(0); // another owner's allowance
+      clock.now += 3600_000;
+      expect((await reverse(svc, 39.55, 116.4, token)).code).toBe(0);
+      expect(fake.calls.length).toBe(before + 5);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('every caller is limited per address, signed in or not, counted in the store', async () => {
+    const svc = await startTestService({ ...provider(), limitExempt: [], limitGeocodePerMinute: 4 });
+    try {
+      const token = await svc.login('13912340004');
+      const codes = [];
+      for (let i = 0; i < 3; i++) codes.push((await reverse(svc, (39.7 + i / 100).toFixed(2), 116.5)).code);
+      for (let i = 0; i < 3; i++) codes.push((await reverse(svc, (39.8 + i / 100).toFixed(2), 116.5, token)).code);
+      expect(codes).toEqual([0, 0, 0, 0, 1009, 1009]);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('two instances on one store share the kept answers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pinvora-geocode-'));
+    const fresh = TEST_ENGINE === 'postgres' ? await freshStore() : { db: join(dir, 'store.sqlite'), drop: async () => {} };
+    const a = await startTestService({ ...provider(), db: fresh.db });
+    const b = await startTestService({ ...provider(), db: fresh.db });
+    try {
+      const token = await a.login('13912340005');
+      const before = fake.calls.length;
+      const first = await reverse(a, 40.05, 116.3, token);
+      const again = await reverse(b, 40.050001, 116.300002, token);
+      expect(again).toEqual(first);
+      expect(first.data).toMatchObject({ approximate: false });
+      expect(fake.calls.length).toBe(before + 1);
+    } finally {
+      await b.close();
+      await a.close();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, dataOf } from './client.ts';
-import { bizStep, buy, idStep, shopStep, submitAll } from './flows.ts';
+import { bizStep, buy, idStep, pictureAt, shopStep, submitAll } from './flows.ts';
+
+/** A service address for bodies the schema refuses before any picture is looked at. */
+const SCHEMA_ONLY = 'http://127.0.0.1';
+/** The smallest PNG: one transparent pixel. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
 import { startTestService, type TestService } from './helpers.ts';
 import { checkRecord, MaterialShape } from './records.ts';
 
@@ -51,7 +57,7 @@ describe('material list', () => {
   });
 
   it('writes a whole coordinate with a fraction', async () => {
-    await post('submit/shop', { ...shopStep(null), la: 40, lo: 116 });
+    await post('submit/shop', { ...shopStep(null, svc.url), la: 40, lo: 116 });
     expect((await list()).text).toMatch(/"la":40\.0,.*"lo":116\.0/);
   });
 
@@ -75,7 +81,7 @@ describe('draft from the purchase', () => {
 
   it('is continued by the first shop step sent without id', async () => {
     const draft = (await post('submit', { shopName: '老王烧烤', phone: '13800000000' })).data;
-    const shop = await post('submit/shop', shopStep(null));
+    const shop = await post('submit/shop', shopStep(null, svc.url));
     expect(shop).toMatchObject({ code: 0, data: draft });
     expect(await first()).toMatchObject({ id: draft, applyStatus: 1, shopName: '爱康大药房' });
     expect((await list()).data as unknown[]).toHaveLength(1);
@@ -90,39 +96,40 @@ describe('draft from the purchase', () => {
 
 describe('the three steps', () => {
   it('moves the status 1, 2, 4 and keeps each step', async () => {
-    const shop = await post('submit/shop', shopStep(null));
+    const shop = await post('submit/shop', shopStep(null, svc.url));
     expect(shop.code).toBe(0);
     const id = shop.data as number;
-    expect(await first()).toMatchObject({ id, applyStatus: 1, la: 39.9219, shopPics: ['http://127.0.0.1/files/a.png'] });
-    expect((await post('submit/id', idStep(id))).code).toBe(0);
+    expect(await first()).toMatchObject({ id, applyStatus: 1, la: 39.9219, shopPics: [pictureAt(svc.url, 'a')] });
+    expect((await post('submit/id', idStep(id, svc.url))).code).toBe(0);
     expect(await first()).toMatchObject({ applyStatus: 2, applicantName: '张三' });
-    expect((await post('submit/biz', { ...bizStep(id), applicantIdentity: 3 })).code).toBe(0);
+    expect((await post('submit/biz', { ...bizStep(id, svc.url), applicantIdentity: 3 })).code).toBe(0);
     expect(await first()).toMatchObject({
       applyStatus: 4,
       applicantIdentity: 3,
-      corporationIdentifyPics: ['http://127.0.0.1/files/front.png', 'http://127.0.0.1/files/back.png'],
+      corporationIdentifyPics: [pictureAt(svc.url, 'c'), pictureAt(svc.url, 'd')],
     });
   });
 
   it('takes the shop step without a position and again with the same id', async () => {
-    const id = (await post('submit/shop', { ...shopStep(null), address: null, addressDetail: null, la: null, lo: null })).data as number;
+    const id = (await post('submit/shop', { ...shopStep(null, svc.url), address: null, addressDetail: null, la: null, lo: null }))
+      .data as number;
     expect(await first()).toMatchObject({ id, la: null });
-    expect((await post('submit/shop', { ...shopStep(id), shopName: '新店名' })).data).toBe(id);
+    expect((await post('submit/shop', { ...shopStep(id, svc.url), shopName: '新店名' })).data).toBe(id);
     expect(await first()).toMatchObject({ id, shopName: '新店名', la: 39.9219 });
   });
 
   it('refuses the steps out of order', async () => {
     const id = (await post('submit', { shopName: 'a', phone: 'b' })).data as number;
-    expect((await post('submit/id', idStep(id))).code).not.toBe(0);
-    await post('submit/shop', shopStep(id));
-    expect((await post('submit/biz', bizStep(id))).code).not.toBe(0);
+    expect((await post('submit/id', idStep(id, svc.url))).code).not.toBe(0);
+    await post('submit/shop', shopStep(id, svc.url));
+    expect((await post('submit/biz', bizStep(id, svc.url))).code).not.toBe(0);
     expect((await first()).applyStatus).toBe(1);
   });
 
   it.each([
-    ['shop', (id: number) => shopStep(id)],
-    ['id', (id: number) => idStep(id)],
-    ['biz', (id: number) => bizStep(id)],
+    ['shop', (id: number) => shopStep(id, svc.url)],
+    ['id', (id: number) => idStep(id, svc.url)],
+    ['biz', (id: number) => bizStep(id, svc.url)],
   ])("answers a non-zero code for another user's record on the %s step", async (step, body) => {
     const id = await submitAll(svc, token);
     const other = await svc.login('15012345670');
@@ -136,24 +143,63 @@ describe('the three steps', () => {
   it.each([
     ['submit', { shopName: 5, phone: 'x' }],
     ['submit', { phone: 'x' }],
-    ['submit/shop', { ...shopStep(null), id: '1' }],
-    ['submit/shop', { ...shopStep(null), la: '39.9' }],
-    ['submit/shop', { ...shopStep(null), shopPics: 'a.png' }],
-    ['submit/shop', { ...shopStep(null), shopPics: [1] }],
-    ['submit/shop', { ...shopStep(null), shopPics: [] }],
-    ['submit/shop', { ...shopStep(null), shopName: '' }],
-    ['submit/shop', { ...shopStep(null), shopIndustry: undefined }],
-    ['submit/id', { ...idStep(1), id: null }],
-    ['submit/id', { ...idStep(1), applicantFacePics: null }],
-    ['submit/biz', { ...bizStep(1), applicantIdentity: 5 }],
-    ['submit/biz', { ...bizStep(1), bizLicensePics: [] }],
-    ['submit/biz', { ...bizStep(1), extraPics: undefined }],
+    ['submit/shop', { ...shopStep(null, SCHEMA_ONLY), id: '1' }],
+    ['submit/shop', { ...shopStep(null, SCHEMA_ONLY), la: '39.9' }],
+    ['submit/shop', { ...shopStep(null, SCHEMA_ONLY), shopPics: 'a.png' }],
+    ['submit/shop', { ...shopStep(null, SCHEMA_ONLY), shopPics: [1] }],
+    ['submit/shop', { ...shopStep(null, SCHEMA_ONLY), shopPics: [] }],
+    ['submit/shop', { ...shopStep(null, SCHEMA_ONLY), shopName: '' }],
+    ['submit/shop', { ...shopStep(null, SCHEMA_ONLY), shopIndustry: undefined }],
+    ['submit/id', { ...idStep(1, SCHEMA_ONLY), id: null }],
+    ['submit/id', { ...idStep(1, SCHEMA_ONLY), applicantFacePics: null }],
+    ['submit/biz', { ...bizStep(1, SCHEMA_ONLY), applicantIdentity: 5 }],
+    ['submit/biz', { ...bizStep(1, SCHEMA_ONLY), bizLicensePics: [] }],
+    ['submit/biz', { ...bizStep(1, SCHEMA_ONLY), extraPics: undefined }],
   ])('refuses bad input on %s: %j', async (path, body) => {
     const reply = await post(path, body);
     expect(reply.status).toBe(200);
     expect(reply.code).toBe(1001);
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
     expect((await list()).data).toEqual([]);
+  });
+
+  it('takes only addresses of its own uploads in every picture list, and the upload’s own answer', async () => {
+    const own = (digit: string) => pictureAt(svc.url, digit);
+    const foreign = [
+      'http://evil.example/x.png',
+      'javascript:alert(1)',
+      `http://evil.example/files/${'a'.repeat(32)}.png`,
+      `${svc.url.replace('127.0.0.1', 'localhost')}/files/${'a'.repeat(32)}.png`,
+      `${svc.url}/files/a.png`,
+      `${svc.url}/static/avatar/default.svg`,
+      `${own('a')}?x=1`,
+      `${svc.url}/files/../files/${'a'.repeat(32)}.png`,
+    ];
+    const shop = (await post('submit/shop', shopStep(null, svc.url))).data as number;
+    await post('submit/id', idStep(shop, svc.url));
+    const steps = [
+      { path: 'submit/shop', body: (pic: string) => ({ ...shopStep(shop, svc.url), shopPics: [own('a'), pic] }) },
+      { path: 'submit/id', body: (pic: string) => ({ ...idStep(shop, svc.url), applicantFacePics: [pic] }) },
+      { path: 'submit/biz', body: (pic: string) => ({ ...bizStep(shop, svc.url), bizLicensePics: [pic] }) },
+      { path: 'submit/biz', body: (pic: string) => ({ ...bizStep(shop, svc.url), corporationIdentifyPics: [pic] }) },
+      { path: 'submit/biz', body: (pic: string) => ({ ...bizStep(shop, svc.url), extraPics: [pic] }) },
+    ];
+    for (const step of steps) {
+      for (const pic of foreign) {
+        const reply = await post(step.path, step.body(pic));
+        expect([step.path, pic, reply.code, reply.msg]).toEqual([step.path, pic, 1001, '图片地址无效，请重新上传图片']);
+      }
+    }
+    const avatar = await call(`${svc.base}/user/`, 'PUT', { token, body: { avatarUrl: 'javascript:alert(1)' } });
+    expect(avatar.code).toBe(1001);
+    expect((await first()).applyStatus).toBe(2);
+    // What the upload answers is taken as it is.
+    const form = new FormData();
+    form.append('type', 'image');
+    form.append('file', new Blob([PNG]), 'shop.png');
+    const uploaded = (await call(`${svc.base}/oss/file`, 'POST', { token, form })).data as string;
+    expect((await post('submit/shop', { ...shopStep(shop, svc.url), shopPics: [uploaded] })).code).toBe(0);
+    expect((await first()).shopPics).toEqual([uploaded]);
   });
 
   it.each(['submit', 'submit/shop', 'submit/id', 'submit/biz'])('%s needs a login', async (path) => {
@@ -190,7 +236,7 @@ describe('review (dev)', () => {
   it('refuses an unknown record and one not yet handed in', async () => {
     expect((await review(9999, { result: 5 })).code).not.toBe(0);
     expect((await review('abc', { result: 5 })).code).not.toBe(0);
-    const id = (await post('submit/shop', shopStep(null))).data as number;
+    const id = (await post('submit/shop', shopStep(null, svc.url))).data as number;
     expect((await review(id, { result: 8 })).code).not.toBe(0);
     expect((await first()).applyStatus).toBe(1);
   });
@@ -198,9 +244,9 @@ describe('review (dev)', () => {
   it('lets a rejected record walk through the steps again with the same id', async () => {
     const id = await submitAll(svc, token);
     await review(id, { result: 5 });
-    expect((await post('submit/shop', shopStep(id))).data).toBe(id);
-    expect((await post('submit/id', idStep(id))).code).toBe(0);
-    expect((await post('submit/biz', bizStep(id))).code).toBe(0);
+    expect((await post('submit/shop', shopStep(id, svc.url))).data).toBe(id);
+    expect((await post('submit/id', idStep(id, svc.url))).code).toBe(0);
+    expect((await post('submit/biz', bizStep(id, svc.url))).code).toBe(0);
     expect(await first()).toMatchObject({ id, applyStatus: 4 });
   });
 });

@@ -29,7 +29,8 @@ describe('create order', () => {
     const token = await svc.login('13700137001');
     const reply = await order(token, 2);
     expect(reply.code).toBe(0);
-    expect(typeof reply.data).toBe('string');
+    // The China time to the second and 12 random digits: 28 characters, within WeChat's 32.
+    expect(reply.data).toMatch(/^PV\d{14}\d{12}$/);
     expect(await devOrder(reply.data as string)).toMatchObject({ productId: 2, paymentType: null, paid: false });
   });
 

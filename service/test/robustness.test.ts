@@ -5,8 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../src/app.ts';
 import { toJson } from '../src/json.ts';
 import { settingsFromEnv } from '../src/settings.ts';
+import { openStore } from '../src/store/index.ts';
 import { call } from './client.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { PLATFORM_KEY_ID, providerSettings, testKeys, wechatHeaders } from './fake_providers.ts';
+import { buy } from './flows.ts';
+import { freshStore, startTestService, TEST_ENGINE, type TestService } from './helpers.ts';
 
 let svc: TestService;
 let token: string;
@@ -112,6 +115,70 @@ describe('bad requests', () => {
   });
 });
 
+describe('malformed cookies and notification bodies', () => {
+  it.each(['%', '%ff', '%E0%A4%A', 'a%zz'])('answers a console session cookie %j with 401, not a failure', async (value) => {
+    for (const [method, path] of [
+      ['GET', '/session'],
+      ['POST', '/session/end'],
+    ]) {
+      const res = await fetch(`${svc.url}/console/api${path}`, { method, headers: { Cookie: `pv_console=${value}`, Origin: svc.url } });
+      const body = await res.text();
+      expect([path, res.status < 500, body]).toEqual([path, true, expect.not.stringMatching(/URIError|at .*\.ts/)]);
+      if (method === 'GET') expect(res.status).toBe(401);
+    }
+  });
+
+  it.each(['null', '[]', '"text"', '7'])('answers a WeChat notification signed by the platform with body %s with 4xx', async (body) => {
+    const keys = await testKeys();
+    const unused = 'http://127.0.0.1:9';
+    const paid = await startTestService(providerSettings(keys, unused, unused));
+    try {
+      const res = await fetch(`${paid.url}/pay/wechat/notify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...wechatHeaders(keys.platform.privateKey, PLATFORM_KEY_ID, body, Date.now()) },
+        body,
+      });
+      // An array or a number is no event: acknowledged (204) or refused (400), never a failure.
+      expect(res.status === 204 || (res.status >= 400 && res.status < 500)).toBe(true);
+      if (body === 'null') expect(res.status).toBe(400);
+    } finally {
+      await paid.close();
+    }
+  });
+});
+
+describe('store outage', () => {
+  it('answers the catalogue of a buyer with 1500 while the store fails, never "not bought"', async () => {
+    // A store file (or database) of its own, so a second handle can take the tokens away.
+    const dir = mkdtempSync(join(tmpdir(), 'pinvora-outage-'));
+    const fresh = TEST_ENGINE === 'postgres' ? await freshStore() : { db: join(dir, 'store.sqlite'), drop: async () => {} };
+    const own = await startTestService({ db: fresh.db });
+    const side = await openStore(fresh.db);
+    try {
+      const buyer = await own.login('13912345679');
+      await buy(own, buyer, 2);
+      const bought = async () => {
+        const reply = await call(`${own.base}/pv/products/detail`, 'GET', { token: buyer });
+        const data = reply.data as { singleProducts: { id: number; isBuy: boolean }[] } | null;
+        return [reply.status, reply.code, data?.singleProducts.find((p) => p.id === 2)?.isBuy ?? null];
+      };
+      expect(await bought()).toEqual([200, 0, true]);
+      await side.sql.exec('ALTER TABLE tokens RENAME TO tokens_away');
+      expect(await bought()).toEqual([500, 1500, null]);
+      await side.sql.exec('ALTER TABLE tokens_away RENAME TO tokens');
+      expect(await bought()).toEqual([200, 0, true]);
+      // An unknown token still counts as signed out.
+      const stranger = await call(`${own.base}/pv/products/detail`, 'GET', { token: 'f'.repeat(64) });
+      expect(stranger.code).toBe(0);
+    } finally {
+      await side.close();
+      await own.close();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('CORS', () => {
   const ORIGIN = 'http://127.0.0.1:5173';
 
@@ -133,6 +200,47 @@ describe('CORS', () => {
       const res = await fetch(`${svc.base}${path}`, { headers: { Origin: ORIGIN } });
       expect(res.headers.get('access-control-allow-origin')).toBe(ORIGIN);
     }
+  });
+
+  it.each([
+    { appOrigins: null, origin: ORIGIN, allowed: true },
+    { appOrigins: null, origin: 'http://localhost:8100', allowed: true },
+    { appOrigins: null, origin: 'https://evil.example', allowed: false },
+    { appOrigins: null, origin: 'http://127.0.0.1.evil.example', allowed: false },
+    { appOrigins: null, origin: 'null', allowed: false },
+    { appOrigins: ['https://app.example.cn'], origin: 'https://app.example.cn', allowed: true },
+    { appOrigins: ['https://app.example.cn'], origin: ORIGIN, allowed: false },
+  ])('answers Origin $origin across origins: $allowed (app origins $appOrigins)', async ({ appOrigins, origin, allowed }) => {
+    const own = appOrigins ? await startTestService({ appOrigins }) : svc;
+    try {
+      const plain = await fetch(`${own.base}/pv/products/detail`, { headers: { Origin: origin } });
+      expect(plain.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+      const preflight = await fetch(`${own.base}/user/`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization' },
+      });
+      expect([preflight.status === 204, preflight.headers.get('access-control-allow-origin')]).toEqual([allowed, allowed ? origin : null]);
+    } finally {
+      if (own !== svc) await own.close();
+    }
+  });
+
+  it('never answers with a wildcard, and never lets another origin read or frame the console', async () => {
+    const bare = await fetch(`${svc.base}/pv/products/detail`);
+    expect(bare.headers.get('access-control-allow-origin')).toBeNull();
+    for (const path of ['/console/', '/console/api/session', '/console/api/nothing']) {
+      const res = await fetch(`${svc.url}${path}`, { headers: { Origin: ORIGIN } });
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect([path, res.headers.get('access-control-allow-origin'), res.headers.get('x-frame-options')]).toEqual([path, null, 'DENY']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/\*|unsafe-eval/);
+    }
+    const preflight = await fetch(`${svc.url}/console/api/session`, {
+      method: 'OPTIONS',
+      headers: { Origin: ORIGIN, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([403, null]);
   });
 });
 

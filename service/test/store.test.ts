@@ -128,18 +128,34 @@ describe(`the store under races (${TEST_ENGINE})`, () => {
   it('keeps one open order per user and product, however many creates race', async () => {
     const s = await store();
     const userId = await s.users.idForPhone(PHONE, 1);
-    const answered = await parallel(20, (i) => s.orders.openOrNew({ orderNo: `PV${i}`, userId, productId: 2, amount: 199, now: 1 }));
+    const answered = await parallel(20, (i) => s.orders.openOrNew({ orderNo: () => `PV${i}`, userId, productId: 2, amount: 199, now: 1 }));
     expect(new Set(answered).size).toBe(1);
     // Paid once, by one of many racing callers; then a new order may open.
     const paid = await parallel(20, () => s.orders.markPaid(answered[0], 2));
     expect(paid.filter(Boolean)).toHaveLength(1);
-    expect(await s.orders.openOrNew({ orderNo: 'PVNEXT', userId, productId: 2, amount: 199, now: 3 })).toBe('PVNEXT');
+    expect(await s.orders.openOrNew({ orderNo: () => 'PVNEXT', userId, productId: 2, amount: 199, now: 3 })).toBe('PVNEXT');
+  });
+
+  it('makes another order number when the one made is taken, by any user', async () => {
+    const s = await store();
+    const first = await s.users.idForPhone(PHONE, 1);
+    const second = await s.users.idForPhone('13800138001', 1);
+    expect(await s.orders.openOrNew({ orderNo: () => 'PV1', userId: first, productId: 2, amount: 199, now: 1 })).toBe('PV1');
+    const numbers = ['PV1', 'PV1', 'PV2'];
+    const made = await s.orders.openOrNew({ orderNo: () => numbers.shift() ?? 'PV3', userId: second, productId: 2, amount: 199, now: 2 });
+    expect([made, numbers]).toEqual(['PV2', []]);
+    expect((await s.orders.get('PV1'))?.user_id).toBe(first);
+    expect((await s.orders.get('PV2'))?.user_id).toBe(second);
+    // A number that stays taken is a failure, never someone else's order.
+    await expect(s.orders.openOrNew({ orderNo: () => 'PV1', userId: second, productId: 3, amount: 199, now: 3 })).rejects.toThrow(
+      /order numbers/,
+    );
   });
 
   it('lets one caller of all instances take an order’s turn at the provider per period', async () => {
     const s = await store();
     const userId = await s.users.idForPhone(PHONE, 1);
-    const orderNo = await s.orders.openOrNew({ orderNo: 'PV1', userId, productId: 2, amount: 199, now: 1 });
+    const orderNo = await s.orders.openOrNew({ orderNo: () => 'PV1', userId, productId: 2, amount: 199, now: 1 });
     const taken = await parallel(20, () => s.orders.claimCheck(orderNo, 100, 40));
     expect(taken.filter(Boolean)).toHaveLength(1);
     // Checked at 100: not again before the period has passed, once more after it.

@@ -24,7 +24,19 @@ describe("the browser's reverse geocoding through the service", () => {
     await fake.close();
   });
 
+  it('signed out, even with a provider, the built-in table: province, city and district, marked approximate', async () => {
+    await UserManager.shareInstance().clearToken();
+    ApiRequest.pointAt(withProvider.base);
+    const before = fake.calls.length;
+    const reply = await serviceGeocoder.reverseGeoCode({ latitude: 39.92, longitude: 116.45 });
+    expect(reply.errorCode).toBe('NO_ERROR');
+    expect(reply.result).toMatchObject({ address: '北京市朝阳区', approximate: true });
+    expect(fake.calls.length).toBe(before);
+  });
+
   it("gives the provider's address and its parts in the SDK's result form", async () => {
+    // Only a signed-in owner's lookups reach the provider (each is a paid call).
+    await UserManager.shareInstance().saveToken(await withProvider.login('13912345670'));
     ApiRequest.pointAt(withProvider.base);
     const reply = await serviceGeocoder.reverseGeoCode({ latitude: 39.92, longitude: 116.45 });
     expect(reply.errorCode).toBe('NO_ERROR');

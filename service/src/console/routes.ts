@@ -14,6 +14,8 @@ import { type Review, type ReviewResult, WAITING } from './review.ts';
 import type { ConsoleSettings } from './settings.ts';
 
 export const SESSION_COOKIE = 'pv_console';
+const LOCKED = '错误次数过多，账号已暂时锁定，请稍后再试';
+const DAY_MS = 24 * 3600_000;
 
 /** A refusal of a console call: an HTTP status and a message for the operator. */
 export class ConsoleError extends Error {
@@ -54,10 +56,17 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/** The cookie's value; null when there is none or it is not valid percent-encoding (no session then). */
 function cookieOf(request: FastifyRequest, name: string): string | null {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim());
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(eq + 1).trim());
+      } catch {
+        return null;
+      }
+    }
   }
   return null;
 }
@@ -103,15 +112,76 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
   const { q } = store;
   const now = () => ctx.settings.now();
   const idleMs = settings.idleMinutes * 60_000;
-  const signIns = new Map<string, number[]>();
+  const lockMs = settings.lockMinutes * 60_000;
+  const limits = ctx.store.limits;
+
+  /**
+   * The wrong-password count of a sign-in name. An account counts in its own row; a name no
+   * account has counts the same way in the limit store, so that neither the lock nor any other
+   * answer tells which names exist.
+   */
+  function triesOf(name: string, operator: OperatorRow | undefined) {
+    const at = now();
+    if (operator) {
+      return {
+        /** Counts this try; null while the account is locked. */
+        count: async () => (await q.countTry.get(operator.id, at))?.failed_count ?? null,
+        /** Locks the name; true for the one call that locked it. */
+        lock: async () => (await q.lockOperator.get(at + lockMs, operator.id, at)) !== undefined,
+        /** Clears the count after a right password; false when a try made meanwhile locked the name. */
+        clear: async () => (await q.goodSignIn.get(operator.id, at)) !== undefined,
+      };
+    }
+    const key = `console-name:${sha256(name)}`;
+    return {
+      count: async () => ((await limits.read(`${key}:lock`, at, lockMs)).current > 0 ? null : (await limits.hit(key, at, DAY_MS)).current),
+      lock: async () => {
+        await limits.clear(key);
+        return (await limits.hit(`${key}:lock`, at, lockMs)).current === 1;
+      },
+      clear: async () => false,
+    };
+  }
+
+  // The console's pages and API: never framed, only their own scripts and connections, pictures
+  // from this service, its picture bucket and PV_CONSOLE_IMG_ORIGINS (map tiles).
+  const imgSources = ["'self'", 'data:', 'blob:', ...settings.imgOrigins];
+  if (ctx.settings.s3?.publicUrl) imgSources.push(new URL(ctx.settings.s3.publicUrl).origin);
+  const pageHeaders = {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      // antd writes its styles into <style> elements.
+      "style-src 'self' 'unsafe-inline'",
+      `img-src ${imgSources.join(' ')}`,
+      "font-src 'self' data:",
+      "connect-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(pageHeaders);
+  });
 
   // ---- sessions and guards ----
 
-  function allowedOrigins(request: FastifyRequest): Set<string> {
-    const own = `${request.protocol}://${request.host}`;
-    const list = [own, ...settings.origins];
-    if (ctx.settings.publicUrl) list.push(new URL(ctx.settings.publicUrl).origin);
-    return new Set(list);
+  /**
+   * The origins whose pages may call the console: the configured public address and
+   * PV_CONSOLE_ORIGINS. Only a dev run without a public address also takes the address the request
+   * was sent to, from its own Host header; a proxy's forwarding headers never count, since a caller
+   * can write them.
+   */
+  const configured = [...settings.origins, ...(ctx.settings.publicUrl ? [new URL(ctx.settings.publicUrl).origin] : [])];
+  function allowedOrigins(request: FastifyRequest): string[] {
+    if (ctx.settings.publicUrl || !ctx.settings.dev) return configured;
+    const encrypted = (request.raw.socket as { encrypted?: boolean }).encrypted === true;
+    return [...configured, `${encrypted ? 'https' : 'http'}://${request.headers.host ?? ''}`];
   }
 
   /** A state-changing call must come from the console's own page; a read may come without an Origin. */
@@ -122,7 +192,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       if (changing) throw new ConsoleError(403, '请求来源不明');
       return;
     }
-    if (!allowedOrigins(request).has(origin)) throw new ConsoleError(403, '请求来源不被允许');
+    if (!allowedOrigins(request).includes(origin)) throw new ConsoleError(403, '请求来源不被允许');
   }
 
   async function sessionOperator(request: FastifyRequest): Promise<OperatorRow> {
@@ -309,31 +379,30 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           },
         },
         async (request, reply) => {
-          const at = now();
-          // Forget addresses that have been quiet for a minute, so the table stays small.
-          if (signIns.size > 1000) for (const [ip, times] of signIns) if (times.every((t) => t <= at - 60_000)) signIns.delete(ip);
-          const recent = (signIns.get(request.ip) ?? []).filter((t) => t > at - 60_000);
-          if (recent.length >= settings.signInPerMinute) throw new ConsoleError(429, '登录尝试过于频繁，请稍后再试');
-          recent.push(at);
-          signIns.set(request.ip, recent);
+          const { name, password } = request.body;
+          // Counted in the store, so the limit holds for all instances together.
+          const window = await limits.hit(`console-sign-in:${request.ip}`, now(), 60_000);
+          if (window.current > settings.signInPerMinute) throw new ConsoleError(429, '登录尝试过于频繁，请稍后再试');
 
-          const operator = await q.operatorByName.get(request.body.name);
-          // A missing account costs as much time as a wrong password.
-          const good = await verifyPassword(request.body.password, operator?.pass_hash ?? (await dummyHash()));
-          if (!operator) throw new ConsoleError(401, '账号或密码错误');
-          if (operator.locked_until > now()) throw new ConsoleError(423, '错误次数过多，账号已暂时锁定，请稍后再试');
-          if (!good) {
-            const failures = operator.failed_count + 1;
-            const lock = failures >= settings.lockFailures;
-            await q.failedSignIn.run(lock ? 0 : failures, lock ? now() + settings.lockMinutes * 60_000 : 0, operator.id);
-            if (lock) {
-              await log(null, 'lock_operator', `operator:${operator.name}`, null, `${settings.lockMinutes} 分钟`);
-              throw new ConsoleError(423, '错误次数过多，账号已暂时锁定，请稍后再试');
-            }
+          const operator = await q.operatorByName.get(name);
+          const tries = triesOf(name, operator);
+          const lock = async () => {
+            if (await tries.lock()) await log(null, 'lock_operator', `operator:${name}`, null, `${settings.lockMinutes} 分钟`);
+            return new ConsoleError(423, LOCKED);
+          };
+          // The try is counted before its password is checked: of tries made at the same moment only
+          // as many as the lock allows are checked at all.
+          const count = await tries.count();
+          if (count === null) throw new ConsoleError(423, LOCKED);
+          if (count > settings.lockFailures) throw await lock();
+          // A name no account has costs the same work as a wrong password.
+          const good = await verifyPassword(password, operator?.pass_hash ?? (await dummyHash()));
+          if (!operator || !good) {
+            if (count >= settings.lockFailures) throw await lock();
             throw new ConsoleError(401, '账号或密码错误');
           }
+          if (!(await tries.clear())) throw new ConsoleError(423, LOCKED);
           if (operator.disabled) throw new ConsoleError(403, '账号已停用');
-          await q.goodSignIn.run(operator.id);
           const token = randomBytes(32).toString('base64url');
           const started = now();
           await q.dropOldSessions.run(started, started - idleMs);
@@ -427,8 +496,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         };
       });
 
-      // Every look at the full ID number is recorded.
-      api.post<{ Params: { id: string } }>('/submissions/:id/reveal', { ...any, schema: { params: idParam } }, async (request) => {
+      // Administrators only, and every look at the full ID number is recorded.
+      api.post<{ Params: { id: string } }>('/submissions/:id/reveal', { ...admin, schema: { params: idParam } }, async (request) => {
         const row = await submissionOr404(request.params.id);
         await log(operatorOf(request), 'reveal_id', `submission:${row.id}`, null, null);
         return { applicantIdentityNum: row.applicant_identity_num };
@@ -553,7 +622,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       api.post<{ Params: { orderNo: string }; Body: { note?: string; requestId: string } }>(
         '/orders/:orderNo/refund',
         {
-          ...any,
+          // Money: administrators only, logged.
+          ...admin,
           schema: {
             params: { type: 'object', properties: { orderNo: { type: 'string', pattern: '^[A-Za-z0-9]{1,64}$' } } },
             body: {
@@ -634,7 +704,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       api.post<{ Params: { id: string }; Body: { disabled: boolean; requestId: string } }>(
         '/users/:id/disable',
         {
-          ...any,
+          // Administrators only, logged.
+          ...admin,
           schema: {
             params: idParam,
             body: DISABLE_BODY,

@@ -16,6 +16,8 @@ export interface ConsoleSettings {
   signInPerMinute: number;
   /** Origins besides the service's own that may call the console (a console dev server). */
   origins: string[];
+  /** Origins the console's pages may show pictures from besides the service's own (a map tile server). */
+  imgOrigins: string[];
   /** The built console, served at /console/. */
   dir: string;
 }
@@ -40,6 +42,15 @@ export function consoleSettingsFromEnv(env: Env = process.env): ConsoleSettings 
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    imgOrigins: (env.PV_CONSOLE_IMG_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean)
+      .map((o) => {
+        if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(o))
+          throw new Error(`PV_CONSOLE_IMG_ORIGINS must list origins such as https://tiles.example.cn, got "${o}"`);
+        return o;
+      }),
     dir: env.PV_CONSOLE_DIR || BUILT_CONSOLE,
   };
 }

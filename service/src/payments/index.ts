@@ -141,6 +141,7 @@ export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderC
       } catch {
         return fail(400, '报文格式错误');
       }
+      if (typeof event !== 'object' || event === null) return fail(400, '报文格式错误');
       // Other events (refunds) are acknowledged and change nothing here.
       if (event.event_type !== 'TRANSACTION.SUCCESS') return reply.code(204).send();
       const tx = event.resource ? decryptResource(config.wechat.apiV3Key, event.resource) : null;

@@ -4,6 +4,7 @@ import { type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { limitsOf } from '../limits.ts';
+import { checkPictures } from './materials.ts';
 
 const loginBody = {
   type: 'object',
@@ -63,6 +64,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     { ...signedIn, schema: { body: userBody } },
     async (request) => {
       const { avatarUrl, nickname, sex } = request.body;
+      if (avatarUrl !== undefined) checkPictures(ctx, request, [[avatarUrl]]);
       // Only the fields that were sent change.
       await store.users.update(uid(request), { avatarUrl: avatarUrl ?? null, nickname: nickname ?? null, sex: sex ?? null });
       return ok(null);

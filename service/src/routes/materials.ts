@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
+import { UPLOAD_NAME } from '../pictures/pictures.ts';
 import type { MaterialRow } from '../store/records.ts';
 import type { BizStep, IdentityStep, ShopStep } from '../store/store.ts';
 
@@ -63,6 +64,26 @@ type ShopBody = ShopStep & { id: number | null };
 type IdBody = IdentityStep & { id: number };
 type BizBody = BizStep & { id: number };
 
+/**
+ * Whether `value` is an address this service's upload hands out: the picture store's address of an
+ * upload name, or the service's own `/files/` address of it (what a folder store hands out, and what
+ * a bucket store without its own public address does). Anything else would be shown to operators
+ * and owners as given.
+ */
+export function isOwnPicture(ctx: Ctx, request: FastifyRequest, value: string): boolean {
+  const name = value.slice(value.lastIndexOf('/') + 1);
+  if (!UPLOAD_NAME.test(name)) return false;
+  const base = ctx.publicBase(request);
+  return value === `${base}/files/${name}` || value === ctx.pictures.address(name, base);
+}
+
+/** Refuses a body whose picture lists hold an address that is not one of this service's uploads. */
+export function checkPictures(ctx: Ctx, request: FastifyRequest, lists: readonly (readonly string[] | undefined)[]): void {
+  for (const list of lists) {
+    if (list?.some((value) => !isOwnPicture(ctx, request, value))) throw new BizError(Code.BAD_REQUEST, '图片地址无效，请重新上传图片');
+  }
+}
+
 /** The shop's materials. A user has one record, created by the first save and walked through the three steps. */
 export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
   const { store, settings } = ctx;
@@ -96,6 +117,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
   app.post<{ Body: ShopBody }>('/pv/material/submit/shop', { ...signedIn, schema: { body: shopBody } }, async (request) => {
     const userId = uid(request);
     const body = request.body;
+    checkPictures(ctx, request, [body.shopPics]);
     // The first submission has no id yet: it continues the user's draft, or starts the record.
     const id =
       body.id !== null
@@ -106,6 +128,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
   });
 
   app.post<{ Body: IdBody }>('/pv/material/submit/id', { ...signedIn, schema: { body: idBody } }, async (request) => {
+    checkPictures(ctx, request, [request.body.applicantFacePics]);
     const row = await own(uid(request), request.body.id);
     if (row.apply_status < 1) throw new BizError(Code.MATERIAL, '请先提交店铺信息');
     await store.materials.saveIdentity(row.id, request.body, settings.now());
@@ -114,6 +137,8 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
 
   app.post<{ Body: BizBody }>('/pv/material/submit/biz', { ...signedIn, schema: { body: bizBody } }, async (request) => {
     const userId = uid(request);
+    const { bizLicensePics, corporationIdentifyPics, extraPics } = request.body;
+    checkPictures(ctx, request, [bizLicensePics, corporationIdentifyPics, extraPics]);
     const row = await own(userId, request.body.id);
     if (row.apply_status < 2) throw new BizError(Code.MATERIAL, '请先完成身份认证');
     const now = settings.now();

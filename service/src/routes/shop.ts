@@ -38,7 +38,8 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue,
     // The user's row is held meanwhile, as a payment holds it: an order is never opened for a product that a
     // payment running at the same moment is buying.
     const now = settings.now();
-    const orderNo = `PV${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    // 28 characters (WeChat takes up to 32): the China time to the second and 12 random digits.
+    const orderNo = () => `PV${compactTime(now)}${String(randomInt(0, 1e12)).padStart(12, '0')}`;
     const open = await store.transaction(async (tx) => {
       await tx.users.lock(userId);
       if (await tx.purchases.owns(userId, product.id)) return null;

@@ -88,8 +88,21 @@ export function createConsoleStore(sql: Sql) {
     addOperator: stmt('INSERT INTO operators (name, role, pass_hash, create_time) VALUES (?, ?, ?, ?)'),
     setPassword: stmt('UPDATE operators SET pass_hash = ?, failed_count = 0, locked_until = 0 WHERE id = ?'),
     setOperatorDisabled: stmt('UPDATE operators SET disabled = ? WHERE id = ?'),
-    failedSignIn: stmt('UPDATE operators SET failed_count = ?, locked_until = ? WHERE id = ?'),
-    goodSignIn: stmt('UPDATE operators SET failed_count = 0, locked_until = 0 WHERE id = ?'),
+    /**
+     * Counts a sign-in try before its password is checked, in one statement, so tries made at the
+     * same moment (on any instance) each get their own number; no row while the account is locked.
+     */
+    countTry: stmt<{ failed_count: number }>(
+      'UPDATE operators SET failed_count = failed_count + 1 WHERE id = ? AND locked_until <= ? RETURNING failed_count',
+    ),
+    /** Locks the account until the given time; a row only for the call that locked it. */
+    lockOperator: stmt<{ id: number }>(
+      'UPDATE operators SET failed_count = 0, locked_until = ? WHERE id = ? AND locked_until <= ? RETURNING id',
+    ),
+    /** A right password clears the count, unless a try made meanwhile locked the account. */
+    goodSignIn: stmt<{ id: number }>(
+      'UPDATE operators SET failed_count = 0, locked_until = 0 WHERE id = ? AND locked_until <= ? RETURNING id',
+    ),
     adminCount: stmt<{ n: number }>("SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled = 0"),
 
     addSession: stmt('INSERT INTO operator_sessions (hash, operator_id, last_seen, expires_at) VALUES (?, ?, ?, ?)'),

@@ -98,7 +98,7 @@ export interface Store {
      * The user's open order for the product: the one open already, else this new one. At most one
      * is open per user and product (a unique index), so racing creates all answer the same order.
      */
-    openOrNew(order: { orderNo: string; userId: number; productId: number; amount: number; now: number }): Promise<string>;
+    openOrNew(order: { orderNo: () => string; userId: number; productId: number; amount: number; now: number }): Promise<string>;
     get(orderNo: string): Promise<OrderRow | undefined>;
     setPayment(orderNo: string, paymentType: number, now: number): Promise<void>;
     setPrepay(orderNo: string, prepayId: string, now: number): Promise<void>;
@@ -173,6 +173,15 @@ export interface Store {
     /** The count and time left of `key`'s window, counting nothing. */
     read(key: string, now: number, windowMs: number): Promise<{ current: number; ttl: number }>;
     /** Forgets the windows that ended before `before`. */
+    prune(before: number): Promise<void>;
+    /** Forgets `key`'s window: its next call starts a new one. */
+    clear(key: string): Promise<void>;
+  };
+  geocodes: {
+    /** The answer kept for a rounded point (JSON text) if it was saved at `since` or later. */
+    get(point: string, since: number): Promise<string | undefined>;
+    put(point: string, place: string, now: number): Promise<void>;
+    /** Forgets the answers saved before `before`. */
     prune(before: number): Promise<void>;
   };
   /** The newest schema step applied (health checks: it fails when the store does not answer). */
@@ -291,16 +300,25 @@ export function sqlStore(sql: Sql): Store {
     },
     orders: {
       async openOrNew({ orderNo, userId, productId, amount, now }) {
-        await sql.run(
-          'INSERT INTO orders (order_no, user_id, product_id, amount, create_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-          [orderNo, userId, productId, amount, now],
-        );
-        const open = await sql.get<{ order_no: string }>(
-          'SELECT order_no FROM orders WHERE user_id = ? AND product_id = ? AND paid = 0 AND closed = 0',
-          [userId, productId],
-        );
-        if (!open) throw new Error(`no open order for user ${userId} and product ${productId}`);
-        return open.order_no;
+        // `orderNo` makes a number: a number some order has already is never inserted, and another is
+        // made; the one open order per user and product is the conflict the insert expects.
+        for (let attempt = 1; attempt <= 5; attempt++) {
+          const number = orderNo();
+          const made = await sql.get<{ order_no: string }>(
+            `INSERT INTO orders (order_no, user_id, product_id, amount, create_time)
+             SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM orders WHERE order_no = ?)
+             ON CONFLICT (user_id, product_id) WHERE paid = 0 AND closed = 0 DO NOTHING
+             RETURNING order_no`,
+            [number, userId, productId, amount, now, number],
+          );
+          if (made) return made.order_no;
+          const open = await sql.get<{ order_no: string }>(
+            'SELECT order_no FROM orders WHERE user_id = ? AND product_id = ? AND paid = 0 AND closed = 0',
+            [userId, productId],
+          );
+          if (open) return open.order_no;
+        }
+        throw new Error(`five order numbers in a row were taken (user ${userId}, product ${productId})`);
       },
       get: (orderNo) => sql.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [orderNo]),
       async setPayment(orderNo, paymentType, now) {
@@ -506,6 +524,25 @@ export function sqlStore(sql: Sql): Store {
       },
       async prune(before) {
         await sql.run('DELETE FROM rate_limits WHERE window_start < ?', [before]);
+      },
+      async clear(key) {
+        await sql.run('DELETE FROM rate_limits WHERE key = ?', [key]);
+      },
+    },
+    geocodes: {
+      async get(point, since) {
+        return (await sql.get<{ place: string }>('SELECT place FROM geocode_cache WHERE point = ? AND saved_at >= ?', [point, since]))
+          ?.place;
+      },
+      async put(point, place, now) {
+        await sql.run(
+          `INSERT INTO geocode_cache (point, place, saved_at) VALUES (?, ?, ?)
+           ON CONFLICT (point) DO UPDATE SET place = excluded.place, saved_at = excluded.saved_at`,
+          [point, place, now],
+        );
+      },
+      async prune(before) {
+        await sql.run('DELETE FROM geocode_cache WHERE saved_at < ?', [before]);
       },
     },
     async schemaVersion() {
