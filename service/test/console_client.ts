@@ -23,6 +23,8 @@ export interface ConsoleCall {
 
 /** A service on a store file, so that a test can put operators in it the way the command line does. */
 export interface ConsoleService extends TestService {
+  /** The store's address: the SQLite file, or the PostgreSQL database. */
+  db: string;
   clock: { now: number };
   addOperator(name: string, password: string, role?: Role): Promise<void>;
   call(method: string, path: string, options?: ConsoleCall): Promise<ConsoleReply>;
@@ -65,6 +67,7 @@ export async function startConsoleService(opts: Partial<ServiceSettings> = {}): 
 
   return {
     ...svc,
+    db: fresh.db,
     clock,
     async addOperator(name, password, role = 'admin') {
       await store.q.addOperator.run(name, role, await hashPassword(password), clock.now);
