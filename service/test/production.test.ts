@@ -180,6 +180,41 @@ describe('SMS through the provider', () => {
   });
 });
 
+describe('refused payment notifications', () => {
+  it('are logged at warning level with their reason', async () => {
+    const logged: string[] = [];
+    const warned = await startTestService({ ...prod, logLevel: 'warn', logStream: { write: (line) => logged.push(line) } });
+    try {
+      const alipayForged = await fetch(`${warned.url}/pay/alipay/notify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          out_trade_no: 'PV1',
+          trade_status: 'TRADE_SUCCESS',
+          total_amount: '199.00',
+          sign_type: 'RSA2',
+          sign: 'AAAA',
+        }).toString(),
+      });
+      expect(await alipayForged.text()).toBe('failure');
+      const wechatForged = await fetch(`${warned.url}/pay/wechat/notify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Wechatpay-Signature': 'AAAA', 'Wechatpay-Serial': 'PUB_KEY_ID_X' },
+        body: JSON.stringify({ event_type: 'TRANSACTION.SUCCESS' }),
+      });
+      expect(wechatForged.status).toBe(401);
+      const warnings = logged.map((l) => JSON.parse(l) as { level: number; msg: string; provider?: string; reason?: string });
+      for (const provider of ['alipay', 'wechat']) {
+        expect(warnings).toContainEqual(
+          expect.objectContaining({ level: 40, msg: 'payment notification refused', provider, reason: 'signature' }),
+        );
+      }
+    } finally {
+      await warned.close();
+    }
+  });
+});
+
 describe('the app origins', () => {
   it.each<[string | undefined, boolean, string, boolean]>([
     [undefined, true, 'http://127.0.0.1:5173', true],
