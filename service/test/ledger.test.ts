@@ -84,7 +84,9 @@ BEGIN SELECT RAISE(ABORT, 'injected failure'); END;`);
     try {
       expect((await notify(orderNo)).code).not.toBe(0);
     } finally {
-      await side.sql.exec('DROP TRIGGER pv_test_fail' + (TEST_ENGINE === 'postgres' ? ' ON messages; DROP FUNCTION pv_test_fail();' : ';'));
+      await side.sql.exec(
+        TEST_ENGINE === 'postgres' ? 'DROP TRIGGER pv_test_fail ON messages; DROP FUNCTION pv_test_fail();' : 'DROP TRIGGER pv_test_fail;',
+      );
     }
     expect(await devOrder(orderNo)).toMatchObject({ paid: false, payments: [] });
     expect(await count('purchases', userId)).toBe(0);
