@@ -89,7 +89,10 @@ test.describe('the profile', () => {
     expect(address).toBeTruthy();
     await expect(avatar).toHaveAttribute('src', address);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await expect.poll(async () => (await serviceUser(page, sent.headers().authorization ?? '')).avatarUrl).toBe(address);
+    // The service keeps the address without the upload's signature: an avatar is public once saved as one.
+    const plain = address.split('?')[0] ?? '';
+    await expect.poll(async () => (await serviceUser(page, sent.headers().authorization ?? '')).avatarUrl).toBe(plain);
+    expect((await page.request.get(plain)).status()).toBe(200);
     await page.screenshot({ path: test.info().outputPath('e2e_avatar.png') });
   });
 

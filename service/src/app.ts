@@ -10,14 +10,17 @@ import type { Ctx } from './context.ts';
 import { BizError, Code, fail } from './errors.ts';
 import { geocodeRoutes } from './geocode/routes.ts';
 import { healthRoute } from './health.ts';
+import { idNumbersOf } from './id_numbers.ts';
 import { toJson } from './json.ts';
 import { registerLimits } from './limits.ts';
-import { loggerOptions, requestLog } from './logging.ts';
+import { loggerOptions, maskPhones, requestLog } from './logging.ts';
 import { createPayments, providerConfig } from './payments/index.ts';
 import { sandboxRoutes } from './payments/sandbox.ts';
 import { createSettler } from './payments/settle.ts';
 import { folderPictures } from './pictures/folder.ts';
+import { pictureLinks } from './pictures/links.ts';
 import type { PictureStore } from './pictures/pictures.ts';
+import { fileRoutes } from './pictures/serve.ts';
 import { assertSafeStart } from './production.ts';
 import { installReplyCache } from './reply_cache.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -90,11 +93,20 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   const settings = withModeDefaults({ ...settingsFromEnv(), ...opts });
   assertSafeStart(settings);
   const pictures = await openPictures(settings);
-  const store = await openStore(settings.db, { log: settings.log, poolSize: settings.dbPoolSize });
+  const idNumbers = idNumbersOf(settings);
+  const store = await openStore(settings.db, {
+    log: settings.log,
+    poolSize: settings.dbPoolSize,
+    connectTimeoutMs: settings.dbConnectTimeoutMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+    idNumbers,
+  });
   const ctx: Ctx = {
     store,
     pictures,
     settings,
+    idNumbers,
+    pictureLinks: pictureLinks(settings),
     smsInbox: new Map(),
     publicBase: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
   };
@@ -143,7 +155,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
       const api = request.url.startsWith('/v1/') || request.url.startsWith('/dev/');
       return reply.code(api ? 200 : status).send(fail(Code.BAD_REQUEST, msg));
     }
-    settings.log(`[error] ${request.method} ${request.url}: ${error.stack ?? error.message}`);
+    settings.log(`[error] ${request.method} ${maskPhones(request.url.split('?')[0] ?? '')}: ${error.stack ?? error.message}`);
     return reply.code(500).send(fail(Code.INTERNAL, '服务器内部错误，请稍后再试'));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.NO_ROUTE, '接口不存在')));
@@ -215,12 +227,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     return reply.type(file.type).headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').send(file.body);
   });
 
-  // Uploaded pictures, only by the random names the upload gives them, from the picture store.
-  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const picture = await ctx.pictures.get(request.params.name);
-    if (!picture) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
-    return reply.type(picture.contentType).headers(PICTURE_HEADERS).header('Cache-Control', 'public, max-age=86400').send(picture.body);
-  });
+  fileRoutes(app, ctx);
 
   return app;
 }

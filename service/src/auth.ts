@@ -1,7 +1,8 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { BizError, Code } from './errors.ts';
+import { signingKey } from './signing.ts';
 import type { SmsSender } from './sms.ts';
 
 /** The login page's rule: a mainland mobile number with one of the listed prefixes. */
@@ -11,8 +12,12 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-function codeHash(phone: string, code: string): string {
-  return sha256(`${phone}:${code}`);
+/**
+ * An SMS code as the store keeps it: keyed with the signing secret, so the store alone (a copy of
+ * the file, a backup) does not give the codes away: a million tries of an unkeyed hash take seconds.
+ */
+function codeHash(key: Buffer, phone: string, code: string): string {
+  return createHmac('sha256', key).update(`${phone}:${code}`).digest('hex');
 }
 
 /** The China date of a moment, "2024-05-01": the daily SMS cap counts per China day. */
@@ -22,6 +27,7 @@ function chinaDay(ms: number): string {
 
 export function createAuth(ctx: Ctx, sender: SmsSender) {
   const { store, settings } = ctx;
+  const smsKey = signingKey(settings, 'sms codes');
 
   /** Sends a new code, at most once per resend interval and `smsDailyCap` times a day per number. */
   async function sendCode(phone: string): Promise<void> {
@@ -34,7 +40,7 @@ export function createAuth(ctx: Ctx, sender: SmsSender) {
     }
     const day = chinaDay(now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const hash = codeHash(phone, code);
+    const hash = codeHash(smsKey, phone, code);
     // Sends racing on several instances all pass the check above; the store lets one through per
     // interval and counts the day's sends in the same transaction, up to the cap and no further.
     await store.transaction(async (tx) => {
@@ -66,7 +72,7 @@ export function createAuth(ctx: Ctx, sender: SmsSender) {
     if (!row || row.used) throw new BizError(Code.SMS, '请先获取验证码');
     if (row.expires_at <= now) throw new BizError(Code.SMS, '验证码已过期，请重新获取');
     if (row.tries >= settings.smsMaxTries) throw new BizError(Code.SMS, '验证码错误次数过多，请重新获取');
-    const hash = codeHash(phone, smsCode);
+    const hash = codeHash(smsKey, phone, smsCode);
     if (!timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
       // Counted in the store, so wrong tries spread over several instances add up.
       if (!(await store.sms.addTry(phone, settings.smsMaxTries))) {

@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import type { IdNumbers } from './id_numbers.ts';
+import type { PictureLinks } from './pictures/links.ts';
 import type { PictureStore } from './pictures/pictures.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/index.ts';
@@ -8,6 +10,10 @@ export interface Ctx {
   store: Store;
   pictures: PictureStore;
   settings: Settings;
+  /** Seals and opens the ID numbers of the materials. */
+  idNumbers: IdNumbers;
+  /** Signed, short-lived addresses of the private pictures. */
+  pictureLinks: PictureLinks;
   /** Dev mode only: the last code sent to each number. */
   smsInbox: Map<string, { code: string; sentAt: number }>;
   /** Origin for the addresses handed out (covers, uploads), without a trailing slash. */

@@ -16,6 +16,14 @@ const REDACT = [
   'body.*.applicantIdentityNum',
 ];
 
+/** A mainland mobile number inside a text, not part of a longer run of digits. */
+const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
+
+/** A text as it may be logged: mobile numbers (in the SMS paths, the dev inbox) as 138****8000. */
+export function maskPhones(text: string): string {
+  return text.replace(PHONE, '$1****$2');
+}
+
 /** A caller's request id is kept when it looks like one, else the service makes one. */
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
 
@@ -44,8 +52,8 @@ export function requestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const line = {
       method: request.method,
-      // The path only: a query string could carry anything.
-      url: request.url.split('?')[0],
+      // The path only: a query string could carry anything; a number in the path is masked.
+      url: maskPhones(request.url.split('?')[0] ?? ''),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       ip: request.ip,

@@ -8,6 +8,19 @@ export interface ServiceSettings {
   db: string;
   /** Connections each instance keeps to PostgreSQL. */
   dbPoolSize: number;
+  /** PostgreSQL: longest wait for a connection, and for one statement, in milliseconds. */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
+  /**
+   * The key that seals ID numbers at rest (32 bytes, base64 or hex) and the older keys still
+   * read (rotation); unset = in dev mode a marked dev key, in production a refusal to start.
+   */
+  idKey: string | null;
+  idOldKeys: string[];
+  /** Keys the SMS code hashes and the signed picture addresses; unset = in dev mode a marked dev secret. */
+  signingSecret: string | null;
+  /** How long a signed picture address (identity and licence photos) stays valid. */
+  pictureLinkSeconds: number;
   /** The picture bucket; null keeps pictures in `<dataDir>/uploads`. */
   s3: S3Settings | null;
   /** Folder for uploaded pictures (kept under `<dataDir>/uploads`). */
@@ -193,6 +206,15 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
   return {
     db: env.PV_DB || '.data/pinvora.sqlite',
     dbPoolSize: intSetting(env, 'PV_DB_POOL', 10, 1),
+    dbConnectTimeoutMs: intSetting(env, 'PV_DB_CONNECT_TIMEOUT_MS', 5000, 1),
+    dbStatementTimeoutMs: intSetting(env, 'PV_DB_STATEMENT_TIMEOUT_MS', 5000, 1),
+    idKey: env.PV_ID_KEY || null,
+    idOldKeys: (env.PV_ID_OLD_KEYS ?? '')
+      .split(',')
+      .map((k) => k.trim())
+      .filter(Boolean),
+    signingSecret: env.PV_SIGNING_SECRET || null,
+    pictureLinkSeconds: intSetting(env, 'PV_PICTURE_LINK_SECONDS', 3600, 60),
     s3: s3Setting(env),
     dataDir: env.PV_DATA_DIR || '.data/',
     dev: flag(env, 'PV_DEV'),

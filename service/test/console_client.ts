@@ -23,6 +23,8 @@ export interface ConsoleCall {
 
 /** A service on a store file, so that a test can put operators in it the way the command line does. */
 export interface ConsoleService extends TestService {
+  /** The store's address: the SQLite file, or the PostgreSQL database. */
+  db: string;
   clock: { now: number };
   /** The store's address, for a second instance on the same store. */
   dbUrl: string;
@@ -67,6 +69,7 @@ export async function startConsoleService(opts: Partial<ServiceSettings> = {}): 
 
   return {
     ...svc,
+    db: fresh.db,
     clock,
     dbUrl: fresh.db,
     async addOperator(name, password, role = 'admin') {

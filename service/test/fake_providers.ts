@@ -253,5 +253,8 @@ export function productionSettings(keys: TestKeys, urls: { wechat: string; alipa
     aliyunAccessKeySecret: ALIYUN_SECRET,
     aliyunSmsSignName: '品沃拉',
     aliyunSmsTemplate: 'SMS_154950909',
+    // Made up for the tests, like the provider keys above.
+    idKey: randomBytes(32).toString('base64'),
+    signingSecret: randomBytes(32).toString('hex'),
   };
 }

@@ -65,8 +65,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one store', () => {
     const token = (await login(a, phone, await sendCode(a, phone))).data as string;
     const uploaded = await call(`${a.url}/v1/oss/file`, 'POST', { token, form: appForm(PNG) });
     expect(uploaded.code).toBe(0);
-    const name = new URL(uploaded.data as string).pathname.replace('/files/', '');
-    const res = await fetch(`${b.url}/files/${name}`);
+    // The signed address one instance hands out holds on the other (they share the signing secret).
+    const address = new URL(uploaded.data as string);
+    const res = await fetch(`${b.url}${address.pathname}${address.search}`);
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
   });

@@ -32,15 +32,22 @@ async function start(opts: Partial<ServiceSettings>): Promise<TestService> {
 }
 
 describe('per-address limits', () => {
-  it.each<[string, Partial<ServiceSettings>, (s: TestService, token: string, i: number) => ReturnType<typeof call>]>([
-    ['SMS sends, over many numbers', { limitSmsPerHour: 3 }, (s, _t, i) => call(`${s.base}/sms/code/quick-login/1390000000${i}`, 'POST')],
+  // The last column is the window in seconds: a caller stopped is told to come back when it ends.
+  it.each<[string, Partial<ServiceSettings>, (s: TestService, token: string, i: number) => ReturnType<typeof call>, number]>([
+    [
+      'SMS sends, over many numbers',
+      { limitSmsPerHour: 3 },
+      (s, _t, i) => call(`${s.base}/sms/code/quick-login/1390000000${i}`, 'POST'),
+      3600,
+    ],
     [
       'logins',
       { limitLoginPerMinute: 3 },
       (s, _t, i) => call(`${s.base}/user/quick-login`, 'POST', { body: { phone: `1390000001${i}`, smsCode: '123456' } }),
+      60,
     ],
-    ['uploads', { limitUploadPerMinute: 3 }, (s, token) => call(`${s.base}/oss/file`, 'POST', { token, form: pictureForm() })],
-  ])('stops %s from one address after the limit, with a Chinese message in the envelope', async (name, limit, send) => {
+    ['uploads', { limitUploadPerMinute: 3 }, (s, token) => call(`${s.base}/oss/file`, 'POST', { token, form: pictureForm() }), 60],
+  ])('stops %s from one address after the limit, with a Chinese message in the envelope', async (name, limit, send, windowSeconds) => {
     const s = await start({ ...limit, limitExempt: [] });
     // Signing in costs one SMS and one login, never an upload.
     const token = name === 'uploads' ? await s.login('13900000099') : '';
@@ -50,6 +57,11 @@ describe('per-address limits', () => {
     expect(replies[3]).toMatchObject({ status: 200, code: 1009, data: null });
     expect(replies[3].msg).toMatch(CHINESE);
     expect(replies[3].headers.get('retry-after')).toMatch(/^\d+$/);
+    // The window is the one named (an hour for SMS), started by the first call moments ago.
+    const retry = Number(replies[3].headers.get('retry-after'));
+    expect(retry).toBeLessThanOrEqual(windowSeconds);
+    expect(retry).toBeGreaterThan(windowSeconds * 0.9);
+    expect(replies[3].msg).toContain(`${retry}秒`);
   });
 
   it('leaves the exempt addresses alone (dev mode: this machine)', async () => {

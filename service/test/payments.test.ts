@@ -163,6 +163,31 @@ describe('WeChat Pay commit', () => {
     for (const reply of again) expect(JSON.parse(reply.data as string).prepayid).toBe(JSON.parse(payInfo).prepayid);
   });
 
+  it('asks WeChat for a new prepay once the stored one is past its two hours', async () => {
+    const { token, orderNo, payInfo } = await committed(3, 13);
+    const prepays = () =>
+      wechat.calls.filter((c) => c.path === '/v3/pay/transactions/app' && JSON.parse(c.body).out_trade_no === orderNo).length;
+    const commitAgain = async () =>
+      JSON.parse((await call(`${svc.base}/vip-order/commit`, 'POST', { token, body: { orderNo, paymentType: 13 } })).data as string)
+        .prepayid as string;
+    const started = clock;
+    try {
+      // Still reused late in its life…
+      clock = started + 100 * 60 * 1000;
+      expect(await commitAgain()).toBe(JSON.parse(payInfo).prepayid);
+      expect(prepays()).toBe(1);
+      // …but once WeChat has let it expire, a new one is made and kept.
+      clock = started + 2 * 3600 * 1000 + 60 * 1000;
+      const renewed = await commitAgain();
+      expect(prepays()).toBe(2);
+      expect(renewed).not.toBe(JSON.parse(payInfo).prepayid);
+      expect(await commitAgain()).toBe(renewed);
+      expect(prepays()).toBe(2);
+    } finally {
+      clock = started;
+    }
+  });
+
   it.each([
     ['answers an error', 'error'],
     ['answers without WeChat signature', 'unsigned'],

@@ -35,20 +35,20 @@ describe('the service with pictures in a bucket', () => {
   });
   const upload = (form: FormData) => call(`${svc.base}/oss/file`, 'POST', { token, form });
 
-  it.each(PICTURES)('stores a %s picture under the prefix and answers its address at the public base', async (_kind, content) => {
+  it.each(PICTURES)('stores a %s picture under the prefix and serves it only at the signed address it answers', async (_kind, content) => {
     const reply = await upload(appForm(content, '.jpg'));
     expect(reply.code).toBe(0);
     const url = reply.data as string;
-    const publicBase = `${bucket.endpoint}/${bucket.bucket}/${PREFIX.slice(0, -1)}`;
-    expect(url).toMatch(new RegExp(`^${publicBase}/[0-9a-f]{32}\\.(png|jpg|gif|webp)$`));
-    const name = url.slice(publicBase.length + 1);
+    // A new upload may be an identity photo: never a bucket address anyone could read.
+    const m = new RegExp(`^${svc.url}/files/([0-9a-f]{32}\\.(?:png|jpg|gif|webp))\\?e=\\d+&s=[0-9a-f]{64}$`).exec(url);
+    expect(m).not.toBeNull();
+    const name = m?.[1] ?? '';
     expect(await bucket.keys()).toEqual([`${PREFIX}${name}`]);
-    // Reachable at the handed-out address, and through the service as well.
-    for (const address of [url, `${svc.url}/files/${name}`]) {
-      const res = await fetch(address);
-      expect(res.status).toBe(200);
-      expect(Buffer.from(await res.arrayBuffer()).equals(content)).toBe(true);
-    }
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('private, no-store');
+    expect(Buffer.from(await res.arrayBuffer()).equals(content)).toBe(true);
+    expect((await fetch(`${svc.url}/files/${name}`)).status).toBe(403);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ export interface Cluster {
   /** A new empty database on the cluster; answers its address. */
   createDatabase(): Promise<string>;
   dropDatabase(url: string): Promise<void>;
+  /** The server's processes: the postmaster and its children (to freeze it with SIGSTOP). */
+  pids(): number[];
   stop(): Promise<void>;
 }
 
@@ -87,6 +89,21 @@ export async function startCluster(): Promise<Cluster> {
     url: cluster.url,
     createDatabase: cluster.createDatabase,
     dropDatabase: cluster.dropDatabase,
+    pids() {
+      const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = readdirSync('/proc')
+        .filter((entry) => /^\d+$/.test(entry))
+        .filter((pid) => {
+          try {
+            // The parent's pid is the fourth field, after the name in parentheses.
+            return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]) === main;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+      return [main, ...children];
+    },
     async stop() {
       await cluster.end();
       try {
@@ -99,7 +116,7 @@ export async function startCluster(): Promise<Cluster> {
 }
 
 /** Databases on the cluster at `url`, the maintenance database's address (a cluster started by another process, too). */
-export function clusterAt(url: string): Omit<Cluster, 'stop'> & { end(): Promise<void> } {
+export function clusterAt(url: string): Omit<Cluster, 'stop' | 'pids'> & { end(): Promise<void> } {
   const admin = new pg.Pool({ connectionString: url, max: 2, idleTimeoutMillis: 1000 });
   // The cluster stops when the run ends, with this pool's idle connections still open.
   admin.on('error', () => {});

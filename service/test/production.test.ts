@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type ServiceSettings } from '../src/app.ts';
+import { DEV_ID_KEY } from '../src/id_numbers.ts';
 import { isAppOrigin, settingsFromEnv } from '../src/settings.ts';
+import { DEV_SIGNING_SECRET } from '../src/signing.ts';
 import { call } from './client.ts';
 import { ALIYUN_SECRET, fakeAlipay, fakeSms, fakeWechat, productionSettings, type TestKeys, testKeys } from './fake_providers.ts';
 import { startTestService, type TestService } from './helpers.ts';
@@ -70,6 +72,34 @@ describe('production mode', () => {
     ['PV_ALIYUN_SMS_TEMPLATE', { aliyunSmsTemplate: null }],
     ['PV_PUBLIC_URL', { publicUrl: null }],
     ['PV_PUBLIC_URL', { publicUrl: 'http://pinvora.example' }],
+    ['PV_ID_KEY', { idKey: null }],
+    ['PV_ID_KEY', { idKey: 'too short to be a key' }],
+    ['PV_ID_KEY', { idKey: DEV_ID_KEY }],
+    ['PV_ID_OLD_KEYS', { idOldKeys: ['not a key'] }],
+    ['PV_SIGNING_SECRET', { signingSecret: null }],
+    ['PV_SIGNING_SECRET', { signingSecret: DEV_SIGNING_SECRET }],
+    ['PV_SIGNING_SECRET', { signingSecret: 'short' }],
+    // Secrets, codes and signed requests never travel in clear (plain http only to this machine).
+    ['PV_WECHAT_BASE', { wechatBase: 'http://api.mch.weixin.qq.com' }],
+    ['PV_ALIPAY_GATEWAY', { alipayGateway: 'http://openapi.alipay.com/gateway.do' }],
+    ['PV_ALIYUN_SMS_ENDPOINT', { aliyunSmsEndpoint: 'http://dysmsapi.aliyuncs.com' }],
+    ['PV_GEOCODE_URL', { geocodeProvider: 'amap', geocodeKey: 'k', geocodeUrl: 'http://restapi.amap.com/v3/geocode/regeo' }],
+    ['PV_WECHAT_BASE', { wechatBase: 'http://127.0.0.1.evil.example' }],
+    // Settings that undo a guard.
+    ['PV_TRUST_PROXY', { trustProxy: '0.0.0.0/0' }],
+    ['PV_TRUST_PROXY', { trustProxy: '::/0' }],
+    ['PV_TRUST_PROXY', { trustProxy: 'true' }],
+    ['PV_TRUST_PROXY', { trustProxy: '10.0.0.1, 0.0.0.0/1' }],
+    ['PV_LIMIT_EXEMPT', { limitExempt: ['203.0.113.9'] }],
+    ['PV_SMS_CODE_TTL_SECONDS', { smsCodeTtlSeconds: 365 * 24 * 3600 }],
+    ['PV_SMS_MAX_TRIES', { smsMaxTries: 1_000_000 }],
+    ['PV_SMS_DAILY_CAP', { smsDailyCap: 1000 }],
+    ['PV_TOKEN_TTL_SECONDS', { tokenTtlSeconds: 10 * 365 * 24 * 3600 }],
+    ['PV_LIMIT_SMS_PER_HOUR', { limitSmsPerHour: 1_000_000 }],
+    ['PV_LIMIT_LOGIN_PER_MINUTE', { limitLoginPerMinute: 1_000_000 }],
+    ['PV_CONSOLE_LOCK_FAILURES', { console: { lockFailures: 1000 } }],
+    ['PV_CONSOLE_ORIGINS', { console: { origins: ['null'] } }],
+    ['PV_CONSOLE_ORIGINS', { console: { origins: ['*'] } }],
   ])('refuses to start naming %s (%j)', async (name, patch) => {
     const message = await refusal(patch);
     expect(message).toContain(name);
@@ -77,6 +107,15 @@ describe('production mode', () => {
     // A message names settings, never their values.
     expect(message).not.toContain('BEGIN');
     expect(message).not.toContain(ALIYUN_SECRET);
+  });
+
+  it.each<[string, Partial<ServiceSettings>]>([
+    ['a proxy list of real proxies', { trustProxy: '10.0.0.0/8, 192.168.1.7' }],
+    ['limits at their bounds', { smsCodeTtlSeconds: 3600, smsMaxTries: 10 }],
+    ['a console dev origin', { console: { origins: ['https://console.pinvora.example'] } }],
+    ['an older ID key kept for a rotation', { idOldKeys: [Buffer.alloc(32, 7).toString('hex')] }],
+  ])('starts with %s', async (_case, patch) => {
+    expect(await refusal(patch)).toBeNull();
   });
 
   it('names every problem at once when nothing is set', async () => {
@@ -138,6 +177,41 @@ describe('SMS through the provider', () => {
     // 10:00 UTC is 18:00 in China; the China day turns at 16:00 UTC.
     clock += 6 * 3600 * 1000;
     expect((await send()).code).toBe(0);
+  });
+});
+
+describe('refused payment notifications', () => {
+  it('are logged at warning level with their reason', async () => {
+    const logged: string[] = [];
+    const warned = await startTestService({ ...prod, logLevel: 'warn', logStream: { write: (line) => logged.push(line) } });
+    try {
+      const alipayForged = await fetch(`${warned.url}/pay/alipay/notify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          out_trade_no: 'PV1',
+          trade_status: 'TRADE_SUCCESS',
+          total_amount: '199.00',
+          sign_type: 'RSA2',
+          sign: 'AAAA',
+        }).toString(),
+      });
+      expect(await alipayForged.text()).toBe('failure');
+      const wechatForged = await fetch(`${warned.url}/pay/wechat/notify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Wechatpay-Signature': 'AAAA', 'Wechatpay-Serial': 'PUB_KEY_ID_X' },
+        body: JSON.stringify({ event_type: 'TRANSACTION.SUCCESS' }),
+      });
+      expect(wechatForged.status).toBe(401);
+      const warnings = logged.map((l) => JSON.parse(l) as { level: number; msg: string; provider?: string; reason?: string });
+      for (const provider of ['alipay', 'wechat']) {
+        expect(warnings).toContainEqual(
+          expect.objectContaining({ level: 40, msg: 'payment notification refused', provider, reason: 'signature' }),
+        );
+      }
+    } finally {
+      await warned.close();
+    }
   });
 });
 

@@ -28,7 +28,8 @@ describe('picture upload', () => {
     expect(reply.code).toBe(0);
     const url = reply.data as string;
     expect(stored()).toBeGreaterThan(0);
-    expect(url).toMatch(new RegExp(`^${svc.url}/files/[0-9a-f]{32}\\.(png|jpg|gif|webp)$`));
+    // Every upload starts private: its address carries a signature and an expiry.
+    expect(url).toMatch(new RegExp(`^${svc.url}/files/[0-9a-f]{32}\\.(png|jpg|gif|webp)\\?e=\\d+&s=[0-9a-f]{64}$`));
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(content)).toBe(true);

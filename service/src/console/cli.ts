@@ -1,4 +1,5 @@
 import { createInterface } from 'node:readline';
+import { idNumbersOf } from '../id_numbers.ts';
 import { settingsFromEnv } from '../settings.ts';
 import { createConsoleStore, type Role } from '../store/console.ts';
 import { openStore } from '../store/index.ts';
@@ -53,7 +54,7 @@ export async function main(args: string[]): Promise<number> {
   const [command, name, ...flags] = args;
   const settings = settingsFromEnv();
   if (command === 'list') {
-    const db = await openStore(settings.db);
+    const db = await openStore(settings.db, { idNumbers: settings.idKey || settings.dev ? idNumbersOf(settings) : undefined });
     const store = createConsoleStore(db.sql);
     for (const o of await store.q.operators.all()) {
       process.stdout.write(`${o.name}\t${o.role}${o.disabled ? '\tdisabled' : ''}\n`);
@@ -80,7 +81,7 @@ export async function main(args: string[]): Promise<number> {
     process.stderr.write('the two passwords differ\n');
     return 1;
   }
-  const db = await openStore(settings.db);
+  const db = await openStore(settings.db, { idNumbers: settings.idKey || settings.dev ? idNumbersOf(settings) : undefined });
   const store = createConsoleStore(db.sql);
   try {
     if (await store.q.operatorByName.get(name)) {

@@ -483,13 +483,13 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           la: row.la,
           lo: row.lo,
           applicantName: row.applicant_name,
-          applicantIdentityNumMasked: maskIdNumber(row.applicant_identity_num),
+          applicantIdentityNumMasked: maskIdNumber(ctx.idNumbers.open(row.applicant_identity_num, row.id)),
           applicantIdentity: row.applicant_identity,
           shopPics: pics(row.shop_pics),
-          applicantFacePics: pics(row.applicant_face_pics),
-          bizLicensePics: pics(row.biz_license_pics),
-          corporationIdentifyPics: pics(row.corporation_identify_pics),
-          extraPics: pics(row.extra_pics),
+          applicantFacePics: pics(row.applicant_face_pics).map(ctx.pictureLinks.sign),
+          bizLicensePics: pics(row.biz_license_pics).map(ctx.pictureLinks.sign),
+          corporationIdentifyPics: pics(row.corporation_identify_pics).map(ctx.pictureLinks.sign),
+          extraPics: pics(row.extra_pics).map(ctx.pictureLinks.sign),
           memo: row.memo,
           exposeIndex: await review.exposureOf(row.id),
           createTime: formatTime(row.create_time),
@@ -500,7 +500,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       api.post<{ Params: { id: string } }>('/submissions/:id/reveal', { ...admin, schema: { params: idParam } }, async (request) => {
         const row = await submissionOr404(request.params.id);
         await log(operatorOf(request), 'reveal_id', `submission:${row.id}`, null, null);
-        return { applicantIdentityNum: row.applicant_identity_num };
+        return { applicantIdentityNum: ctx.idNumbers.open(row.applicant_identity_num, row.id) };
       });
 
       api.post<{

@@ -4,13 +4,14 @@ import { ordersPayments } from './002_orders_payments.ts';
 import { limits } from './003_limits.ts';
 import { console } from './004_console.ts';
 import { rateLimits } from './005_rate_limits.ts';
-import { geocodeCache } from './006_geocode_cache.ts';
-import type { Migration } from './migration.ts';
+import { privateData } from './006_private_data.ts';
+import { geocodeCache } from './007_geocode_cache.ts';
+import type { Migration, MigrationEnv } from './migration.ts';
 
-export type { Migration } from './migration.ts';
+export type { Migration, MigrationEnv } from './migration.ts';
 
 /** Every step of the schema, in order. */
-export const MIGRATIONS: readonly Migration[] = [initial, ordersPayments, limits, console, rateLimits, geocodeCache];
+export const MIGRATIONS: readonly Migration[] = [initial, ordersPayments, limits, console, rateLimits, privateData, geocodeCache];
 
 /** Any number, the same for every instance: the lock that lets one instance at a time migrate a PostgreSQL store. */
 const MIGRATION_LOCK = 7_305_118;
@@ -22,7 +23,7 @@ const MIGRATION_LOCK = 7_305_118;
  * runs once. A store whose version is newer than this service knows is refused rather than
  * guessed at. Answers the versions applied.
  */
-export async function migrate(sql: Sql, steps: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+export async function migrate(sql: Sql, steps: readonly Migration[] = MIGRATIONS, env: MigrationEnv = {}): Promise<number[]> {
   const lock = async (tx: Sql) => {
     if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
   };
@@ -45,6 +46,7 @@ export async function migrate(sql: Sql, steps: readonly Migration[] = MIGRATIONS
       }
       if (await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [step.version])) return false;
       await tx.exec(tx.dialect === 'postgres' ? step.postgres : step.sqlite);
+      await step.data?.(tx, env);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [step.version, step.name, Date.now()]);
       return true;
     });

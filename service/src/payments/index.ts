@@ -133,23 +133,27 @@ export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderC
 
     app.post(WECHAT_NOTIFY_PATH, async (request, reply) => {
       const raw = typeof request.body === 'string' ? request.body : '';
-      const fail = (status: number, message: string) => reply.code(status).send({ code: 'FAIL', message });
-      if (!wechat.verify(request.headers as Record<string, string>, raw)) return fail(401, '签名错误');
+      // A refused notification is a forgery or a fault at one end: worth a warning with its reason.
+      const fail = (status: number, message: string, reason: string) => {
+        request.log.warn({ provider: 'wechat', reason }, 'payment notification refused');
+        return reply.code(status).send({ code: 'FAIL', message });
+      };
+      if (!wechat.verify(request.headers as Record<string, string>, raw)) return fail(401, '签名错误', 'signature');
       let event: { event_type?: string; resource?: EncryptedResource };
       try {
         event = JSON.parse(raw) as typeof event;
       } catch {
-        return fail(400, '报文格式错误');
+        return fail(400, '报文格式错误', 'body');
       }
-      if (typeof event !== 'object' || event === null) return fail(400, '报文格式错误');
+      if (typeof event !== 'object' || event === null) return fail(400, '报文格式错误', 'body');
       // Other events (refunds) are acknowledged and change nothing here.
       if (event.event_type !== 'TRANSACTION.SUCCESS') return reply.code(204).send();
       const tx = event.resource ? decryptResource(config.wechat.apiV3Key, event.resource) : null;
-      if (!tx || typeof tx !== 'object') return fail(400, '解密失败');
+      if (!tx || typeof tx !== 'object') return fail(400, '解密失败', 'decrypt');
       const outcome = await applyWechat(tx as WechatTransaction);
       if (typeof outcome === 'object') {
         settings.log(`[pay] WeChat notification refused (${outcome.refused}) for ${(tx as WechatTransaction).out_trade_no}`);
-        return fail(400, '订单信息不符');
+        return fail(400, '订单信息不符', outcome.refused);
       }
       return reply.code(204).send();
     });
@@ -158,12 +162,16 @@ export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderC
       const raw = typeof request.body === 'string' ? request.body : '';
       const fields = Object.fromEntries(new URLSearchParams(raw));
       reply.type('text/plain; charset=utf-8');
-      if (!alipay.verify(fields)) return reply.send('failure');
+      if (!alipay.verify(fields)) {
+        request.log.warn({ provider: 'alipay', reason: 'signature' }, 'payment notification refused');
+        return reply.send('failure');
+      }
       // Alipay also tells of trades still waiting or closed: acknowledged, nothing changes.
       if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return reply.send('success');
       const outcome = await applyAlipay(fields, fields.app_id);
       if (typeof outcome === 'object') {
         settings.log(`[pay] Alipay notification refused (${outcome.refused}) for ${fields.out_trade_no}`);
+        request.log.warn({ provider: 'alipay', reason: outcome.refused }, 'payment notification refused');
         return reply.send('failure');
       }
       return reply.send('success');

@@ -4,7 +4,7 @@ import { type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { limitsOf } from '../limits.ts';
-import { checkPictures } from './materials.ts';
+import { checkPictures, uploadName } from './materials.ts';
 
 const loginBody = {
   type: 'object',
@@ -64,9 +64,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
     { ...signedIn, schema: { body: userBody } },
     async (request) => {
       const { avatarUrl, nickname, sex } = request.body;
-      if (avatarUrl !== undefined) checkPictures(ctx, request, [[avatarUrl]]);
       // Only the fields that were sent change.
-      await store.users.update(uid(request), { avatarUrl: avatarUrl ?? null, nickname: nickname ?? null, sex: sex ?? null });
+      // The avatar is shown as the owner's face in the app: kept without a signature, and public.
+      const avatar = avatarUrl === undefined ? null : ctx.pictureLinks.plain(avatarUrl);
+      if (avatar !== null) checkPictures(ctx, request, [[avatar]]);
+      await store.users.update(uid(request), { avatarUrl: avatar, nickname: nickname ?? null, sex: sex ?? null });
+      const name = avatar === null ? null : uploadName(avatar);
+      if (name) await store.uploads.publish(uid(request), [name]);
       return ok(null);
     },
   );

@@ -84,9 +84,28 @@ export function checkPictures(ctx: Ctx, request: FastifyRequest, lists: readonly
   }
 }
 
+/** The picture lists of the three steps' bodies. */
+const PICTURE_FIELDS = ['shopPics', 'applicantFacePics', 'bizLicensePics', 'corporationIdentifyPics', 'extraPics'] as const;
+/** Pictures only their owner and the operators see: served at signed, short-lived addresses. */
+const PRIVATE_PICTURES = ['applicantFacePics', 'bizLicensePics', 'corporationIdentifyPics', 'extraPics'] as const;
+
+/** The upload name of one of our `/files/` addresses. */
+export const uploadName = (address: string) => /\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(address)?.[1] ?? null;
+
 /** The shop's materials. A user has one record, created by the first save and walked through the three steps. */
 export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
   const { store, settings } = ctx;
+
+  // The app sends back the signed addresses it was given; the record keeps them without the signature.
+  app.addHook('preValidation', async (request) => {
+    if (!request.url.startsWith('/v1/pv/material/submit/')) return;
+    const body = request.body as Record<string, unknown> | null;
+    if (!body || typeof body !== 'object') return;
+    for (const field of PICTURE_FIELDS) {
+      const list = body[field];
+      if (Array.isArray(list)) body[field] = list.map((item) => (typeof item === 'string' ? ctx.pictureLinks.plain(item) : item));
+    }
+  });
 
   /** The caller's record of that id; someone else's record is as unknown as a missing one. */
   async function own(userId: number, id: number): Promise<MaterialRow> {
@@ -97,7 +116,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
 
   app.get('/pv/material/list', signedIn, async (request) => {
     const [owned, rows] = await Promise.all([catalogue.bought(uid(request)), store.materials.list(uid(request))]);
-    return ok(rows.map((row) => materialJson(row, owned, catalogue)));
+    return ok(rows.map((row) => ownMaterialJson(ctx, row, owned, catalogue)));
   });
 
   // Saves the shop name and phone entered with a purchase: a new record, or the draft not yet handed in.
@@ -124,6 +143,11 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
         ? (await own(userId, body.id)).id
         : ((await store.materials.latest(userId))?.id ?? (await store.materials.create(userId, null, null, settings.now())));
     await store.materials.saveShop(id, body, settings.now());
+    // Storefront photos are shown as the shop's: they may be seen without a signature.
+    await store.uploads.publish(
+      userId,
+      body.shopPics.map(uploadName).filter((n): n is string => n !== null),
+    );
     return ok(id);
   });
 
@@ -131,7 +155,8 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
     checkPictures(ctx, request, [request.body.applicantFacePics]);
     const row = await own(uid(request), request.body.id);
     if (row.apply_status < 1) throw new BizError(Code.MATERIAL, '请先提交店铺信息');
-    await store.materials.saveIdentity(row.id, request.body, settings.now());
+    const sealed = ctx.idNumbers.seal(request.body.applicantIdentityNum, row.id);
+    await store.materials.saveIdentity(row.id, { ...request.body, applicantIdentityNum: sealed }, settings.now());
     return ok(row.id);
   });
 
@@ -172,7 +197,14 @@ function mapBits(products: Iterable<number>, catalogue: Catalogue): number {
   return bits;
 }
 
-/** A `Material` record. */
+/** The owner's own `Material` record: the ID number opened, the private pictures at signed addresses. */
+export function ownMaterialJson(ctx: Pick<Ctx, 'idNumbers' | 'pictureLinks'>, row: MaterialRow, owned: Set<number>, catalogue: Catalogue) {
+  const json = materialJson({ ...row, applicant_identity_num: ctx.idNumbers.open(row.applicant_identity_num, row.id) }, owned, catalogue);
+  for (const field of PRIVATE_PICTURES) json[field] = json[field].map(ctx.pictureLinks.sign);
+  return json;
+}
+
+/** A `Material` record, as stored. */
 export function materialJson(row: MaterialRow, owned: Set<number>, catalogue: Catalogue) {
   const bought = mapBits(owned, catalogue);
   return {

@@ -71,6 +71,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       await ctx.store.uploads.release(name);
       throw error;
     }
-    return ok(ctx.pictures.address(name, ctx.publicBase(request)));
+    // Every upload starts private (an identity photo looks like any other): the answer is a signed
+    // address of the service's own, and a storefront photo or an avatar becomes public once saved as one.
+    return ok(ctx.pictureLinks.sign(`${ctx.publicBase(request)}/files/${name}`));
   });
 }

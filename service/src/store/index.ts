@@ -1,4 +1,5 @@
 import { CATALOGUE, PACKAGE_ID } from '../db.ts';
+import type { IdNumbers } from '../id_numbers.ts';
 import { migrate } from '../migrations/index.ts';
 import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
@@ -12,10 +13,19 @@ export function isPostgresUrl(db: string): boolean {
 }
 
 /** Opens the store named by the `db` setting, brings its schema up to date and seeds the catalogue. */
-export async function openStore(db: string, options: { log?: (line: string) => void; poolSize?: number } = {}): Promise<Store> {
+export async function openStore(
+  db: string,
+  options: {
+    log?: (line: string) => void;
+    poolSize?: number;
+    connectTimeoutMs?: number;
+    statementTimeoutMs?: number;
+    idNumbers?: IdNumbers;
+  } = {},
+): Promise<Store> {
   const sql = isPostgresUrl(db) ? openPostgres(db, options) : openSqlite(db);
   try {
-    await migrate(sql);
+    await migrate(sql, undefined, { idNumbers: options.idNumbers });
     const store = sqlStore(sql);
     await store.catalogue.seed(CATALOGUE, PACKAGE_ID);
     return store;

@@ -59,6 +59,10 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Where a connection lost while idle is reported. */
   log?: (line: string) => void;
+  /** Longest wait for a connection (new or from the pool), in ms; 5 s by default. */
+  connectTimeoutMs?: number;
+  /** Longest run of one statement, in ms; 5 s by default. */
+  statementTimeoutMs?: number;
 }
 
 /**
@@ -67,7 +71,20 @@ export interface PostgresOptions {
  * the pool's handle (a helper that was not handed the transaction) join it, as on SQLite.
  */
 export function openPostgres(url: string, options: PostgresOptions = {}): Sql {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const statementMs = options.statementTimeoutMs ?? 5000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+    // The server ends a statement that runs too long; a server that does not answer at all (frozen,
+    // or cut off by the network) is given up on by the client a little later, and that connection
+    // is dropped rather than reused.
+    statement_timeout: statementMs,
+    query_timeout: statementMs + 1000,
+    idle_in_transaction_session_timeout: statementMs * 4,
+    keepAlive: true,
+  });
   pool.on('error', (error) => options.log?.(`[db] idle connection lost: ${error.message}`));
 
   const working = new AsyncLocalStorage<pg.PoolClient>();

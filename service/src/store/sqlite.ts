@@ -117,6 +117,8 @@ export function openSqlite(path: string): Sql {
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
+    // What a write replaces or deletes is overwritten on disk, not left in free pages (ID numbers sealed late, old codes).
+    db.pragma('secure_delete = ON');
   }
   db.pragma('foreign_keys = ON');
   return new SqliteSql(db);

@@ -160,6 +160,10 @@ export interface Store {
     reserve(u: { name: string; userId: number; bytes: number; now: number; since: number; quota: number }): Promise<boolean>;
     /** Forgets an upload whose picture could not be stored. */
     release(name: string): Promise<void>;
+    /** Who uploaded a picture and whether anyone may see it (undefined: no such upload). */
+    get(name: string): Promise<{ user_id: number; public: number } | undefined>;
+    /** Makes the user's own uploads of these names public (storefront photos, avatars). */
+    publish(userId: number, names: readonly string[]): Promise<void>;
   };
   limits: {
     /**
@@ -490,6 +494,11 @@ export function sqlStore(sql: Sql): Store {
         }),
       async release(name) {
         await sql.run('DELETE FROM uploads WHERE name = ?', [name]);
+      },
+      get: (name) => sql.get<{ user_id: number; public: number }>('SELECT user_id, public FROM uploads WHERE name = ?', [name]),
+      async publish(userId, names) {
+        for (const name of names)
+          await sql.run('UPDATE uploads SET public = 1 WHERE name = ? AND user_id = ? AND public = 0', [name, userId]);
       },
     },
     limits: {

@@ -203,7 +203,8 @@ describe('the three steps against the service', () => {
     const logic = await open({ shopName: '老王面馆', phone: '13800000000' });
     logic.industryController.text = '美食-中餐厅';
     await addPictures(logic, 0, [png(1)], 1);
-    expect(logic.materialModel.shopPics[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*\.png$/);
+    // A new upload is private until it is saved as a storefront photo: its address is signed.
+    expect(logic.materialModel.shopPics[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/.*\.png\?e=\d+&s=[0-9a-f]{64}$/);
     expect(app.logLines).toContain(`上传完毕，地址为：${logic.materialModel.shopPics[0]}`);
 
     logic.nextStep1();
@@ -239,11 +240,13 @@ describe('the three steps against the service', () => {
       applicantIdentityNum: '11010519491231002X',
       applicantIdentity: 3,
       applicantFacePics: [],
-      shopPics: logic.materialModel.shopPics,
-      corporationIdentifyPics: logic.materialModel.corporationIdentifyPics,
       la: undefined,
       lo: undefined,
     });
+    // The same pictures, each answered at a fresh signed address (a storefront photo at its plain one).
+    const plain = (urls: string[]) => urls.map((u) => u.split('?')[0]);
+    expect(stored?.shopPics).toEqual(plain(logic.materialModel.shopPics));
+    expect(plain(stored?.corporationIdentifyPics ?? [])).toEqual(plain(logic.materialModel.corporationIdentifyPics));
   });
 
   it('"立即补充资料" after a refused review starts again at step 1 with every value, and the same id goes out', async () => {

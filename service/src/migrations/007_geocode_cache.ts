@@ -6,7 +6,7 @@ import type { Migration } from './migration.ts';
  * JSON ("null" where nothing is known there).
  */
 export const geocodeCache: Migration = {
-  version: 6,
+  version: 7,
   name: 'geocode_cache',
   sqlite: `
 CREATE TABLE geocode_cache (

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { PICTURE_HEADERS } from '../app.ts';
+import type { Ctx } from '../context.ts';
+import { Code, fail } from '../errors.ts';
+import { UPLOAD_NAME } from './pictures.ts';
+
+/**
+ * GET /files/<name>: uploaded pictures, only by the random names the upload gives them. A public
+ * one (a storefront photo, an avatar) to anyone; any other only at an address the service signed
+ * (`pictureLinks`), which it hands to the picture's owner and to signed-in operators alone, and
+ * then never kept by a shared cache nor readable by another origin's script.
+ */
+export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>('/files/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!UPLOAD_NAME.test(name)) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
+    const signed = ctx.pictureLinks.valid(name, request.query.e, request.query.s);
+    const upload = signed ? null : await ctx.store.uploads.get(name);
+    if (upload === undefined) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
+    if (upload && upload.public !== 1) {
+      reply.removeHeader('Access-Control-Allow-Origin');
+      return reply.code(403).header('Cache-Control', 'no-store').send(fail(Code.NOT_FOUND, '无权查看该图片'));
+    }
+    const picture = await ctx.pictures.get(name);
+    if (!picture) return reply.code(404).send(fail(Code.NO_ROUTE, '文件不存在'));
+    reply.type(picture.contentType).headers(PICTURE_HEADERS);
+    if (signed) reply.removeHeader('Access-Control-Allow-Origin').header('Cache-Control', 'private, no-store');
+    else reply.header('Cache-Control', 'public, max-age=86400');
+    return reply.send(picture.body);
+  });
+}
