@@ -37,6 +37,8 @@ const list = async (as = token) => {
   expect(reply.code).toBe(0);
   return reply;
 };
+/** A picture address without the signature of a private picture's link. */
+const unsigned = (address: string) => address.replace(/\?e=\d+&s=[0-9a-f]+$/, '');
 const first = async () => ((await list()).data as Material[])[0];
 
 describe('material list', () => {
@@ -103,11 +105,10 @@ describe('the three steps', () => {
     expect((await post('submit/id', idStep(id, svc.url))).code).toBe(0);
     expect(await first()).toMatchObject({ applyStatus: 2, applicantName: '张三' });
     expect((await post('submit/biz', { ...bizStep(id, svc.url), applicantIdentity: 3 })).code).toBe(0);
-    expect(await first()).toMatchObject({
-      applyStatus: 4,
-      applicantIdentity: 3,
-      corporationIdentifyPics: [pictureAt(svc.url, 'c'), pictureAt(svc.url, 'd')],
-    });
+    const handedIn = await first();
+    expect(handedIn).toMatchObject({ applyStatus: 4, applicantIdentity: 3 });
+    // Identity pictures come back at signed, short-lived addresses of the same uploads.
+    expect((handedIn.corporationIdentifyPics as string[]).map(unsigned)).toEqual([pictureAt(svc.url, 'c'), pictureAt(svc.url, 'd')]);
   });
 
   it('takes the shop step without a position and again with the same id', async () => {
@@ -199,7 +200,8 @@ describe('the three steps', () => {
     form.append('file', new Blob([PNG]), 'shop.png');
     const uploaded = (await call(`${svc.base}/oss/file`, 'POST', { token, form })).data as string;
     expect((await post('submit/shop', { ...shopStep(shop, svc.url), shopPics: [uploaded] })).code).toBe(0);
-    expect((await first()).shopPics).toEqual([uploaded]);
+    // Storefront pictures are public: the record names them without the upload answer's signature.
+    expect((await first()).shopPics).toEqual([unsigned(uploaded)]);
   });
 
   it.each(['submit', 'submit/shop', 'submit/id', 'submit/biz'])('%s needs a login', async (path) => {

@@ -72,8 +72,9 @@ describe('ID numbers and identity pictures', () => {
       card: await upload(svc, token),
     };
     id = await handIn(svc, token, pictures);
-    await svc.addOperator('reviewer', 'a long enough password 1', 'reviewer');
-    cookie = await svc.signIn('reviewer', 'a long enough password 1');
+    // Revealing an ID number is an administrator's action.
+    await svc.addOperator('boss', 'a long enough password 1', 'admin');
+    cookie = await svc.signIn('boss', 'a long enough password 1');
   });
   afterAll(() => svc.close());
 
