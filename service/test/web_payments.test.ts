@@ -15,7 +15,7 @@ import {
 import { startTestService, type TestService } from './helpers.ts';
 
 let keys: TestKeys;
-const clock = Date.parse('2026-12-20T10:00:00Z');
+let clock = Date.parse('2026-12-20T10:00:00Z');
 let wechat: Awaited<ReturnType<typeof fakeWechat>>;
 let alipay: Awaited<ReturnType<typeof fakeAlipay>>;
 let svc: TestService;
@@ -262,6 +262,10 @@ describe('the dev cashier (dev mode without provider addresses)', () => {
       expect(page.text).toContain('确认支付');
       expect(page.text).toContain('取消支付');
       const { action, fields } = cashierForm(page.text, payUrl);
+      // A return address altered on the way (to leave the app) is not followed.
+      const tampered = await visit(action, { ...fields, redirect_url: 'https://evil.example/', decision });
+      expect(tampered).toMatchObject({ status: 400, location: null });
+      expect((await devOrder(dev, orderNo)).paid).toBe(false);
       const back = await visit(action, { ...fields, decision });
       expect(back).toMatchObject({ status: 302, location: `${APP_PAGE}?pv_order=${orderNo}` });
       const paid = decision === 'pay';
@@ -298,5 +302,286 @@ describe('the dev cashier (dev mode without provider addresses)', () => {
     // Scanning a paid order again pays nothing twice.
     expect((await call(`${dev.url}/dev/cashier/wechat/scan`, 'POST', { body: { orderNo } })).code).toBe(1007);
     expect((await devOrder(dev, orderNo)).payments).toHaveLength(1);
+  });
+});
+
+describe('the order state', () => {
+  it("is the owner's alone: another owner, an unknown number and a caller signed out learn nothing", async () => {
+    const { token, orderNo } = await owner(svc);
+    expect((await stateOf(svc, token, orderNo)).data).toEqual({ orderNo, state: 'open', productId: 4, paymentType: null });
+    const stranger = await owner(svc);
+    for (const [who, number] of [
+      [stranger.token, orderNo],
+      [token, 'PV00000000000000000000'],
+    ]) {
+      expect(await stateOf(svc, who, number)).toMatchObject({ code: 1004, msg: '订单不存在', data: null });
+    }
+    expect((await call(`${svc.base}/vip-order/${orderNo}`, 'GET')).code).toBe(1003);
+  });
+
+  it('asks the provider at most once per few seconds, and is paid only by what the provider signs', async () => {
+    const { token, orderNo } = await owner(svc);
+    await commit(svc, token, { orderNo, paymentType: 15 });
+    const queries = () => wechat.calls.filter((c) => c.method === 'GET' && c.path.includes(`/out-trade-no/${orderNo}`)).length;
+    for (let i = 0; i < 5; i++) expect(((await stateOf(svc, token, orderNo)).data as { state: string }).state).toBe('open');
+    expect(queries()).toBe(1);
+    // A reply WeChat did not sign proves nothing, whatever it says.
+    wechat.paid.set(orderNo, { total: 15950, transactionId: '4200000000000000009001' });
+    wechat.state.mode = 'unsigned';
+    clock += 6000;
+    try {
+      expect(((await stateOf(svc, token, orderNo)).data as { state: string }).state).toBe('open');
+    } finally {
+      wechat.state.mode = 'ok';
+    }
+    expect(queries()).toBe(2);
+    clock += 6000;
+    expect(((await stateOf(svc, token, orderNo)).data as { state: string }).state).toBe('paid');
+    expect(await devOrder(svc, orderNo)).toMatchObject({ paid: true, payments: [{ provider: 'wechat', refundDue: false }] });
+  });
+
+  it('a provider that never answers: the commit fails in bounded time with a clear message, the state stays open', async () => {
+    const h5 = await owner(svc);
+    const ali = await owner(svc);
+    await commit(svc, ali.token, { orderNo: ali.orderNo, paymentType: 22, returnUrl: APP_PAGE });
+    wechat.state.mode = 'hang';
+    alipay.state.mode = 'hang';
+    try {
+      const started = Date.now();
+      const reply = await commit(svc, h5.token, { orderNo: h5.orderNo, paymentType: 14, returnUrl: APP_PAGE });
+      expect(reply).toMatchObject({ code: 1010, msg: '微信支付下单失败，请稍后再试' });
+      clock += 6000;
+      expect(((await stateOf(svc, ali.token, ali.orderNo)).data as { state: string }).state).toBe('open');
+      // Each wait is the set time-out, not the machine's patience (generous for a busy machine).
+      expect(Date.now() - started).toBeLessThan(PAY_TIMEOUT_MS * 2 + 8000);
+    } finally {
+      wechat.state.mode = 'ok';
+      alipay.state.mode = 'ok';
+    }
+    expect(logs.some((l) => l.includes(h5.orderNo))).toBe(true);
+    expect((await devOrder(svc, h5.orderNo)).paid).toBe(false);
+    expect((await devOrder(svc, ali.orderNo)).paid).toBe(false);
+  });
+});
+
+describe('WeChat JSAPI and its OAuth', () => {
+  const oauth = (token: string, returnUrl: string) => call(`${svc.base}/wechat/oauth`, 'POST', { token, body: { returnUrl } });
+
+  /** Walks WeChat's authorize page to the service's callback; answers where the callback sends the browser. */
+  async function authorize(address: string) {
+    const atWechat = await visit(address);
+    expect(atWechat.status).toBe(302);
+    return visit(atWechat.location ?? '');
+  }
+
+  it('16: needs the openid first; OAuth stores it; the commit answers getBrandWCPayRequest signed with the merchant key', async () => {
+    const { token, orderNo } = await owner(svc);
+    expect(await commit(svc, token, { orderNo, paymentType: 16 })).toMatchObject({ code: 1007, msg: '请先完成微信授权' });
+
+    const address = (await oauth(token, APP_PAGE)).data as string;
+    const authorizeUrl = new URL(address);
+    expect(`${authorizeUrl.origin}${authorizeUrl.pathname}`).toBe(`${wechat.url}/connect/oauth2/authorize`);
+    expect(authorizeUrl.hash).toBe('#wechat_redirect');
+    expect(Object.fromEntries(authorizeUrl.searchParams)).toMatchObject({ appid: MP_APPID, response_type: 'code', scope: 'snsapi_base' });
+    expect(authorizeUrl.searchParams.get('state')).toMatch(/^[A-Za-z0-9]{1,128}$/);
+    expect(authorizeUrl.searchParams.get('redirect_uri')?.startsWith(`${svc.base}/wechat/oauth/callback?`)).toBe(true);
+    wechat.state.openid = 'o_fake_openid_jsapi_01';
+    expect(await authorize(address)).toMatchObject({ status: 302, location: `${APP_PAGE}?pv_wx=ok` });
+    expect((await oauth(token, APP_PAGE)).data).toBe('');
+
+    const reply = await commit(svc, token, { orderNo, paymentType: 16 });
+    expect(reply.code).toBe(0);
+    const created = wechat.calls.filter((c) => c.path === '/v3/pay/transactions/jsapi' && c.body.includes(orderNo));
+    expect(created.map((c) => c.signedOk)).toEqual([true]);
+    expect(JSON.parse(created[0].body)).toMatchObject({ appid: MP_APPID, payer: { openid: 'o_fake_openid_jsapi_01' } });
+    const p = JSON.parse(reply.data as string) as Record<string, string>;
+    expect(Object.keys(p).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
+    expect(p).toMatchObject({
+      appId: MP_APPID,
+      signType: 'RSA',
+      package: expect.stringMatching(new RegExp(`^prepay_id=wx_prepay_${orderNo}_`)),
+    });
+    const text = `${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`;
+    expect(verifies(keys.merchant.publicKey, text, p.paySign)).toBe(true);
+    expect(verifies(keys.stranger.publicKey, text, p.paySign)).toBe(false);
+
+    // Paid inside WeChat: the notification of a JSAPI trade under the official account pays it.
+    expect((await wechat.scan(orderNo)).status).toBe(204);
+    expect(((await stateOf(svc, token, orderNo)).data as { state: string }).state).toBe('paid');
+  });
+
+  it('a code WeChat does not know comes back as pv_wx=fail, storing nothing', async () => {
+    const { token } = await owner(svc);
+    const address = new URL((await oauth(token, APP_PAGE)).data as string);
+    const callback = new URL(address.searchParams.get('redirect_uri') ?? '');
+    callback.searchParams.set('code', 'code_made_up');
+    callback.searchParams.set('state', address.searchParams.get('state') ?? '');
+    expect(await visit(callback.toString())).toMatchObject({ status: 302, location: `${APP_PAGE}?pv_wx=fail` });
+    expect(((await oauth(token, APP_PAGE)).data as string).length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, (state: string, callback: URL) => void, number?]>([
+    [
+      'altered',
+      (state, cb) =>
+        cb.searchParams.set(
+          'state',
+          state.replace(/x(\d+)x/, (_m, t) => `x${Number(t) + 1}x`),
+        ),
+    ],
+    [
+      'naming another owner',
+      (state, cb) =>
+        cb.searchParams.set(
+          'state',
+          state.replace(/^\d+/, (id) => String(Number(id) + 1)),
+        ),
+    ],
+    [
+      'for another return address',
+      (state, cb) => {
+        cb.searchParams.set('state', state);
+        cb.searchParams.set('r', 'http://127.0.0.1:5173/elsewhere');
+      },
+    ],
+    [
+      'leading to a foreign address',
+      (state, cb) => {
+        cb.searchParams.set('state', state);
+        cb.searchParams.set('r', 'https://evil.example/');
+      },
+    ],
+    ['missing', () => {}],
+    ['expired', (state, cb) => cb.searchParams.set('state', state), 6 * 60 * 1000],
+  ])('a state %s answers a plain 400 page and leads nowhere', async (_name, spoil, wait = 0) => {
+    const { token } = await owner(svc);
+    const address = new URL((await oauth(token, APP_PAGE)).data as string);
+    const callback = new URL(address.searchParams.get('redirect_uri') ?? '');
+    const state = address.searchParams.get('state') ?? '';
+    spoil(state, callback);
+    callback.searchParams.set('code', 'code_any');
+    clock += wait;
+    const reply = await visit(callback.toString());
+    expect(reply.status).toBe(400);
+    expect(reply.location).toBeNull();
+    expect(reply.text).toContain('授权失败');
+  });
+
+  it('refuses to start OAuth for a return address off the app origins', async () => {
+    const { token } = await owner(svc);
+    expect(await oauth(token, 'https://evil.example/pay')).toMatchObject({ code: 1007, msg: '支付返回地址无效' });
+  });
+});
+
+describe('one paid order per purchase, for the browser types too', () => {
+  it('a repeated notification of a Native payment: one purchase, one ledger entry, one message', async () => {
+    const { token, orderNo } = await owner(svc);
+    await commit(svc, token, { orderNo, paymentType: 15 });
+    const first = await wechat.scan(orderNo);
+    expect(first.status).toBe(204);
+    const again = await fetch(`${svc.url}/pay/wechat/notify`, { method: 'POST', headers: first.message.headers, body: first.message.body });
+    expect(again.status).toBe(204);
+    expect(await devOrder(svc, orderNo)).toMatchObject({ paid: true, payments: [{ provider: 'wechat', refundDue: false }] });
+    expect(await purchaseMessages(svc, token)).toBe(1);
+    expect((await call(`${svc.base}/vip-order/4`, 'POST', { token })).code).toBe(1007);
+  });
+});
+
+describe('orders whose time to pay is over', () => {
+  const expireAll = async () => {
+    clock += 16 * 60 * 1000;
+    await svc.app.settleDue();
+  };
+
+  it('are closed at WeChat and Alipay after a last query and here; a new order then opens', async () => {
+    const qr = await owner(svc, 2);
+    const wap = await owner(svc, 3);
+    await commit(svc, qr.token, { orderNo: qr.orderNo, paymentType: 15 });
+    const url = (await commit(svc, wap.token, { orderNo: wap.orderNo, paymentType: 22, returnUrl: APP_PAGE })).data as string;
+    await visit(url); // the buyer opened the cashier, so Alipay has the trade
+    const asked = (no: string) => [
+      wechat.calls.filter((c) => c.method === 'GET' && c.path.includes(`/out-trade-no/${no}?`)).length,
+      alipay.queries.filter((q) => q.outTradeNo === no && q.method === 'alipay.trade.query').length,
+    ];
+    const [wxBefore] = asked(qr.orderNo);
+    const [, aliBefore] = asked(wap.orderNo);
+
+    await expireAll();
+    expect(wechat.orders.get(qr.orderNo)?.closed).toBe(true);
+    expect(alipay.closed.has(wap.orderNo)).toBe(true);
+    expect(asked(qr.orderNo)[0]).toBeGreaterThan(wxBefore);
+    expect(asked(wap.orderNo)[1]).toBeGreaterThan(aliBefore);
+    expect(wechat.calls.filter((c) => c.path.endsWith('/close')).every((c) => c.signedOk)).toBe(true);
+    for (const { token, orderNo } of [qr, wap]) {
+      expect(await devOrder(svc, orderNo)).toMatchObject({ paid: false, closed: true });
+      expect(((await stateOf(svc, token, orderNo)).data as { state: string }).state).toBe('closed');
+      expect(await commit(svc, token, { orderNo, paymentType: 15 })).toMatchObject({ code: 1007, msg: '订单已关闭，请重新下单' });
+    }
+    const again = (await call(`${svc.base}/vip-order/2`, 'POST', { token: qr.token })).data as string;
+    expect(again).not.toBe(qr.orderNo);
+    expect(((await stateOf(svc, qr.token, again)).data as { state: string }).state).toBe('open');
+  });
+
+  it('one paid at the provider whose notification never came is paid, not closed', async () => {
+    const { token, orderNo } = await owner(svc, 5);
+    await commit(svc, token, { orderNo, paymentType: 15 });
+    wechat.paid.set(orderNo, { total: 9990, transactionId: '4200000000000000009101' });
+    await expireAll();
+    expect(await devOrder(svc, orderNo)).toMatchObject({ paid: true, closed: false, payments: [{ provider: 'wechat', refundDue: false }] });
+    expect(wechat.orders.get(orderNo)?.closed).toBe(false);
+    expect(await purchaseMessages(svc, token)).toBe(1);
+  });
+
+  it('stays open while the provider cannot close it, and is closed on a later round', async () => {
+    const { token, orderNo } = await owner(svc, 3);
+    await commit(svc, token, { orderNo, paymentType: 15 });
+    wechat.state.mode = 'error';
+    try {
+      await expireAll();
+    } finally {
+      wechat.state.mode = 'ok';
+    }
+    expect((await devOrder(svc, orderNo)).closed).toBe(false);
+    expect(logs.some((l) => l.includes(`closing ${orderNo} failed`))).toBe(true);
+    await expireAll();
+    expect((await devOrder(svc, orderNo)).closed).toBe(true);
+    expect(wechat.orders.get(orderNo)?.closed).toBe(true);
+  });
+
+  it('a QR code left open for an hour: the state closes the order at WeChat and answers closed', async () => {
+    const { token, orderNo } = await owner(svc, 2);
+    await commit(svc, token, { orderNo, paymentType: 15 });
+    clock += 60 * 60 * 1000;
+    expect(((await stateOf(svc, token, orderNo)).data as { state: string }).state).toBe('closed');
+    expect(wechat.orders.get(orderNo)?.closed).toBe(true);
+  });
+});
+
+describe('the settle timer', () => {
+  it('starts with the service and runs every period on its own, settling orders paid at the provider', async () => {
+    const realWechat = await fakeWechat(keys, Date.now);
+    const realAlipay = await fakeAlipay(keys);
+    const timed = await startTestService({ ...providerSettings(keys, realWechat.url, realAlipay.url), settleAfterSeconds: 1 });
+    try {
+      /** Waits, without calling the settle step, until the order is paid (bounded generously for a busy machine). */
+      const paidByTimer = async (orderNo: string) => {
+        const until = Date.now() + 30_000;
+        while (!(await devOrder(timed, orderNo)).paid) {
+          if (Date.now() > until) throw new Error(`${orderNo} was never settled by the timer`);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      };
+      for (const productId of [2, 3]) {
+        const { token, orderNo } = await owner(timed, productId);
+        expect((await commit(timed, token, { orderNo, paymentType: 15 })).code).toBe(0);
+        realWechat.paid.set(orderNo, { total: 19900, transactionId: `42000000000000000092${productId}0` });
+        await paidByTimer(orderNo);
+        expect(await devOrder(timed, orderNo)).toMatchObject({ payments: [{ provider: 'wechat', refundDue: false }] });
+      }
+    } finally {
+      await timed.close();
+      await realWechat.close();
+      await realAlipay.close();
+    }
   });
 });

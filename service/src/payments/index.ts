@@ -210,7 +210,7 @@ export function createPayments(ctx: Ctx, catalogue: Catalogue, config: ProviderC
       if (paymentType === PAY_WECHAT_JSAPI) return JSON.stringify(wechat.jsapiParams(answer));
       return answer;
     } catch (error) {
-      settings.log(`[pay] ${(error as Error).message}`);
+      settings.log(`[pay] WeChat Pay order for ${order.order_no} (type ${paymentType}) failed: ${(error as Error).message}`);
       throw new BizError(Code.PAYMENT, '微信支付下单失败，请稍后再试');
     }
   }
