@@ -1,5 +1,6 @@
 import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devKeys } from '../src/payments/dev_keys.ts';
 import { call } from './client.ts';
 import {
   ALIPAY_APPID,
@@ -132,6 +133,22 @@ describe('commit for a browser payment', () => {
     expect(answer.searchParams.get('prepay_id')).toBe(`wx_h5_${orderNo}`);
     expect(answer.searchParams.get('redirect_url')).toBe(`${APP_PAGE}?pv_order=${orderNo}`);
     expect((await devOrder(svc, orderNo)).paymentType).toBe(14);
+  });
+
+  it('14: behind a configured proxy, the payer is the address the proxy names', async () => {
+    const proxied = await startTestService({
+      ...providerSettings(keys, wechat.url, alipay.url),
+      trustProxy: '127.0.0.1',
+      now: () => clock,
+    });
+    try {
+      const { token, orderNo } = await owner(proxied);
+      const reply = await commit(proxied, token, { orderNo, paymentType: 14, returnUrl: APP_PAGE }, { 'X-Forwarded-For': '203.0.113.9' });
+      expect(reply.code).toBe(0);
+      expect(wechat.orders.get(orderNo)?.body.scene_info).toEqual({ payer_client_ip: '203.0.113.9', h5_info: { type: 'Wap' } });
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('15: answers the code_url of a Native order', async () => {
@@ -290,6 +307,22 @@ describe('the dev cashier (dev mode without provider addresses)', () => {
     expect((await devOrder(dev, orderNo)).paid).toBe(true);
     // The page of a paid order does not offer to pay again.
     expect((await visit(url)).status).toBe(400);
+  });
+
+  it('16: the dev OAuth page comes straight back with a code the dev exchange takes; JSAPI then pays by scan', async () => {
+    const { token, orderNo } = await owner(dev, 4);
+    const address = (await call(`${dev.base}/wechat/oauth`, 'POST', { token, body: { returnUrl: APP_PAGE } })).data as string;
+    expect(address.startsWith(`${dev.url}/dev/wechat/authorize?`)).toBe(true);
+    const atWechat = await visit(address);
+    expect(atWechat.status).toBe(302);
+    expect(await visit(atWechat.location ?? '')).toMatchObject({ status: 302, location: `${APP_PAGE}?pv_wx=ok` });
+    const reply = await commit(dev, token, { orderNo, paymentType: 16 });
+    expect(reply.code).toBe(0);
+    const p = JSON.parse(reply.data as string) as Record<string, string>;
+    const { publicKey } = (await devKeys()).wechatMerchant;
+    expect(verifies(publicKey, `${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`, p.paySign)).toBe(true);
+    expect((await call(`${dev.url}/dev/cashier/wechat/scan`, 'POST', { body: { orderNo } })).code).toBe(0);
+    expect(await devOrder(dev, orderNo)).toMatchObject({ paid: true, paymentType: 16 });
   });
 
   it('15: the QR code is "scanned" and paid through the dev scan call', async () => {
