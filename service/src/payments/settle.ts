@@ -23,8 +23,12 @@ export function createSettler(ctx: Ctx, payments: Payments) {
     let settled = 0;
     for (const order of await store.orders.expired(now - EXPIRY_GRACE_MS, settings.settleBatch)) {
       // The same lease: one instance ends an order, and not while another asks about it.
-      if (!(await store.orders.claimCheck(order.order_no, now, now - 1000))) continue;
-      if ((await payments.expire(order)) === 'paid') settled++;
+      try {
+        if (!(await store.orders.claimCheck(order.order_no, now, now - 1000))) continue;
+        if ((await payments.expire(order)) === 'paid') settled++;
+      } catch (error) {
+        settings.log(`[pay] ending ${order.order_no} failed: ${(error as Error).message}`);
+      }
     }
     const due = await store.orders.due(now - after, now - settings.settleMaxAgeSeconds * 1000, now - after, settings.settleBatch);
     for (const order of due) {
