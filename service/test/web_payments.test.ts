@@ -325,6 +325,14 @@ describe('the dev cashier (dev mode without provider addresses)', () => {
     expect(await devOrder(dev, orderNo)).toMatchObject({ paid: true, paymentType: 16 });
   });
 
+  it('ends an order at once through the dev expiry call, as the timer would', async () => {
+    const { token, orderNo } = await owner(dev, 5);
+    await commit(dev, token, { orderNo, paymentType: 22, returnUrl: APP_PAGE });
+    expect((await call(`${dev.url}/dev/pay/expire`, 'POST', { body: { orderNo } })).data).toBe('closed');
+    expect(((await stateOf(dev, token, orderNo)).data as { state: string }).state).toBe('closed');
+    expect((await call(`${dev.url}/dev/pay/expire`, 'POST', { body: { orderNo: 'PV0' } })).code).toBe(1004);
+  });
+
   it('15: the QR code is "scanned" and paid through the dev scan call', async () => {
     const { token, orderNo } = await owner(dev, 5);
     const code = (await commit(dev, token, { orderNo, paymentType: 15 })).data as string;
@@ -594,12 +602,18 @@ describe('the settle timer', () => {
   it('starts with the service and runs every period on its own, settling orders paid at the provider', async () => {
     const realWechat = await fakeWechat(keys, Date.now);
     const realAlipay = await fakeAlipay(keys);
-    const timed = await startTestService({ ...providerSettings(keys, realWechat.url, realAlipay.url), settleAfterSeconds: 1 });
+    const timed = await startTestService({
+      ...providerSettings(keys, realWechat.url, realAlipay.url),
+      settleAfterSeconds: 1,
+      payExpireSeconds: 2,
+    });
     try {
-      /** Waits, without calling the settle step, until the order is paid (bounded generously for a busy machine). */
-      const paidByTimer = async (orderNo: string) => {
+      /** Waits, without calling the settle step, until the order is paid or closed (bounded generously for a busy machine). */
+      const settledByTimer = async (orderNo: string) => {
         const until = Date.now() + 30_000;
-        while (!(await devOrder(timed, orderNo)).paid) {
+        for (;;) {
+          const order = await devOrder(timed, orderNo);
+          if (order.paid || order.closed) return order;
           if (Date.now() > until) throw new Error(`${orderNo} was never settled by the timer`);
           await new Promise((r) => setTimeout(r, 100));
         }
@@ -608,9 +622,13 @@ describe('the settle timer', () => {
         const { token, orderNo } = await owner(timed, productId);
         expect((await commit(timed, token, { orderNo, paymentType: 15 })).code).toBe(0);
         realWechat.paid.set(orderNo, { total: 19900, transactionId: `42000000000000000092${productId}0` });
-        await paidByTimer(orderNo);
-        expect(await devOrder(timed, orderNo)).toMatchObject({ payments: [{ provider: 'wechat', refundDue: false }] });
+        expect(await settledByTimer(orderNo)).toMatchObject({ paid: true, payments: [{ provider: 'wechat', refundDue: false }] });
       }
+      // The owner walked away: once its time to pay is over the timer closes it at WeChat and here.
+      const { token, orderNo } = await owner(timed, 4);
+      expect((await commit(timed, token, { orderNo, paymentType: 15 })).code).toBe(0);
+      expect(await settledByTimer(orderNo)).toMatchObject({ paid: false, closed: true });
+      expect(realWechat.orders.get(orderNo)?.closed).toBe(true);
     } finally {
       await timed.close();
       await realWechat.close();

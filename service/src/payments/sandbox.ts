@@ -112,6 +112,18 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, payments: Payments
     },
   );
 
+  // What the settle timer does to an order once its time to pay is over, now: a last query, the close at the provider and here.
+  app.post<{ Body: { orderNo: string } }>(
+    '/dev/pay/expire',
+    { schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', minLength: 1 } } } } },
+    async (request) => {
+      const order = await payments.ledger.order(request.body.orderNo);
+      if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');
+      if (order.paid) return ok('paid');
+      return ok(order.closed ? 'closed' : await payments.expire(order));
+    },
+  );
+
   // WeChat H5: the page `h5_url` leads to (made up here with the order in it); both buttons end at `redirect_url`.
   app.get<{ Querystring: Record<string, string> }>(DEV_WECHAT_H5_PATH, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
