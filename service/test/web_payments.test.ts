@@ -52,6 +52,7 @@ interface DevOrder {
   paid: boolean;
   closed: boolean;
   paymentType: number | null;
+  expireTime: string | null;
   payments: { provider: string; refundDue: boolean }[];
 }
 const devOrder = async (s: TestService, orderNo: string) => (await call(`${s.url}/dev/orders/${orderNo}`, 'GET')).data as DevOrder;
@@ -132,7 +133,7 @@ describe('commit for a browser payment', () => {
     expect(`${answer.origin}${answer.pathname}`).toBe(`${wechat.url}/cgi-bin/mmpayweb-bin/checkmweb`);
     expect(answer.searchParams.get('prepay_id')).toBe(`wx_h5_${orderNo}`);
     expect(answer.searchParams.get('redirect_url')).toBe(`${APP_PAGE}?pv_order=${orderNo}`);
-    expect((await devOrder(svc, orderNo)).paymentType).toBe(14);
+    expect(await devOrder(svc, orderNo)).toMatchObject({ paymentType: 14, expireTime: '2026-12-20T10:15:00.000Z' });
   });
 
   it('14: behind a configured proxy, the payer is the address the proxy names', async () => {
