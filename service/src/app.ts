@@ -15,6 +15,7 @@ import { toJson } from './json.ts';
 import { registerLimits } from './limits.ts';
 import { loggerOptions, maskPhones, requestLog } from './logging.ts';
 import { createPayments, providerConfig } from './payments/index.ts';
+import { devAuthorizeRoute, wechatOauthRoutes } from './payments/oauth.ts';
 import { sandboxRoutes } from './payments/sandbox.ts';
 import { createSettler } from './payments/settle.ts';
 import { folderPictures } from './pictures/folder.ts';
@@ -199,6 +200,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     async (api) => {
       accountRoutes(api, ctx, auth);
       shopRoutes(api, ctx, catalogue, payments);
+      wechatOauthRoutes(api, ctx);
       materialRoutes(api, ctx, catalogue);
       auditRoutes(api, ctx, catalogue, operatorConsole.review.exposureOf);
       uploadRoutes(api, ctx);
@@ -209,6 +211,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   if (settings.dev) {
     await app.register(async (dev) => devRoutes(dev, ctx, operatorConsole.review));
     await app.register(async (dev) => sandboxRoutes(dev, ctx, payments));
+    devAuthorizeRoute(app);
     tileRoutes(app);
   }
   await operatorConsole.register(app);

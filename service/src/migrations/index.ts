@@ -6,12 +6,22 @@ import { console } from './004_console.ts';
 import { rateLimits } from './005_rate_limits.ts';
 import { privateData } from './006_private_data.ts';
 import { geocodeCache } from './007_geocode_cache.ts';
+import { webPayments } from './008_web_payments.ts';
 import type { Migration, MigrationEnv } from './migration.ts';
 
 export type { Migration, MigrationEnv } from './migration.ts';
 
 /** Every step of the schema, in order. */
-export const MIGRATIONS: readonly Migration[] = [initial, ordersPayments, limits, console, rateLimits, privateData, geocodeCache];
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  ordersPayments,
+  limits,
+  console,
+  rateLimits,
+  privateData,
+  geocodeCache,
+  webPayments,
+];
 
 /** Any number, the same for every instance: the lock that lets one instance at a time migrate a PostgreSQL store. */
 const MIGRATION_LOCK = 7_305_118;
