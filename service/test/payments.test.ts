@@ -31,6 +31,8 @@ beforeAll(async () => {
   alipay = await fakeAlipay(keys);
   svc = await startTestService({
     ...providerSettings(keys, wechat.url, alipay.url),
+    // Longer than a prepay id's two hours, so that an order lives to see its prepay id renewed.
+    payExpireSeconds: 3 * 3600,
     settleBatch: 1000,
     now: () => clock,
     log: (l) => logs.push(l),
