@@ -36,7 +36,7 @@ export async function resumeWebPayment(continueInWeChat: (kept: PendingPurchase)
 
   if (back.wx !== undefined && back.order === undefined) {
     settle();
-    if (!kept || kept.stage !== 'oauth') {
+    if (kept?.stage !== 'oauth') {
       Loading.showInfo(NO_PURCHASE);
       return;
     }

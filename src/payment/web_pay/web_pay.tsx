@@ -178,9 +178,9 @@ export async function payByQr(codeUrl: string, orderNo: string, onSuccess: () =>
 }
 
 /** Alipay inside WeChat's browser: the page that asks the owner to open the app in another browser. */
-export async function openElsewhere(useWeChatPay: () => void): Promise<void> {
+export async function openElsewhere(switchToWeChat: () => void): Promise<void> {
   const chosen = await Nav.sheet<'wechat'>((close) => (
     <OpenElsewhereSheet address={returnAddress()} onUseWeChat={() => close('wechat')} onClose={() => close()} />
   ));
-  if (chosen === 'wechat') useWeChatPay();
+  if (chosen === 'wechat') switchToWeChat();
 }
