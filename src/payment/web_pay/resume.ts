@@ -76,6 +76,7 @@ export async function resumeWebPayment(continueInWeChat: (kept: PendingPurchase)
     Loading.showInfo(ALREADY_DONE);
     return;
   }
+  log.d(`purchase finished after the return: order ${orderNo}`);
   Loading.showInfo(PAY_SUCCESS);
   Purchase.completeAfterReturn({ shopName: claimed.shopName, phone: claimed.phone });
 }
