@@ -82,15 +82,7 @@ async function main(): Promise<void> {
 
   createRoot(document.getElementById('root') as HTMLElement).render(<App />);
   // Back from a provider's page: the purchase kept before leaving is finished (its code loads only then).
-  if (/[?&]pv_(order|wx)=/.test(window.location.search)) void resumePurchase();
-}
-
-async function resumePurchase(): Promise<void> {
-  const [{ resumeWebPayment }, { OrderPayController }] = await Promise.all([
-    import('./payment/web_pay/resume'),
-    import('./payment/order_pay/logic'),
-  ]);
-  await resumeWebPayment((kept) => new OrderPayController().continueWeChatPurchase(kept));
+  if (/[?&]pv_(order|wx)=/.test(window.location.search)) void import('./payment/web_pay/resume').then((m) => m.resumeHere());
 }
 
 void main();

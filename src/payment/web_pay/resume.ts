@@ -2,6 +2,7 @@ import { Purchase } from '../../domain/purchase';
 import { Loading } from '../../platform/loading';
 import { PageAddress } from '../../platform/page_address';
 import { log } from '../../util/log';
+import { OrderPayController } from '../order_pay/logic';
 import { PAY_SUCCESS } from '../order_pay/messages';
 import { type PendingPurchase, PendingPurchases } from './pending';
 import { confirmPaid, returnAddress, unpaidMessage } from './web_pay';
@@ -79,4 +80,9 @@ export async function resumeWebPayment(continueInWeChat: (kept: PendingPurchase)
   log.d(`purchase finished after the return: order ${orderNo}`);
   Loading.showInfo(PAY_SUCCESS);
   Purchase.completeAfterReturn({ shopName: claimed.shopName, phone: claimed.phone });
+}
+
+/** The return as the app meets it at start-up: a purchase back from WeChat's authorization goes on with a new controller. */
+export function resumeHere(): Promise<void> {
+  return resumeWebPayment((kept) => new OrderPayController().continueWeChatPurchase(kept));
 }
