@@ -16,7 +16,7 @@ export type WatchEnd = OrderState['state'] | 'failed' | 'stopped';
 export interface WatchOptions {
   tries: number;
   intervalMs: number;
-  /** Told before each try (1-based). */
+  /** Told before each try (1-based), before its wait. */
   progress?: (attempt: number, tries: number) => void;
   /** Asked between tries: true ends the watch ("stopped"). */
   stopped?: () => boolean;
@@ -47,9 +47,10 @@ function pause(ms: number, stopped: () => boolean): Promise<void> {
 export async function watchOrder(orderNo: string, options: WatchOptions): Promise<WatchEnd> {
   const stopped = options.stopped ?? (() => false);
   for (let attempt = 1; attempt <= options.tries; attempt++) {
+    // Told before the wait: a spinner it shows stays up until the reply (which closes it).
+    options.progress?.(attempt, options.tries);
     if (attempt > 1 || options.waitFirst) await pause(options.intervalMs, stopped);
     if (stopped()) return 'stopped';
-    options.progress?.(attempt, options.tries);
     const result = await call(() => Endpoints.orderState(orderNo), { spinner: false, operation: 'orderState', required: true });
     if (stopped()) return 'stopped';
     if (result.ok) {

@@ -142,7 +142,7 @@ export async function payInWeChat(paramsText: string, orderNo: string, onSuccess
  * seconds, whether the order has been paid. Closing the dialog cancels.
  */
 export async function payByQr(codeUrl: string, orderNo: string, onSuccess: () => void): Promise<void> {
-  const status = new Obs('请使用微信扫一扫，扫描二维码完成支付');
+  const status = new Obs('请使用微信扫一扫完成支付');
   let ended = false;
   const closedByOwner = Nav.dialog<'cancel'>((close) => (
     <QrDialog codeUrl={codeUrl} orderNo={orderNo} status={status} onCancel={() => close('cancel')} />
