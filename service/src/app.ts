@@ -13,6 +13,7 @@ import { toJson } from './json.ts';
 import { registerLimits } from './limits.ts';
 import { loggerOptions, requestLog } from './logging.ts';
 import { createPayments, providerConfig } from './payments/index.ts';
+import { devAuthorizeRoute, wechatOauthRoutes } from './payments/oauth.ts';
 import { sandboxRoutes } from './payments/sandbox.ts';
 import { createSettler } from './payments/settle.ts';
 import { folderPictures } from './pictures/folder.ts';
@@ -181,6 +182,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     async (api) => {
       accountRoutes(api, ctx, auth);
       shopRoutes(api, ctx, catalogue, payments);
+      wechatOauthRoutes(api, ctx);
       materialRoutes(api, ctx, catalogue);
       auditRoutes(api, ctx, catalogue, operatorConsole.review.exposureOf);
       uploadRoutes(api, ctx);
@@ -191,6 +193,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   if (settings.dev) {
     await app.register(async (dev) => devRoutes(dev, ctx, operatorConsole.review));
     await app.register(async (dev) => sandboxRoutes(dev, ctx, payments));
+    devAuthorizeRoute(app);
     tileRoutes(app);
   }
   await operatorConsole.register(app);

@@ -47,6 +47,16 @@ export function productionProblems(s: Settings): string[] {
   key(s.alipayPrivateKey, 'PV_ALIPAY_PRIVATE_KEY', 'the app private key', 'private');
   key(s.alipayPublicKey, 'PV_ALIPAY_PUBLIC_KEY', "Alipay's public key", 'public');
 
+  // Payments in the browser: WeChat's official account and its OAuth addresses.
+  notDev(s.wechatMpAppId, 'PV_WECHAT_MP_APPID', DEV_IDS.wechatMpAppId);
+  need(s.wechatMpSecret, 'PV_WECHAT_MP_SECRET', 'the official account secret for WeChat OAuth');
+  for (const [value, name] of [
+    [s.wechatOauthUrl, 'PV_WECHAT_OAUTH_URL'],
+    [s.wechatSnsBase, 'PV_WECHAT_SNS_BASE'],
+  ] as const) {
+    if (!value?.startsWith('https://')) problems.push(`${name} must be an https:// address`);
+  }
+
   if (s.smsProvider === 'console') problems.push('PV_SMS_PROVIDER is console, which prints login codes to the log (dev mode only)');
   else {
     need(s.aliyunAccessKeyId, 'PV_ALIYUN_ACCESS_KEY_ID', 'the SMS provider account');

@@ -49,6 +49,16 @@ export interface ServiceSettings {
   alipayPublicKey: string | null;
   /** Alipay's gateway address; unset = the real one, or in dev mode a stand-in that knows no payment. */
   alipayGateway: string | null;
+  /** WeChat official account (JSAPI payments in WeChat's browser and its OAuth): app id and secret. */
+  wechatMpAppId: string;
+  wechatMpSecret: string | null;
+  /** WeChat's OAuth authorize page and the API base that exchanges its code; unset = the real ones, or dev stand-ins. */
+  wechatOauthUrl: string | null;
+  wechatSnsBase: string | null;
+  /** A committed order can be paid for this long; then it is closed at the provider and here. */
+  payExpireSeconds: number;
+  /** Longest wait for a payment provider's answer. */
+  payTimeoutMs: number;
   /** Unpaid committed orders are asked about at their provider after this long, once per this long. */
   settleAfterSeconds: number;
   /** Orders older than this are no longer asked about. */
@@ -183,7 +193,12 @@ function originsSetting(env: Env, name: string): string[] | null {
 }
 
 /** The merchant identities a dev run uses when none is set; production refuses them. */
-export const DEV_IDS = { wechatAppId: 'wx00pinvora00dev0', wechatPartnerId: '1900000109', alipayAppId: '2021000000000000' };
+export const DEV_IDS = {
+  wechatAppId: 'wx00pinvora00dev0',
+  wechatPartnerId: '1900000109',
+  alipayAppId: '2021000000000000',
+  wechatMpAppId: 'wx00pinvora00mp00',
+};
 
 /** The settings read from the environment, with the defaults of a local dev run. */
 export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()): ServiceSettings {
@@ -216,6 +231,12 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
     alipayPrivateKey: pemSetting(env, 'PV_ALIPAY_PRIVATE_KEY'),
     alipayPublicKey: pemSetting(env, 'PV_ALIPAY_PUBLIC_KEY'),
     alipayGateway: trimUrl(env.PV_ALIPAY_GATEWAY),
+    wechatMpAppId: env.PV_WECHAT_MP_APPID || DEV_IDS.wechatMpAppId,
+    wechatMpSecret: env.PV_WECHAT_MP_SECRET || null,
+    wechatOauthUrl: trimUrl(env.PV_WECHAT_OAUTH_URL),
+    wechatSnsBase: trimUrl(env.PV_WECHAT_SNS_BASE),
+    payExpireSeconds: intSetting(env, 'PV_PAY_EXPIRE_SECONDS', 900, 60),
+    payTimeoutMs: intSetting(env, 'PV_PAY_TIMEOUT_MS', 10_000, 100),
     settleAfterSeconds: intSetting(env, 'PV_SETTLE_AFTER_SECONDS', 300, 1),
     settleMaxAgeSeconds: intSetting(env, 'PV_SETTLE_MAX_AGE_SECONDS', 2 * 24 * 3600, 1),
     settleBatch: intSetting(env, 'PV_SETTLE_BATCH', 20, 1),
@@ -251,6 +272,8 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
 const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1'];
 export const WECHAT_API = 'https://api.mch.weixin.qq.com';
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+export const WECHAT_OAUTH_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize';
+export const WECHAT_SNS_BASE = 'https://api.weixin.qq.com';
 
 /** The defaults that depend on the mode, filled in once the mode is known. */
 export function withModeDefaults(s: ServiceSettings) {
@@ -258,6 +281,8 @@ export function withModeDefaults(s: ServiceSettings) {
     ...s,
     wechatBase: s.wechatBase ?? (s.dev ? null : WECHAT_API),
     alipayGateway: s.alipayGateway ?? (s.dev ? null : ALIPAY_GATEWAY),
+    wechatOauthUrl: s.wechatOauthUrl ?? (s.dev ? null : WECHAT_OAUTH_URL),
+    wechatSnsBase: s.wechatSnsBase ?? (s.dev ? null : WECHAT_SNS_BASE),
     smsProvider: s.smsProvider ?? (s.dev ? 'console' : 'aliyun'),
     limitExempt: s.limitExempt ?? (s.dev ? LOOPBACK : []),
   } satisfies ServiceSettings;

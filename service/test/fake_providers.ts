@@ -2,6 +2,7 @@ import { createCipheriv, createHmac, createSign, createVerify, generateKeyPair, 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
+import { alipayPaidNotice, alipayReturnUrl, cashierPage, messagePage, wechatPaidNotice } from '../src/payments/cashier.ts';
 
 /** Headers signing `body` as WeChat signs its messages: RSA-SHA256 over time stamp, nonce and body, one per line. */
 export function wechatHeaders(privateKey: string, keyId: string, body: string, ms: number): Record<string, string> {
@@ -70,6 +71,8 @@ export const SERIAL = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1';
 export const PLATFORM_KEY_ID = 'PUB_KEY_ID_0112300001092024';
 export const WECHAT_APPID = 'wx8888888888888888';
 export const ALIPAY_APPID = '2021004100000001';
+export const MP_APPID = 'wx7777777777777777';
+export const MP_SECRET = 'mp-secret-of-this-run';
 
 async function readBody(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
@@ -97,18 +100,123 @@ export interface WechatCall {
   signedOk: boolean;
 }
 
+/** An order as the WeChat fake keeps it: what the service sent, and whether it was closed. */
+export interface WechatOrder {
+  kind: string;
+  appid: string;
+  total: number;
+  notifyUrl: string;
+  timeExpire: string;
+  body: Record<string, unknown>;
+  closed: boolean;
+}
+
+/** Where a payer's notification goes, and what came back. */
+async function deliver(url: string, message: { headers: Record<string, string>; body: string }) {
+  const res = await fetch(url, { method: 'POST', headers: message.headers, body: message.body });
+  return { status: res.status, text: await res.text() };
+}
+
+const form = async (req: IncomingMessage) => Object.fromEntries(new URLSearchParams(await readBody(req)));
+
 /**
- * A stand-in for WeChat Pay's API on loopback: it checks each request's merchant signature, answers
- * a prepay id or the stored transaction, and signs its replies with the platform key. `paid` holds
- * the trades WeChat would report; `mode` makes it fail.
+ * A stand-in for WeChat Pay's API on loopback: it checks each request's merchant signature,
+ * creates app, H5, Native and JSAPI orders (answering the prepay id, an `h5_url` to its own cashier
+ * page, or a `code_url`), answers queries with the stored transaction, closes orders, and signs its
+ * replies with the platform key. The cashier pays by sending the signed notification to the order's
+ * `notify_url`, as WeChat does; `scan` pays a Native or JSAPI order the same way. It also plays
+ * WeChat's OAuth (the authorize page and `/sns/oauth2/access_token`). `paid` holds the trades
+ * WeChat would report; `mode` makes it fail or never answer.
  */
 export async function fakeWechat(keys: TestKeys, now: () => number) {
   const calls: WechatCall[] = [];
   const paid = new Map<string, { total: number; transactionId: string }>();
-  const state = { mode: 'ok' as 'ok' | 'error' | 'unsigned' };
+  const orders = new Map<string, WechatOrder>();
+  const notices: { orderNo: string; status: number }[] = [];
+  const codes = new Map<string, string>();
+  const state = { mode: 'ok' as 'ok' | 'error' | 'unsigned' | 'hang', openid: 'o_fake_openid_0001' };
+  const signer = { platformPrivateKey: keys.platform.privateKey, platformKeyId: PLATFORM_KEY_ID, apiV3Key: keys.apiV3Key };
+
+  /** Pays an order as its payer would: the notification to the service, signed and sealed as WeChat does. */
+  async function pay(orderNo: string) {
+    const order = orders.get(orderNo);
+    if (!order || order.closed) throw new Error(`WeChat fake: no open order ${orderNo}`);
+    const transactionId = `4200${String(paid.size + 1).padStart(6, '0')}${orderNo.slice(-12)}`;
+    paid.set(orderNo, { total: order.total, transactionId });
+    const tradeType = { app: 'APP', h5: 'MWEB', native: 'NATIVE', jsapi: 'JSAPI' }[order.kind] ?? 'APP';
+    const message = wechatPaidNotice(
+      signer,
+      {
+        appid: order.appid,
+        mchid: MCH_ID,
+        out_trade_no: orderNo,
+        transaction_id: transactionId,
+        trade_type: tradeType,
+        total: order.total,
+      },
+      now(),
+    );
+    const reply = await deliver(order.notifyUrl, message);
+    notices.push({ orderNo, status: reply.status });
+    return { ...reply, message };
+  }
+
   const server = createServer(async (req, res: ServerResponse) => {
-    const body = await readBody(req);
     const path = req.url ?? '';
+    if (state.mode === 'hang') return; // never answers
+    const html = (status: number, text: string) => {
+      res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(text);
+    };
+    const redirect = (to: string) => {
+      res.writeHead(302, { Location: to });
+      res.end();
+    };
+    const url = new URL(path, 'http://fake');
+    // The H5 cashier page that `h5_url` leads to.
+    if (url.pathname === '/cgi-bin/mmpayweb-bin/checkmweb') {
+      const fields = req.method === 'POST' ? await form(req) : Object.fromEntries(url.searchParams);
+      const orderNo = [...orders.entries()].find(([, o]) => o.kind === 'h5' && fields.prepay_id === `wx_h5_${o.body.out_trade_no}`)?.[0];
+      const order = orderNo ? orders.get(orderNo) : undefined;
+      if (!orderNo || !order || order.closed || paid.has(orderNo)) return html(400, messagePage('无法支付', '订单不存在或已关闭'));
+      if (req.method === 'GET') {
+        return html(
+          200,
+          cashierPage({
+            provider: '微信支付',
+            subject: String(order.body.description),
+            amount: (order.total / 100).toFixed(2),
+            orderNo,
+            action: url.pathname,
+            fields: { prepay_id: fields.prepay_id, redirect_url: fields.redirect_url ?? '' },
+          }),
+        );
+      }
+      if (fields.decision === 'pay') await pay(orderNo);
+      return redirect(fields.redirect_url ?? '/');
+    }
+    if (url.pathname === '/connect/oauth2/authorize') {
+      const code = `code_${codes.size + 1}_${randomBytes(4).toString('hex')}`;
+      codes.set(code, state.openid);
+      const back = new URL(url.searchParams.get('redirect_uri') ?? '');
+      back.searchParams.set('code', code);
+      back.searchParams.set('state', url.searchParams.get('state') ?? '');
+      return redirect(back.toString());
+    }
+    if (url.pathname === '/sns/oauth2/access_token') {
+      const q = url.searchParams;
+      const openid = codes.get(q.get('code') ?? '');
+      codes.delete(q.get('code') ?? '');
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const good = q.get('appid') === MP_APPID && q.get('secret') === MP_SECRET && q.get('grant_type') === 'authorization_code';
+      if (!good) return res.end(JSON.stringify({ errcode: 40125, errmsg: 'invalid appsecret' }));
+      if (!openid) return res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }));
+      return res.end(
+        JSON.stringify({ access_token: 'ACCESS_TOKEN', expires_in: 7200, refresh_token: 'REFRESH', openid, scope: 'snsapi_base' }),
+      );
+    }
+
+    const body = await readBody(req);
     const auth = req.headers.authorization ?? '';
     const fields = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     const signedOk =
@@ -122,25 +230,68 @@ export async function fakeWechat(keys: TestKeys, now: () => number) {
       );
     calls.push({ method: req.method ?? '', path, body, signedOk });
     const answer = (status: number, payload: unknown) => {
-      const text = JSON.stringify(payload);
+      const text = payload === undefined ? '' : JSON.stringify(payload);
       const headers = state.mode === 'unsigned' ? {} : wechatHeaders(keys.platform.privateKey, PLATFORM_KEY_ID, text, now());
-      res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+      res.writeHead(status, { ...(text ? { 'Content-Type': 'application/json' } : {}), ...headers });
       res.end(text);
     };
     if (!signedOk) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' });
     if (state.mode === 'error') return answer(500, { code: 'SYSTEM_ERROR', message: '系统错误' });
-    if (req.method === 'POST' && path === '/v3/pay/transactions/app') {
-      const order = JSON.parse(body) as { out_trade_no: string };
-      return answer(200, { prepay_id: `wx_prepay_${order.out_trade_no}_${calls.length}` });
+    const create = /^\/v3\/pay\/transactions\/(app|h5|native|jsapi)$/.exec(path);
+    if (req.method === 'POST' && create) {
+      const kind = create[1];
+      const order = JSON.parse(body) as {
+        appid?: string;
+        mchid?: string;
+        out_trade_no?: string;
+        notify_url?: string;
+        time_expire?: string;
+        description?: string;
+        amount?: { total?: number };
+        scene_info?: { payer_client_ip?: string; h5_info?: { type?: string } };
+        payer?: { openid?: string };
+      };
+      const no = String(order.out_trade_no);
+      const missing =
+        (kind === 'h5' && (order.scene_info?.h5_info?.type !== 'Wap' || !order.scene_info?.payer_client_ip)) ||
+        (kind === 'jsapi' && !order.payer?.openid) ||
+        order.mchid !== MCH_ID ||
+        typeof order.notify_url !== 'string';
+      if (missing) return answer(400, { code: 'PARAM_ERROR', message: '参数错误' });
+      if (orders.get(no)?.closed) return answer(400, { code: 'ORDER_CLOSED', message: '订单已关闭' });
+      orders.set(no, {
+        kind,
+        appid: String(order.appid),
+        total: Number(order.amount?.total),
+        notifyUrl: order.notify_url ?? '',
+        timeExpire: String(order.time_expire ?? ''),
+        body: order as Record<string, unknown>,
+        closed: false,
+      });
+      if (kind === 'h5') return answer(200, { h5_url: `${base}/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx_h5_${no}&package=1037687096` });
+      if (kind === 'native') return answer(200, { code_url: `weixin://wxpay/bizpayurl?pr=${no.slice(-8)}` });
+      return answer(200, { prepay_id: `wx_prepay_${no}_${calls.length}` });
+    }
+    const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)\/close$/.exec(path);
+    if (req.method === 'POST' && close) {
+      const order = orders.get(decodeURIComponent(close[1]));
+      if (!order) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+      order.closed = true;
+      return answer(204, undefined);
     }
     const m = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=(\d+)$/.exec(path);
     if (req.method === 'GET' && m) {
-      const trade = paid.get(decodeURIComponent(m[1]));
-      if (!trade) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+      const no = decodeURIComponent(m[1]);
+      const trade = paid.get(no);
+      const order = orders.get(no);
+      if (!trade) {
+        if (!order) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+        return answer(200, { appid: order.appid, mchid: m[2], out_trade_no: no, trade_state: order.closed ? 'CLOSED' : 'NOTPAY' });
+      }
       return answer(200, {
-        appid: WECHAT_APPID,
+        appid: order?.appid ?? WECHAT_APPID,
         mchid: m[2],
-        out_trade_no: decodeURIComponent(m[1]),
+        out_trade_no: no,
         transaction_id: trade.transactionId,
         trade_type: 'APP',
         trade_state: 'SUCCESS',
@@ -149,33 +300,128 @@ export async function fakeWechat(keys: TestKeys, now: () => number) {
     }
     answer(404, { code: 'NOT_FOUND', message: '无此接口' });
   });
-  const url = await listen(server);
-  return { url, calls, paid, state, close: () => new Promise<void>((r) => server.close(() => r())) };
+  const base = await listen(server);
+  return {
+    url: base,
+    calls,
+    paid,
+    orders,
+    notices,
+    state,
+    /** The payer scans the QR code (or pays in WeChat's browser): WeChat notifies the service. */
+    scan: pay,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
 }
 
-/** A stand-in for Alipay's gateway answering `alipay.trade.query`, checking the app's RSA2 signature, signing its reply. */
-export async function fakeAlipay(keys: TestKeys) {
+/**
+ * A stand-in for Alipay's gateway: `alipay.trade.query` and `alipay.trade.close` posted with the
+ * app's RSA2 signature (checked) and answered signed with Alipay's key; the signed wap and page
+ * payment addresses opened with GET, checked and answered with the cashier page, whose "pay" posts
+ * Alipay's signed notification to `notify_url` and sends the buyer to `return_url` with the signed
+ * return fields, and whose "cancel" goes to `quit_url`. `mode` "hang" never answers.
+ */
+export async function fakeAlipay(keys: TestKeys, now: () => number = Date.now) {
   const trades = new Map<string, { trade_status: string; total_amount: string; trade_no: string }>();
-  const queries: { signedOk: boolean; outTradeNo: string }[] = [];
+  const queries: { signedOk: boolean; outTradeNo: string; method: string }[] = [];
+  /** The wap and page payments opened at the gateway, by order, with their checked request. */
+  const opened = new Map<string, { signedOk: boolean; params: Record<string, string>; biz: Record<string, string> }>();
+  const closed = new Set<string>();
+  const notices: { orderNo: string; text: string }[] = [];
+  const state = { mode: 'ok' as 'ok' | 'hang' };
+  const checks = (fields: Record<string, string>) =>
+    fields.app_id === ALIPAY_APPID && verifies(keys.alipayApp.publicKey, alipayContent(fields, ['sign']), fields.sign ?? '');
+
   const server = createServer(async (req, res) => {
+    if (state.mode === 'hang') return;
+    const url = new URL(req.url ?? '/', 'http://fake');
+    const html = (status: number, text: string) => {
+      res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(text);
+    };
+    const redirect = (to: string) => {
+      res.writeHead(302, { Location: to });
+      res.end();
+    };
+    if (req.method === 'GET' && url.pathname === '/gateway.do') {
+      const params = Object.fromEntries(url.searchParams);
+      const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
+      const signedOk = checks(params) && params.sign_type === 'RSA2';
+      opened.set(biz.out_trade_no ?? '', { signedOk, params, biz });
+      if (!signedOk) return html(400, messagePage('错误', '验签出错'));
+      if (closed.has(biz.out_trade_no) || trades.has(biz.out_trade_no)) return html(400, messagePage('错误', '交易已关闭或已支付'));
+      return html(
+        200,
+        cashierPage({
+          provider: '支付宝',
+          subject: biz.subject,
+          amount: biz.total_amount,
+          orderNo: biz.out_trade_no,
+          action: '/cashier',
+          fields: { order: biz.out_trade_no },
+        }),
+      );
+    }
+    if (req.method === 'POST' && url.pathname === '/cashier') {
+      const fields = await form(req);
+      const request = opened.get(fields.order ?? '');
+      if (!request?.signedOk || closed.has(fields.order)) return html(400, messagePage('错误', '交易不存在'));
+      const { params, biz } = request;
+      if (fields.decision !== 'pay') return redirect(biz.quit_url || params.return_url);
+      const trade = {
+        app_id: ALIPAY_APPID,
+        out_trade_no: biz.out_trade_no,
+        trade_no: `2026${String(trades.size + 1).padStart(6, '0')}${biz.out_trade_no.slice(-10)}`,
+        total_amount: biz.total_amount,
+      };
+      trades.set(biz.out_trade_no, { trade_status: 'TRADE_SUCCESS', total_amount: biz.total_amount, trade_no: trade.trade_no });
+      const reply = await deliver(params.notify_url, alipayPaidNotice(keys.alipayPlatform.privateKey, trade, now()));
+      notices.push({ orderNo: biz.out_trade_no, text: reply.text });
+      return redirect(alipayReturnUrl(keys.alipayPlatform.privateKey, params.return_url, params.method, trade, now()));
+    }
     const fields = Object.fromEntries(new URLSearchParams(await readBody(req)));
-    const signedOk =
-      fields.app_id === ALIPAY_APPID && verifies(keys.alipayApp.publicKey, alipayContent(fields, ['sign']), fields.sign ?? '');
+    const signedOk = checks(fields);
     const outTradeNo = (JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }).out_trade_no ?? '';
-    queries.push({ signedOk, outTradeNo });
+    queries.push({ signedOk, outTradeNo, method: fields.method ?? '' });
     const trade = trades.get(outTradeNo);
-    const inner = !signedOk
-      ? { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' }
-      : trade
-        ? { code: '10000', msg: 'Success', out_trade_no: outTradeNo, buyer_logon_id: '159****5620', ...trade }
-        : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
+    const known = trade !== undefined || opened.has(outTradeNo);
+    let inner: Record<string, string>;
+    if (!signedOk) inner = { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' };
+    else if (fields.method === 'alipay.trade.close') {
+      if (trade && trade.trade_status !== 'WAIT_BUYER_PAY')
+        inner = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR' };
+      else if (!known) inner = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
+      else {
+        closed.add(outTradeNo);
+        inner = { code: '10000', msg: 'Success', out_trade_no: outTradeNo };
+      }
+    } else if (trade) inner = { code: '10000', msg: 'Success', out_trade_no: outTradeNo, buyer_logon_id: '159****5620', ...trade };
+    else inner = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
     const raw = JSON.stringify(inner);
     const sign = createSign('RSA-SHA256').update(raw).sign(keys.alipayPlatform.privateKey, 'base64');
+    const key = `${(fields.method ?? 'alipay.trade.query').replace(/\./g, '_')}_response`;
     res.writeHead(200, { 'Content-Type': 'application/json;charset=utf-8' });
-    res.end(`{"alipay_trade_query_response":${raw},"sign":"${sign}"}`);
+    res.end(`{"${key}":${raw},"sign":"${sign}"}`);
   });
   const url = `${await listen(server)}/gateway.do`;
-  return { url, trades, queries, close: () => new Promise<void>((r) => server.close(() => r())) };
+  return {
+    url,
+    trades,
+    queries,
+    opened,
+    closed,
+    notices,
+    state,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
 }
 
 /** The service settings that point a test service at the fakes with the test keys. */
@@ -193,6 +439,10 @@ export function providerSettings(keys: TestKeys, wechatBase: string, alipayGatew
     alipayPrivateKey: keys.alipayApp.privateKey,
     alipayPublicKey: keys.alipayPlatform.publicKey,
     alipayGateway,
+    wechatMpAppId: MP_APPID,
+    wechatMpSecret: MP_SECRET,
+    wechatOauthUrl: `${wechatBase}/connect/oauth2/authorize`,
+    wechatSnsBase: wechatBase,
   };
 }
 
@@ -247,6 +497,9 @@ export function productionSettings(keys: TestKeys, urls: { wechat: string; alipa
     dev: false,
     publicUrl: 'https://pinvora.example',
     ...providerSettings(keys, urls.wechat, urls.alipay),
+    // Production takes only https addresses for WeChat's OAuth; nothing here follows them.
+    wechatOauthUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
+    wechatSnsBase: 'https://api.weixin.qq.com',
     smsProvider: 'aliyun' as const,
     aliyunSmsEndpoint: urls.sms,
     aliyunAccessKeyId: ALIYUN_KEY_ID,

@@ -141,6 +141,7 @@ describe('WeChat Pay commit', () => {
       mchid: MCH_ID,
       description: '腾讯地图',
       out_trade_no: orderNo,
+      time_expire: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/),
       notify_url: `${svc.url}/pay/wechat/notify`,
       amount: { total: 15950, currency: 'CNY' },
     });

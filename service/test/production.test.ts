@@ -5,7 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, type ServiceSettings } from '../src/app.ts';
 import { isAppOrigin, settingsFromEnv } from '../src/settings.ts';
 import { call } from './client.ts';
-import { ALIYUN_SECRET, fakeAlipay, fakeSms, fakeWechat, productionSettings, type TestKeys, testKeys } from './fake_providers.ts';
+import {
+  ALIYUN_SECRET,
+  fakeAlipay,
+  fakeSms,
+  fakeWechat,
+  MP_SECRET,
+  productionSettings,
+  type TestKeys,
+  testKeys,
+} from './fake_providers.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
 let keys: TestKeys;
@@ -70,6 +79,10 @@ describe('production mode', () => {
     ['PV_ALIYUN_SMS_TEMPLATE', { aliyunSmsTemplate: null }],
     ['PV_PUBLIC_URL', { publicUrl: null }],
     ['PV_PUBLIC_URL', { publicUrl: 'http://pinvora.example' }],
+    ['PV_WECHAT_MP_APPID', { wechatMpAppId: 'wx00pinvora00mp00' }],
+    ['PV_WECHAT_MP_SECRET', { wechatMpSecret: null }],
+    ['PV_WECHAT_OAUTH_URL', { wechatOauthUrl: 'http://open.weixin.qq.com/connect/oauth2/authorize' }],
+    ['PV_WECHAT_SNS_BASE', { wechatSnsBase: 'http://api.weixin.qq.com' }],
   ])('refuses to start naming %s (%j)', async (name, patch) => {
     const message = await refusal(patch);
     expect(message).toContain(name);
@@ -77,6 +90,7 @@ describe('production mode', () => {
     // A message names settings, never their values.
     expect(message).not.toContain('BEGIN');
     expect(message).not.toContain(ALIYUN_SECRET);
+    expect(message).not.toContain(MP_SECRET);
   });
 
   it('names every problem at once when nothing is set', async () => {
@@ -95,6 +109,13 @@ describe('production mode', () => {
     ['GET', '/dev/orders/PV1'],
     ['POST', '/dev/pay/notify'],
     ['POST', '/dev/review/1'],
+    ['GET', '/dev/cashier/wechat/h5?order=PV1&redirect_url=https%3A%2F%2Fpinvora.example%2F'],
+    ['POST', '/dev/cashier/wechat/h5'],
+    ['GET', '/dev/cashier/wechat/native?order=PV1'],
+    ['POST', '/dev/cashier/wechat/scan'],
+    ['GET', '/dev/cashier/alipay?method=alipay.trade.wap.pay'],
+    ['POST', '/dev/cashier/alipay'],
+    ['GET', '/dev/wechat/authorize?redirect_uri=https%3A%2F%2Fpinvora.example%2Fv1%2Fwechat%2Foauth%2Fcallback'],
   ])('has no dev route %s %s', async (method, path) => {
     const reply = await call(`${svc.url}${path}`, method, { body: method === 'POST' ? { orderNo: 'x', result: 8 } : undefined });
     expect(reply.status).toBe(404);

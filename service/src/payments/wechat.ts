@@ -1,9 +1,9 @@
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 
 /**
- * WeChat Pay APIv3 for app payments, with Node's crypto: RSA-SHA256 request signatures, the
- * app's pay-request signature, `Wechatpay-*` signature checks with the platform public key and
- * AEAD_AES_256_GCM resources. Node's crypto does all of it in a few lines, so no package is
+ * WeChat Pay APIv3 for app, H5, Native and JSAPI payments, with Node's crypto: RSA-SHA256 request
+ * signatures, the pay-request signatures of the app SDK and of `getBrandWCPayRequest`,
+ * `Wechatpay-*` signature checks with the platform public key and AEAD_AES_256_GCM resources. Node's crypto does all of it in a few lines, so no package is
  * needed (and none then has to be trusted with the merchant key).
  */
 export interface WechatConfig {
@@ -20,6 +20,27 @@ export interface WechatConfig {
   apiV3Key: string;
   /** API base address; null = dev stand-in (prepay ids made up here, no order ever found by a query). */
   base: string | null;
+  /** The official account's app id: H5, Native and JSAPI orders are made under it. */
+  mpAppId: string;
+  /** Longest wait for an answer, in ms. */
+  timeoutMs: number;
+}
+
+/** The order kinds of WeChat Pay's API that the service uses. */
+export type WechatKind = 'app' | 'h5' | 'native' | 'jsapi';
+
+export interface WechatOrder {
+  orderNo: string;
+  amountFen: number;
+  description: string;
+  /** The end of the time to pay, in ms. */
+  expireTime: number;
+}
+
+/** The web kinds' extra fields: the H5 payer's address, the JSAPI payer's openid. */
+export interface WechatPayer {
+  clientIp?: string;
+  openid?: string;
 }
 
 /** The part of a WeChat transaction the service reads. */
@@ -37,6 +58,11 @@ export interface SignedHeaders {
   'wechatpay-nonce'?: string;
   'wechatpay-signature'?: string;
   'wechatpay-serial'?: string;
+}
+
+/** RFC 3339 in China time, as WeChat's `time_expire` wants it: "2026-12-20T18:15:00+08:00". */
+export function rfc3339China(ms: number): string {
+  return `${new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19)}+08:00`;
 }
 
 /** WeChat's signatures older or newer than this are refused (replays of captured messages). */
@@ -144,7 +170,7 @@ export function createWechatPay(cfg: WechatConfig, now: () => number) {
         ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
       },
       body: payload === undefined ? undefined : body,
-      signal: AbortSignal.timeout(10_000),
+      signal: AbortSignal.timeout(cfg.timeoutMs),
     });
     const text = await res.text();
     const headers: SignedHeaders = {
@@ -164,23 +190,35 @@ export function createWechatPay(cfg: WechatConfig, now: () => number) {
     return { status: res.status, body: parsed };
   }
 
-  /** Creates (or, for the same order, finds again) the prepay order; answers its prepay id. */
-  async function prepay(order: { orderNo: string; amountFen: number; description: string }, notifyUrl: string): Promise<string> {
+  /**
+   * Creates (or, for the same order, finds again) the order at WeChat; answers what the kind
+   * answers: the prepay id (app, JSAPI), the `h5_url` (H5) or the `code_url` (Native).
+   */
+  async function transact(kind: WechatKind, order: WechatOrder, notifyUrl: string, payer: WechatPayer = {}): Promise<string> {
+    const field = kind === 'h5' ? 'h5_url' : kind === 'native' ? 'code_url' : 'prepay_id';
+    // The dev stand-in: a made-up prepay id (the caller points H5 and Native at the dev cashier).
     if (cfg.base === null) return `wx${nonce()}`;
-    const { status, body } = await api('POST', '/v3/pay/transactions/app', {
-      appid: cfg.appId,
+    const payload: Record<string, unknown> = {
+      appid: kind === 'app' ? cfg.appId : cfg.mpAppId,
       mchid: cfg.mchId,
       description: order.description,
       out_trade_no: order.orderNo,
+      time_expire: rfc3339China(order.expireTime),
       notify_url: notifyUrl,
       amount: { total: order.amountFen, currency: 'CNY' },
-    });
-    const prepayId = (body as { prepay_id?: unknown } | null)?.prepay_id;
-    if (status !== 200 || typeof prepayId !== 'string' || !prepayId) {
-      throw new ProviderError(`WeChat Pay prepay for ${order.orderNo} answered HTTP ${status}: ${JSON.stringify(body)}`);
+    };
+    if (kind === 'h5') payload.scene_info = { payer_client_ip: payer.clientIp ?? '', h5_info: { type: 'Wap' } };
+    if (kind === 'jsapi') payload.payer = { openid: payer.openid ?? '' };
+    const { status, body } = await api('POST', `/v3/pay/transactions/${kind}`, payload);
+    const value = (body as Record<string, unknown> | null)?.[field];
+    if (status !== 200 || typeof value !== 'string' || !value) {
+      throw new ProviderError(`WeChat Pay ${kind} order for ${order.orderNo} answered HTTP ${status}: ${JSON.stringify(body)}`);
     }
-    return prepayId;
+    return value;
   }
+
+  /** Creates (or, for the same order, finds again) the app's prepay order; answers its prepay id. */
+  const prepay = (order: WechatOrder, notifyUrl: string) => transact('app', order, notifyUrl);
 
   /** The seven parameters of the app's pay request, signed as WeChat's app SDK expects. */
   function appParams(prepayId: string): Record<string, string> {
@@ -197,6 +235,32 @@ export function createWechatPay(cfg: WechatConfig, now: () => number) {
     };
   }
 
+  /** The parameters of `getBrandWCPayRequest` inside WeChat's browser, signed with the merchant key. */
+  function jsapiParams(prepayId: string): Record<string, string> {
+    const timeStamp = String(Math.floor(now() / 1000));
+    const nonceStr = nonce();
+    const pkg = `prepay_id=${prepayId}`;
+    return {
+      appId: cfg.mpAppId,
+      timeStamp,
+      nonceStr,
+      package: pkg,
+      signType: 'RSA',
+      paySign: rsaSign(cfg.privateKey, `${cfg.mpAppId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`),
+    };
+  }
+
+  /** Closes the order at WeChat, so it can no longer be paid; an order WeChat never had counts as closed. */
+  async function close(orderNo: string): Promise<void> {
+    if (cfg.base === null) return;
+    const { status, body } = await api('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}/close`, {
+      mchid: cfg.mchId,
+    });
+    if (status === 204 || status === 200) return;
+    if (status === 404 || (body as { code?: string } | null)?.code === 'ORDER_NOT_EXIST') return;
+    throw new ProviderError(`WeChat Pay close of ${orderNo} answered HTTP ${status}: ${JSON.stringify(body)}`);
+  }
+
   /** The transaction of an order as WeChat knows it; null when WeChat has none. */
   async function query(orderNo: string): Promise<WechatTransaction | null> {
     if (cfg.base === null) return null;
@@ -209,7 +273,16 @@ export function createWechatPay(cfg: WechatConfig, now: () => number) {
     return body as WechatTransaction;
   }
 
-  return { cfg, prepay, appParams, query, verify: (h: SignedHeaders, body: string) => verifySigned(cfg, h, body, now()) };
+  return {
+    cfg,
+    transact,
+    prepay,
+    appParams,
+    jsapiParams,
+    query,
+    close,
+    verify: (h: SignedHeaders, body: string) => verifySigned(cfg, h, body, now()),
+  };
 }
 
 export type WechatPay = ReturnType<typeof createWechatPay>;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
-import { PAY_ALIPAY, PAY_WECHAT, type Payments } from '../payments/index.ts';
+import { PAYMENT_TYPES, type Payments, RETURN_TYPES, returnUrls } from '../payments/index.ts';
 
 export { PAY_ALIPAY, PAY_WECHAT } from '../payments/index.ts';
 export type { OrderRow } from '../store/records.ts';
@@ -11,7 +11,11 @@ export type { OrderRow } from '../store/records.ts';
 const commitBody = {
   type: 'object',
   required: ['orderNo', 'paymentType'],
-  properties: { orderNo: { type: 'string', minLength: 1, maxLength: 64 }, paymentType: { type: 'integer' } },
+  properties: {
+    orderNo: { type: 'string', minLength: 1, maxLength: 64 },
+    paymentType: { type: 'integer' },
+    returnUrl: { type: 'string', maxLength: 2000 },
+  },
 } as const;
 
 function compactTime(ms: number): string {
@@ -39,30 +43,54 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue,
     // payment running at the same moment is buying.
     const now = settings.now();
     const orderNo = `PV${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    const open = await store.transaction(async (tx) => {
-      await tx.users.lock(userId);
-      if (await tx.purchases.owns(userId, product.id)) return null;
-      return tx.orders.openOrNew({ orderNo, userId, productId: product.id, amount: product.sell_price, now });
-    });
+    const openOrder = () =>
+      store.transaction(async (tx) => {
+        await tx.users.lock(userId);
+        if (await tx.purchases.owns(userId, product.id)) return null;
+        return tx.orders.openOrNew({ orderNo, userId, productId: product.id, amount: product.sell_price, now });
+      });
+    let open = await openOrder();
+    // An open order whose time to pay is over is ended first (at its provider too), then a new one opens.
+    const found = open === null ? undefined : await store.orders.get(open);
+    if (found?.expire_time != null && found.expire_time <= settings.now() && (await payments.expire(found)) !== 'open') {
+      open = await openOrder();
+    }
     if (open === null) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
     return ok(open);
   });
 
-  app.post<{ Body: { orderNo: string; paymentType: number } }>(
+  app.get<{ Params: { orderNo: string } }>(
+    '/vip-order/:orderNo',
+    { ...signedIn, schema: { params: { type: 'object', properties: { orderNo: { type: 'string', maxLength: 64 } } } } },
+    async (request) => {
+      const order = await store.orders.get(request.params.orderNo);
+      if (!order || order.user_id !== uid(request)) throw new BizError(Code.NOT_FOUND, '订单不存在');
+      const state = await payments.orderState(order);
+      return ok({ orderNo: order.order_no, state, productId: order.product_id, paymentType: order.payment_type });
+    },
+  );
+
+  app.post<{ Body: { orderNo: string; paymentType: number; returnUrl?: string } }>(
     '/vip-order/commit',
     { ...signedIn, schema: { body: commitBody } },
     async (request) => {
-      const { orderNo, paymentType } = request.body;
+      const { orderNo, paymentType, returnUrl } = request.body;
       const order = await store.orders.get(orderNo);
       if (!order || order.user_id !== uid(request)) throw new BizError(Code.NOT_FOUND, '订单不存在');
       if (order.paid) throw new BizError(Code.ORDER, '订单已支付');
       if (order.closed) throw new BizError(Code.ORDER, '订单已关闭，请重新下单');
       if ((await catalogue.bought(order.user_id)).has(order.product_id)) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
-      if (paymentType !== PAY_WECHAT && paymentType !== PAY_ALIPAY) {
-        throw new BizError(Code.ORDER, '不支持的支付方式');
+      if (!PAYMENT_TYPES.includes(paymentType)) throw new BizError(Code.ORDER, '不支持的支付方式');
+      const urls = RETURN_TYPES.includes(paymentType) ? returnUrls(settings, returnUrl, orderNo) : null;
+      if (RETURN_TYPES.includes(paymentType) && !urls) throw new BizError(Code.ORDER, '支付返回地址无效');
+      // Past its time to pay an order is ended, never handed to a provider again.
+      if (order.expire_time !== null && order.expire_time <= settings.now()) {
+        const state = await payments.expire(order);
+        throw new BizError(Code.ORDER, state === 'paid' ? '订单已支付' : '订单已关闭，请重新下单');
       }
-      const reply = await payments.commitReply(order, paymentType, request);
-      await store.orders.setPayment(orderNo, paymentType, settings.now());
+      const expireTime = order.expire_time ?? settings.now() + settings.payExpireSeconds * 1000;
+      const reply = await payments.commitReply({ ...order, expire_time: expireTime }, paymentType, request, urls);
+      await store.orders.setPayment(orderNo, paymentType, settings.now(), expireTime);
       return ok(reply);
     },
   );

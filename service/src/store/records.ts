@@ -50,6 +50,15 @@ export interface OrderRow {
   checked_time: number | null;
   create_time: number;
   paid_time: number | null;
+  /** The end of the time the order can be paid in, fixed at its first commit. */
+  expire_time: number | null;
+}
+
+/** What a provider handed out for one payment type of an order. */
+export interface ProviderOrderRow {
+  payment_type: number;
+  pay_info: string;
+  create_time: number;
 }
 
 export interface PaymentRow {

@@ -1,4 +1,15 @@
-import type { MaterialRow, MessageRow, NewMessage, OrderRow, PaymentRow, ProductRow, SmsRow, TokenRow, UserRow } from './records.ts';
+import type {
+  MaterialRow,
+  MessageRow,
+  NewMessage,
+  OrderRow,
+  PaymentRow,
+  ProductRow,
+  ProviderOrderRow,
+  SmsRow,
+  TokenRow,
+  UserRow,
+} from './records.ts';
 import type { Dialect, Sql } from './sql.ts';
 
 /** A product as the catalogue seeds it. */
@@ -100,8 +111,17 @@ export interface Store {
      */
     openOrNew(order: { orderNo: string; userId: number; productId: number; amount: number; now: number }): Promise<string>;
     get(orderNo: string): Promise<OrderRow | undefined>;
-    setPayment(orderNo: string, paymentType: number, now: number): Promise<void>;
+    /** Records the commit; the first commit also fixes the order's `expire_time` (later ones keep it). */
+    setPayment(orderNo: string, paymentType: number, now: number, expireTime?: number): Promise<void>;
     setPrepay(orderNo: string, prepayId: string, now: number): Promise<void>;
+    /** What the providers handed out for the order, per payment type. */
+    providerOrders(orderNo: string): Promise<ProviderOrderRow[]>;
+    /** Keeps (or replaces) what a provider handed out for one payment type of the order. */
+    setProviderOrder(orderNo: string, paymentType: number, payInfo: string, now: number): Promise<void>;
+    /** Unpaid, open committed orders whose time to pay ended at `before` or earlier, the oldest first. */
+    expired(before: number, limit: number): Promise<OrderRow[]>;
+    /** Closes an unpaid order: true for the one caller that closed it. */
+    close(orderNo: string): Promise<boolean>;
     /** Unpaid committed orders to ask the providers about, oldest first. */
     due(committedBefore: number, committedAfter: number, checkedBefore: number, limit: number): Promise<OrderRow[]>;
     /**
@@ -113,6 +133,11 @@ export interface Store {
     markPaid(orderNo: string, now: number): Promise<boolean>;
     /** Closes the user's other unpaid orders for the product. */
     closeOthers(userId: number, productId: number, orderNo: string): Promise<void>;
+  };
+  openids: {
+    /** The user's openid under the WeChat official account `appId`, if known. */
+    get(userId: number, appId: string): Promise<string | undefined>;
+    set(userId: number, appId: string, openid: string, now: number): Promise<void>;
   };
   purchases: {
     owns(userId: number, productId: number): Promise<boolean>;
@@ -303,8 +328,36 @@ export function sqlStore(sql: Sql): Store {
         return open.order_no;
       },
       get: (orderNo) => sql.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [orderNo]),
-      async setPayment(orderNo, paymentType, now) {
-        await sql.run('UPDATE orders SET payment_type = ?, commit_time = ? WHERE order_no = ?', [paymentType, now, orderNo]);
+      async setPayment(orderNo, paymentType, now, expireTime) {
+        await sql.run('UPDATE orders SET payment_type = ?, commit_time = ?, expire_time = COALESCE(expire_time, ?) WHERE order_no = ?', [
+          paymentType,
+          now,
+          expireTime ?? null,
+          orderNo,
+        ]);
+      },
+      providerOrders: (orderNo) =>
+        sql.all<ProviderOrderRow>(
+          'SELECT payment_type, pay_info, create_time FROM provider_orders WHERE order_no = ? ORDER BY payment_type',
+          [orderNo],
+        ),
+      async setProviderOrder(orderNo, paymentType, payInfo, now) {
+        await sql.run(
+          `INSERT INTO provider_orders (order_no, payment_type, pay_info, create_time) VALUES (?, ?, ?, ?)
+           ON CONFLICT (order_no, payment_type) DO UPDATE SET pay_info = excluded.pay_info, create_time = excluded.create_time`,
+          [orderNo, paymentType, payInfo, now],
+        );
+      },
+      expired: (before, limit) =>
+        sql.all<OrderRow>(
+          `SELECT * FROM orders
+            WHERE paid = 0 AND closed = 0 AND commit_time IS NOT NULL AND expire_time IS NOT NULL AND expire_time <= ?
+            ORDER BY expire_time LIMIT ?`,
+          [before, limit],
+        ),
+      async close(orderNo) {
+        const r = await sql.run('UPDATE orders SET closed = 1 WHERE order_no = ? AND paid = 0 AND closed = 0', [orderNo]);
+        return r.changes === 1;
       },
       async setPrepay(orderNo, prepayId, now) {
         await sql.run('UPDATE orders SET prepay_id = ?, prepay_time = ? WHERE order_no = ?', [prepayId, now, orderNo]);
@@ -334,6 +387,22 @@ export function sqlStore(sql: Sql): Store {
           productId,
           orderNo,
         ]);
+      },
+    },
+    openids: {
+      async get(userId, appId) {
+        const row = await sql.get<{ openid: string }>('SELECT openid FROM wechat_openids WHERE user_id = ? AND app_id = ?', [
+          userId,
+          appId,
+        ]);
+        return row?.openid;
+      },
+      async set(userId, appId, openid, now) {
+        await sql.run(
+          `INSERT INTO wechat_openids (user_id, app_id, openid, create_time) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, app_id) DO UPDATE SET openid = excluded.openid, create_time = excluded.create_time`,
+          [userId, appId, openid, now],
+        );
       },
     },
     purchases: {
