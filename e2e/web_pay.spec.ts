@@ -31,7 +31,8 @@ function watchRequests(page: Page): { saves: () => number; successes: () => numb
 /** Signs a fresh user in and opens the 百度地图 product page with the shop's name and phone typed in. */
 async function openProduct(page: Page): Promise<void> {
   await openApp(page);
-  await topPage(page).getByText('地图列表', { exact: true }).last().click();
+  // The tab as a whole: on a desktop window its scaled icon lies over its title.
+  await topPage(page).locator('.adm-tab-bar-item').filter({ hasText: '地图列表' }).click();
   await page.getByTestId('single-products').getByText('开始标注').first().click();
   await loginThroughPage(page);
   await expectRoute(page, '/');
@@ -47,13 +48,21 @@ async function submit(page: Page, method: Method): Promise<{ orderNo: string; pa
   const view = topPage(page);
   if (method === '支付宝支付') await view.getByText('支付宝支付', { exact: true }).click();
   await expect(view.getByRole('checkbox', { name: method })).toBeChecked();
-  const commit = page.waitForResponse((r) => r.url().endsWith('/v1/vip-order/commit'));
+  // The reply is read on its way: the page may leave for the cashier before a test could ask for it.
+  let answer: (v: { orderNo: string; payInfo: string; paymentType: number }) => void = () => {};
+  const committed = new Promise<{ orderNo: string; payInfo: string; paymentType: number }>((resolve) => {
+    answer = resolve;
+  });
+  await page.route('**/v1/vip-order/commit', async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { code: number; data: string };
+    const body = JSON.parse(route.request().postData() ?? '{}') as { orderNo: string; paymentType: number };
+    await route.fulfill({ response });
+    expect(reply.code).toBe(0);
+    answer({ orderNo: body.orderNo, payInfo: reply.data, paymentType: body.paymentType });
+  });
   await view.getByRole('button', { name: '提交标注' }).click();
-  const response = await commit;
-  const body = JSON.parse(response.request().postData() ?? '{}') as { orderNo: string; paymentType: number };
-  const reply = (await response.json()) as { code: number; data: string };
-  expect(reply.code).toBe(0);
-  return { orderNo: body.orderNo, payInfo: reply.data, paymentType: body.paymentType };
+  return committed;
 }
 
 async function orderState(page: Page, orderNo: string): Promise<{ paid: boolean; paymentType: number }> {
@@ -69,7 +78,7 @@ async function expectBought(page: Page): Promise<void> {
   await expect(material.getByPlaceholder('用于接受上报审核结果')).toHaveValue(PHONE_NO);
   await page.goBack();
   await expectRoute(page, '/');
-  await topPage(page).getByText('审核结果', { exact: true }).last().click();
+  await topPage(page).locator('.adm-tab-bar-item').filter({ hasText: '审核结果' }).click();
   const tiles = topPage(page).locator('[data-tab="2"]').getByTestId('map-tile');
   await expect(tiles.filter({ hasText: '百度地图' })).toHaveText('百度地图审核中');
 }
@@ -81,7 +90,7 @@ test.describe('a phone browser', () => {
 
   for (const [method, type, cashier] of [
     ['微信支付', 14, /\/dev\/cashier\/wechat\//],
-    ['支付宝支付', 22, /\/dev\/cashier\/alipay\//],
+    ['支付宝支付', 22, /\/dev\/cashier\/alipay\b/],
   ] as [Method, number, RegExp][]) {
     test(`${method}: the provider's cashier, paid, back to the material page with what was typed`, async ({ page }) => {
       const seen = watchRequests(page);
@@ -155,19 +164,27 @@ test.describe("WeChat's own browser", () => {
 
   test('WeChat Pay: authorized once, WeChat’s pay sheet, paid, the material page', async ({ page }) => {
     const seen = watchRequests(page);
-    // WeChat's bridge, as WeChat adds it a moment after the page has loaded; its pay sheet "pays" through the test.
-    await page.exposeFunction('pvBridgePay', async (pkg: string) => {
-      const orderNo = lastOrder;
-      await serviceCall(page.request, 'POST', '/dev/pay/notify', { body: { orderNo } });
-      return pkg;
+    const invoked: { name: string; params: Record<string, string> }[] = [];
+    let lastOrder = '';
+    let authorizations = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/v1/wechat/oauth/callback') authorizations += 1;
     });
+    page.on('response', async (r) => {
+      if (/\/v1\/vip-order\/\d+$/.test(new URL(r.url()).pathname)) lastOrder = String(((await r.json()) as { data: string }).data);
+    });
+    // WeChat's pay sheet: "paid" as the phone would pay it, through the provider's notification.
+    await page.exposeFunction('pvBridgeInvoked', async (name: string, params: Record<string, string>) => {
+      invoked.push({ name, params });
+      await serviceCall(page.request, 'POST', '/dev/pay/notify', { body: { orderNo: lastOrder } });
+    });
+    // WeChat's bridge, as WeChat adds it a moment after the page has loaded.
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
       setTimeout(() => {
         w.WeixinJSBridge = {
-          invoke(name: string, params: { package: string }, callback: (res: { err_msg: string }) => void) {
-            (w.pvBridgeCalls as string[] | undefined)?.push(name);
-            (w.pvBridgePay as (p: string) => Promise<string>)(params.package).then(() =>
+          invoke(name: string, params: Record<string, string>, callback: (res: { err_msg: string }) => void) {
+            (w.pvBridgeInvoked as (n: string, p: Record<string, string>) => Promise<void>)(name, params).then(() =>
               callback({ err_msg: 'get_brand_wcpay_request:ok' }),
             );
           },
@@ -175,15 +192,18 @@ test.describe("WeChat's own browser", () => {
         document.dispatchEvent(new Event('WeixinJSBridgeReady'));
       }, 300);
     });
-    let lastOrder = '';
-    page.on('response', async (r) => {
-      if (/\/v1\/vip-order\/\d+$/.test(new URL(r.url()).pathname)) lastOrder = String(((await r.json()) as { data: string }).data);
-    });
     await openProduct(page);
     await topPage(page).getByRole('button', { name: '提交标注' }).click();
     // The authorization goes to WeChat and back (the dev page answers at once), then the payment goes on by itself.
     await toast(page, '支付成功');
     await expectBought(page);
+    expect(authorizations).toBe(1);
+    expect(invoked).toEqual([
+      {
+        name: 'getBrandWCPayRequest',
+        params: expect.objectContaining({ signType: 'RSA', package: expect.stringMatching(/^prepay_id=/), paySign: expect.any(String) }),
+      },
+    ]);
     expect(await orderState(page, lastOrder)).toMatchObject({ paid: true, paymentType: 16 });
     expect(seen.saves()).toBe(1);
   });
@@ -230,7 +250,7 @@ test.describe('a desktop browser', () => {
     await openProduct(page);
     const { paymentType } = await submit(page, '支付宝支付');
     expect(paymentType).toBe(23);
-    await page.waitForURL(/\/dev\/cashier\/alipay\//);
+    await page.waitForURL(/\/dev\/cashier\/alipay\b/);
     await page.getByRole('button', { name: '确认支付' }).click();
     await toast(page, '支付成功');
     await expectBought(page);
