@@ -112,14 +112,19 @@ test.describe('a phone browser', () => {
     ['微信支付', '已取消支付'],
     ['支付宝支付', '支付失败'],
   ] as [Method, string][]) {
-    test(`${method} cancelled at the cashier: "${message}", nothing saved, the order unpaid`, async ({ page }) => {
+    test(`${method} cancelled at the cashier: "${message}", nothing saved, the order unpaid, the product page again with what was typed`, async ({
+      page,
+    }) => {
       const seen = watchRequests(page);
       await openProduct(page);
       const { orderNo } = await submit(page, method);
       await page.getByRole('button', { name: '取消支付' }).click();
       // A cashier left unpaid is asked about a few times before the app says so.
       await expect(page.locator('.adm-toast-main').getByText(message, { exact: true })).toBeVisible({ timeout: 40_000 });
-      await expectRoute(page, '/');
+      // The product's page again, with what was typed.
+      await expectRoute(page, '/product/single/detail');
+      await expect(topPage(page).getByPlaceholder('请输入在地图上显示的店铺名称')).toHaveValue(SHOP);
+      await expect(topPage(page).getByPlaceholder('请输入联系电话以用于接收上报审核结果')).toHaveValue(PHONE_NO);
       expect(seen.saves()).toBe(0);
       expect(await orderState(page, orderNo)).toMatchObject({ paid: false });
       expect(new URL(page.url()).searchParams.has('pv_order')).toBe(false);
@@ -168,10 +173,10 @@ test.describe("WeChat's own browser", () => {
     let lastOrder = '';
     let authorizations = 0;
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/v1/wechat/oauth/callback') authorizations += 1;
-    });
-    page.on('response', async (r) => {
-      if (/\/v1\/vip-order\/\d+$/.test(new URL(r.url()).pathname)) lastOrder = String(((await r.json()) as { data: string }).data);
+      const path = new URL(r.url()).pathname;
+      if (path === '/v1/wechat/oauth/callback') authorizations += 1;
+      // The order WeChat's sheet is asked to pay: the one the app commits (known before the reply comes).
+      if (path === '/v1/vip-order/commit') lastOrder = (JSON.parse(r.postData() ?? '{}') as { orderNo: string }).orderNo;
     });
     // WeChat's pay sheet: "paid" as the phone would pay it, through the provider's notification.
     await page.exposeFunction('pvBridgeInvoked', async (name: string, params: Record<string, string>) => {
@@ -184,8 +189,9 @@ test.describe("WeChat's own browser", () => {
       setTimeout(() => {
         w.WeixinJSBridge = {
           invoke(name: string, params: Record<string, string>, callback: (res: { err_msg: string }) => void) {
-            (w.pvBridgeInvoked as (n: string, p: Record<string, string>) => Promise<void>)(name, params).then(() =>
-              callback({ err_msg: 'get_brand_wcpay_request:ok' }),
+            (w.pvBridgeInvoked as (n: string, p: Record<string, string>) => Promise<void>)(name, params).then(
+              () => callback({ err_msg: 'get_brand_wcpay_request:ok' }),
+              () => callback({ err_msg: 'get_brand_wcpay_request:fail' }),
             );
           },
         };

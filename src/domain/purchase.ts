@@ -16,6 +16,8 @@ export interface PurchaseTexts {
  * the two texts, replacing the product page (`replace`) or, after a return from a provider's
  * page (where the product page is gone), on top of the dashboard.
  */
+let draft: { productId: number; texts: PurchaseTexts } | undefined;
+
 export const Purchase = {
   refreshMainUI(): void {
     void guard('refreshMainUI', () => hub().refreshMainUI());
@@ -34,6 +36,29 @@ export const Purchase = {
     if (Nav.topPage?.name === '/material') return;
     const arg = { shopName: texts.shopName, phone: texts.phone };
     void (how === 'replace' ? Nav.offNamed('/material', arg) : Nav.toNamed('/material', arg));
+  },
+
+  /** The texts the product page of `productId` opens with, once (a purchase back unpaid from the provider's page). */
+  takeDraft(productId: number): PurchaseTexts | undefined {
+    if (draft?.productId !== productId) return undefined;
+    const texts = draft.texts;
+    draft = undefined;
+    return texts;
+  },
+
+  /**
+   * Back unpaid from a provider's page: the product's page opens again with what the owner had
+   * typed, as the hub leads to it (the login page when signed out).
+   */
+  async reopenProduct(productId: number, texts: PurchaseTexts): Promise<void> {
+    const h = hub();
+    if (!h.productBundle.value) await h.requestProductBundle();
+    const bundle = h.productBundle.value;
+    const pkg = bundle?.packageProduct;
+    const product = pkg && (pkg.id ?? 1) === productId ? pkg : bundle?.singleProducts?.find((p) => p.id === productId);
+    if (!product) return;
+    draft = { productId, texts };
+    await h.nextPage(product);
   },
 
   /** The success after a return: the three steps, the material page on top of what is shown. */

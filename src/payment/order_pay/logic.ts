@@ -105,7 +105,12 @@ export class OrderPayController {
   }
 
   /** The browser's payments: the provider's cashier, WeChat's pay sheet or a QR code, chosen by where the app runs. */
-  private async _webPay(type: PaymentType | typeof OPEN_ELSEWHERE, purchase: WebPurchase, onSuccess: () => void): Promise<void> {
+  private async _webPay(
+    type: PaymentType | typeof OPEN_ELSEWHERE,
+    purchase: WebPurchase,
+    onSuccess: () => void,
+    { authorized = false } = {},
+  ): Promise<void> {
     const web = await import('../web_pay/web_pay');
     if (type === OPEN_ELSEWHERE) {
       await web.openElsewhere(() => {
@@ -114,7 +119,7 @@ export class OrderPayController {
       });
       return;
     }
-    if (type === PAYMENT_WECHAT_JSAPI && !(await web.ensureWeChatOpenId(purchase))) return;
+    if (type === PAYMENT_WECHAT_JSAPI && !(await web.ensureWeChatOpenId(purchase, { mayLeave: !authorized }))) return;
     const orderNo = await this._createOrder(purchase.productId);
     if (orderNo === undefined) return;
     const returnUrl = leavesTheApp(type) ? web.returnAddress() : undefined;
@@ -132,7 +137,18 @@ export class OrderPayController {
   continueWeChatPurchase(kept: PendingPurchase): Promise<void> {
     return guard('continueWeChatPurchase', async () => {
       const purchase: WebPurchase = { productId: kept.productId, texts: { shopName: kept.shopName, phone: kept.phone } };
-      await this._webPay(PAYMENT_WECHAT_JSAPI, purchase, () => Purchase.completeAfterReturn(purchase.texts));
+      let paid = false;
+      await this._webPay(
+        PAYMENT_WECHAT_JSAPI,
+        purchase,
+        () => {
+          paid = true;
+          Purchase.completeAfterReturn(purchase.texts);
+        },
+        { authorized: true },
+      );
+      // Cancelled or failed in WeChat's sheet: the product's page again, with what was typed.
+      if (!paid) await Purchase.reopenProduct(purchase.productId, purchase.texts);
     });
   }
 

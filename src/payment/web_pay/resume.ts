@@ -5,12 +5,13 @@ import { log } from '../../util/log';
 import { OrderPayController } from '../order_pay/logic';
 import { PAY_SUCCESS } from '../order_pay/messages';
 import { type PendingPurchase, PendingPurchases } from './pending';
-import { confirmPaid, returnAddress, unpaidMessage } from './web_pay';
+import { confirmPaid, returnAddress, unpaidMessage, WECHAT_AUTH_FAILED } from './web_pay';
+
+export { WECHAT_AUTH_FAILED };
 
 export const NO_PURCHASE = '没有进行中的支付';
 export const FOREIGN_ORDER = '支付返回的订单与当前支付不符，未做任何处理';
 export const ALREADY_DONE = '该笔支付已完成';
-export const WECHAT_AUTH_FAILED = '微信授权失败，请重新支付';
 
 /** What came back in the address, if anything. */
 export function returnParams(href: string): { order?: string; quit: boolean; wx?: string } | undefined {
@@ -44,6 +45,7 @@ export async function resumeWebPayment(continueInWeChat: (kept: PendingPurchase)
     if (back.wx !== 'ok') {
       PendingPurchases.drop();
       Loading.showError(WECHAT_AUTH_FAILED);
+      await Purchase.reopenProduct(kept.productId, { shopName: kept.shopName, phone: kept.phone });
       return;
     }
     PendingPurchases.drop();
@@ -70,6 +72,7 @@ export async function resumeWebPayment(continueInWeChat: (kept: PendingPurchase)
     PendingPurchases.drop();
     const message = unpaidMessage(kept.paymentType, end);
     Loading.showInfo(message.text);
+    await Purchase.reopenProduct(kept.productId, { shopName: kept.shopName, phone: kept.phone });
     return;
   }
   const claimed = await PendingPurchases.finish(orderNo);

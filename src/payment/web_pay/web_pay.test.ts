@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
 import { PageAddress } from '../../platform/page_address';
 import { Platform } from '../../platform/platform';
 import { memoryTextStore, WebStorage } from '../../platform/web_storage';
 import { type BrandPayOutcome, WeChatBridge } from '../../platform/wechat_bridge';
+import { SingleLogic } from '../../screens/product_detail/single/logic';
 import { type AppHarness, startApp, until } from '../../test/harness';
 import { OrderPayController } from '../order_pay/logic';
 import { PendingPurchases } from './pending';
@@ -84,6 +86,14 @@ async function leaveForCashier(payType: 0 | 1): Promise<string> {
   return orderNo;
 }
 
+/** The 百度地图 page, open again with the texts the owner had typed. */
+async function expectProductPageWithTexts(): Promise<void> {
+  await until(() => Nav.topPage?.name === '/product/single/detail');
+  expect(pages()).toEqual(['/', '/product/single/detail']);
+  const { proxyController } = Get.find(SingleLogic);
+  expect(proxyController.texts()).toEqual(TEXTS);
+}
+
 function comeBack(query: string): Promise<void> {
   href = `${APP_ADDRESS}&${query}`;
   return resumeWebPayment(() => Promise.reject(new Error('no WeChat authorization in this test')));
@@ -119,13 +129,13 @@ describe('a phone browser leaves for the cashier and is finished on return', () 
   it.each([
     ['WeChat, left unpaid', 0, 'pv_order=$', 'info:已取消支付'],
     ['Alipay, quit at the cashier', 1, 'pv_order=$&pv_quit=1', 'info:支付失败'],
-  ] as const)('%s: %s, nothing saved, nothing kept', async (_name, payType, query, shown) => {
+  ] as const)('%s: %s, nothing saved, the product page again with what was typed', async (_name, payType, query, shown) => {
     const orderNo = await leaveForCashier(payType);
     await comeBack(query.replace('$', orderNo));
     expect(messages()).toEqual([shown]);
-    expect(saves()).toBe(0);
-    expect(pages()).toEqual(['/']);
     expect(PendingPurchases.read()).toBeUndefined();
+    await expectProductPageWithTexts();
+    expect(saves()).toBe(0);
   });
 
   it.each([
@@ -232,7 +242,7 @@ describe("WeChat's own browser", () => {
       expect(Nav.argument('/material')).toEqual(TEXTS);
       await until(() => saves() === 1);
     } else {
-      expect(pages()).toEqual(['/']);
+      await expectProductPageWithTexts();
     }
   });
 

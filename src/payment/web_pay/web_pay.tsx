@@ -16,6 +16,8 @@ import { WatchTiming, watchOrder } from './watch';
 /** The query parameters the service adds to the return address. */
 export const RETURN_PARAMS = ['pv_order', 'pv_quit', 'pv_wx'] as const;
 
+export const WECHAT_AUTH_FAILED = '微信授权失败，请重新支付';
+
 /** An order that closed before it was paid (the time limit passed). */
 export const ORDER_CLOSED = '订单已关闭，请重新下单';
 
@@ -55,11 +57,16 @@ export function leaveToPay(type: PaymentType, orderNo: string, address: string, 
  * Inside WeChat's browser the service needs the owner's openid first. True when it has it; false
  * when the page is on its way to WeChat's authorization (the purchase kept) or the call failed.
  */
-export async function ensureWeChatOpenId(purchase: WebPurchase): Promise<boolean> {
+export async function ensureWeChatOpenId(purchase: WebPurchase, { mayLeave = true } = {}): Promise<boolean> {
   const result = await call(() => Endpoints.wechatOAuth(returnAddress()), { operation: 'wechatOAuth' });
   if (!result.ok) return false;
   const authorize = result.data ?? '';
   if (authorize === '') return true;
+  if (!mayLeave) {
+    // Just back from an authorization the service did not keep: no second round trip.
+    Loading.showError(WECHAT_AUTH_FAILED);
+    return false;
+  }
   PendingPurchases.keep({ stage: 'oauth', productId: purchase.productId, ...purchase.texts, paymentType: 16 });
   log.d('leaving for WeChat authorization');
   PageAddress.leave(authorize);

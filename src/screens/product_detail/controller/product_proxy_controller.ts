@@ -12,8 +12,14 @@ export class ProductProxyController {
   readonly phoneController = new TextController();
   private _disposed = false;
 
-  init(): void {
+  /** Starts the countdown; the page of a purchase back unpaid from the provider's page gets its texts again. */
+  init(productId?: number): void {
     void this.orderPayController.discountCountDownTime();
+    const draft = productId === undefined ? undefined : Purchase.takeDraft(productId);
+    if (draft) {
+      this.shopNameController.text = draft.shopName;
+      this.phoneController.text = draft.phone;
+    }
   }
 
   dispose(): void {

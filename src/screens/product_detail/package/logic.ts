@@ -14,7 +14,7 @@ export class PackageLogic extends Controller {
     const product = Nav.argument('/product/package/detail');
     if (!(product instanceof PackageProduct)) throw new Error('the package page needs a PackageProduct');
     this.state.packageProduct = product;
-    this.proxyController.init();
+    this.proxyController.init(product.id ?? 1);
   }
 
   override onClose(): void {

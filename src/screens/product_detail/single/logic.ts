@@ -14,7 +14,7 @@ export class SingleLogic extends Controller {
     const product = Nav.argument('/product/single/detail');
     if (!(product instanceof SingleProduct)) throw new Error('the single product page needs a SingleProduct');
     this.state.productSingle = product;
-    this.proxyController.init();
+    this.proxyController.init(product.id ?? 1);
   }
 
   override onClose(): void {
