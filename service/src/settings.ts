@@ -235,7 +235,7 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
     wechatMpSecret: env.PV_WECHAT_MP_SECRET || null,
     wechatOauthUrl: trimUrl(env.PV_WECHAT_OAUTH_URL),
     wechatSnsBase: trimUrl(env.PV_WECHAT_SNS_BASE),
-    payExpireSeconds: intSetting(env, 'PV_PAY_EXPIRE_SECONDS', 900, 60),
+    payExpireSeconds: intSetting(env, 'PV_PAY_EXPIRE_SECONDS', 900, 1),
     payTimeoutMs: intSetting(env, 'PV_PAY_TIMEOUT_MS', 10_000, 100),
     settleAfterSeconds: intSetting(env, 'PV_SETTLE_AFTER_SECONDS', 300, 1),
     settleMaxAgeSeconds: intSetting(env, 'PV_SETTLE_MAX_AGE_SECONDS', 2 * 24 * 3600, 1),

@@ -113,6 +113,7 @@ describe('production mode', () => {
     ['POST', '/dev/cashier/wechat/h5'],
     ['GET', '/dev/cashier/wechat/native?order=PV1'],
     ['POST', '/dev/cashier/wechat/scan'],
+    ['POST', '/dev/pay/expire'],
     ['GET', '/dev/cashier/alipay?method=alipay.trade.wap.pay'],
     ['POST', '/dev/cashier/alipay'],
     ['GET', '/dev/wechat/authorize?redirect_uri=https%3A%2F%2Fpinvora.example%2Fv1%2Fwechat%2Foauth%2Fcallback'],

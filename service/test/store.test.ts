@@ -147,6 +147,23 @@ describe(`the store under races (${TEST_ENGINE})`, () => {
     expect(await s.orders.claimCheck(orderNo, 200, 140)).toBe(true);
   });
 
+  it('fixes an order’s time to pay at its first commit, and closes it once, never once paid', async () => {
+    const s = await store();
+    const userId = await s.users.idForPhone(PHONE, 1);
+    const orderNo = await s.orders.openOrNew({ orderNo: 'PV1', userId, productId: 2, amount: 199, now: 1 });
+    await s.orders.setPayment(orderNo, 14, 10, 1000);
+    await s.orders.setPayment(orderNo, 15, 20, 2000);
+    expect(await s.orders.get(orderNo)).toMatchObject({ payment_type: 15, commit_time: 20, expire_time: 1000 });
+    expect(await s.orders.expired(999, 10)).toEqual([]);
+    expect((await s.orders.expired(1000, 10)).map((o) => o.order_no)).toEqual([orderNo]);
+    const closed = await parallel(10, () => s.orders.close(orderNo));
+    expect(closed.filter(Boolean)).toHaveLength(1);
+    expect(await s.orders.expired(5000, 10)).toEqual([]);
+    const paid = await s.orders.openOrNew({ orderNo: 'PV2', userId, productId: 3, amount: 199, now: 1 });
+    await s.orders.markPaid(paid, 30);
+    expect(await s.orders.close(paid)).toBe(false);
+  });
+
   it('keeps racing uploads of one user under the quota together', async () => {
     const s = await store();
     const userId = await s.users.idForPhone(PHONE, 1);

@@ -1,5 +1,6 @@
 import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devKeys } from '../src/payments/dev_keys.ts';
 import { call } from './client.ts';
 import {
   ALIPAY_APPID,
@@ -51,6 +52,7 @@ interface DevOrder {
   paid: boolean;
   closed: boolean;
   paymentType: number | null;
+  expireTime: string | null;
   payments: { provider: string; refundDue: boolean }[];
 }
 const devOrder = async (s: TestService, orderNo: string) => (await call(`${s.url}/dev/orders/${orderNo}`, 'GET')).data as DevOrder;
@@ -131,7 +133,23 @@ describe('commit for a browser payment', () => {
     expect(`${answer.origin}${answer.pathname}`).toBe(`${wechat.url}/cgi-bin/mmpayweb-bin/checkmweb`);
     expect(answer.searchParams.get('prepay_id')).toBe(`wx_h5_${orderNo}`);
     expect(answer.searchParams.get('redirect_url')).toBe(`${APP_PAGE}?pv_order=${orderNo}`);
-    expect((await devOrder(svc, orderNo)).paymentType).toBe(14);
+    expect(await devOrder(svc, orderNo)).toMatchObject({ paymentType: 14, expireTime: '2026-12-20T10:15:00.000Z' });
+  });
+
+  it('14: behind a configured proxy, the payer is the address the proxy names', async () => {
+    const proxied = await startTestService({
+      ...providerSettings(keys, wechat.url, alipay.url),
+      trustProxy: '127.0.0.1',
+      now: () => clock,
+    });
+    try {
+      const { token, orderNo } = await owner(proxied);
+      const reply = await commit(proxied, token, { orderNo, paymentType: 14, returnUrl: APP_PAGE }, { 'X-Forwarded-For': '203.0.113.9' });
+      expect(reply.code).toBe(0);
+      expect(wechat.orders.get(orderNo)?.body.scene_info).toEqual({ payer_client_ip: '203.0.113.9', h5_info: { type: 'Wap' } });
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('15: answers the code_url of a Native order', async () => {
@@ -290,6 +308,30 @@ describe('the dev cashier (dev mode without provider addresses)', () => {
     expect((await devOrder(dev, orderNo)).paid).toBe(true);
     // The page of a paid order does not offer to pay again.
     expect((await visit(url)).status).toBe(400);
+  });
+
+  it('16: the dev OAuth page comes straight back with a code the dev exchange takes; JSAPI then pays by scan', async () => {
+    const { token, orderNo } = await owner(dev, 4);
+    const address = (await call(`${dev.base}/wechat/oauth`, 'POST', { token, body: { returnUrl: APP_PAGE } })).data as string;
+    expect(address.startsWith(`${dev.url}/dev/wechat/authorize?`)).toBe(true);
+    const atWechat = await visit(address);
+    expect(atWechat.status).toBe(302);
+    expect(await visit(atWechat.location ?? '')).toMatchObject({ status: 302, location: `${APP_PAGE}?pv_wx=ok` });
+    const reply = await commit(dev, token, { orderNo, paymentType: 16 });
+    expect(reply.code).toBe(0);
+    const p = JSON.parse(reply.data as string) as Record<string, string>;
+    const { publicKey } = (await devKeys()).wechatMerchant;
+    expect(verifies(publicKey, `${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`, p.paySign)).toBe(true);
+    expect((await call(`${dev.url}/dev/cashier/wechat/scan`, 'POST', { body: { orderNo } })).code).toBe(0);
+    expect(await devOrder(dev, orderNo)).toMatchObject({ paid: true, paymentType: 16 });
+  });
+
+  it('ends an order at once through the dev expiry call, as the timer would', async () => {
+    const { token, orderNo } = await owner(dev, 5);
+    await commit(dev, token, { orderNo, paymentType: 22, returnUrl: APP_PAGE });
+    expect((await call(`${dev.url}/dev/pay/expire`, 'POST', { body: { orderNo } })).data).toBe('closed');
+    expect(((await stateOf(dev, token, orderNo)).data as { state: string }).state).toBe('closed');
+    expect((await call(`${dev.url}/dev/pay/expire`, 'POST', { body: { orderNo: 'PV0' } })).code).toBe(1004);
   });
 
   it('15: the QR code is "scanned" and paid through the dev scan call', async () => {
@@ -561,12 +603,18 @@ describe('the settle timer', () => {
   it('starts with the service and runs every period on its own, settling orders paid at the provider', async () => {
     const realWechat = await fakeWechat(keys, Date.now);
     const realAlipay = await fakeAlipay(keys);
-    const timed = await startTestService({ ...providerSettings(keys, realWechat.url, realAlipay.url), settleAfterSeconds: 1 });
+    const timed = await startTestService({
+      ...providerSettings(keys, realWechat.url, realAlipay.url),
+      settleAfterSeconds: 1,
+      payExpireSeconds: 2,
+    });
     try {
-      /** Waits, without calling the settle step, until the order is paid (bounded generously for a busy machine). */
-      const paidByTimer = async (orderNo: string) => {
+      /** Waits, without calling the settle step, until the order is paid or closed (bounded generously for a busy machine). */
+      const settledByTimer = async (orderNo: string) => {
         const until = Date.now() + 30_000;
-        while (!(await devOrder(timed, orderNo)).paid) {
+        for (;;) {
+          const order = await devOrder(timed, orderNo);
+          if (order.paid || order.closed) return order;
           if (Date.now() > until) throw new Error(`${orderNo} was never settled by the timer`);
           await new Promise((r) => setTimeout(r, 100));
         }
@@ -575,9 +623,13 @@ describe('the settle timer', () => {
         const { token, orderNo } = await owner(timed, productId);
         expect((await commit(timed, token, { orderNo, paymentType: 15 })).code).toBe(0);
         realWechat.paid.set(orderNo, { total: 19900, transactionId: `42000000000000000092${productId}0` });
-        await paidByTimer(orderNo);
-        expect(await devOrder(timed, orderNo)).toMatchObject({ payments: [{ provider: 'wechat', refundDue: false }] });
+        expect(await settledByTimer(orderNo)).toMatchObject({ paid: true, payments: [{ provider: 'wechat', refundDue: false }] });
       }
+      // The owner walked away: once its time to pay is over the timer closes it at WeChat and here.
+      const { token, orderNo } = await owner(timed, 4);
+      expect((await commit(timed, token, { orderNo, paymentType: 15 })).code).toBe(0);
+      expect(await settledByTimer(orderNo)).toMatchObject({ paid: false, closed: true });
+      expect(realWechat.orders.get(orderNo)?.closed).toBe(true);
     } finally {
       await timed.close();
       await realWechat.close();

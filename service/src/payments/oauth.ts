@@ -99,7 +99,11 @@ export function wechatOauthRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
 
   const refuse = (reply: FastifyReply) =>
-    reply.code(400).type('text/html; charset=utf-8').send(messagePage('授权失败', '授权链接无效或已过期，请返回重新发起支付'));
+    reply
+      .code(400)
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(messagePage('授权失败', '授权链接无效或已过期，请返回重新发起支付'));
 
   api.get<{ Querystring: { code?: string; state?: string; r?: string } }>(OAUTH_CALLBACK_PATH, async (request, reply) => {
     const { code, state, r } = request.query;

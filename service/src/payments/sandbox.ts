@@ -99,7 +99,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, payments: Payments
     return order;
   }
 
-  const subjectOf = (order: OrderRow) => `地图标注订单 ${order.order_no}`;
+  const SUBJECT = '地图标注';
 
   app.post<{ Body: { orderNo: string } }>(
     '/dev/pay/notify',
@@ -112,6 +112,18 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, payments: Payments
     },
   );
 
+  // What the settle timer does to an order once its time to pay is over, now: a last query, the close at the provider and here.
+  app.post<{ Body: { orderNo: string } }>(
+    '/dev/pay/expire',
+    { schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', minLength: 1 } } } } },
+    async (request) => {
+      const order = await payments.ledger.order(request.body.orderNo);
+      if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');
+      if (order.paid) return ok('paid');
+      return ok(order.closed ? 'closed' : await payments.expire(order));
+    },
+  );
+
   // WeChat H5: the page `h5_url` leads to (made up here with the order in it); both buttons end at `redirect_url`.
   app.get<{ Querystring: Record<string, string> }>(DEV_WECHAT_H5_PATH, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
@@ -121,7 +133,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, payments: Payments
     if (!isAppOrigin(settings, originOf(redirect))) return reply.code(400).send(messagePage('无法支付', '返回地址无效'));
     return cashierPage({
       provider: '微信支付',
-      subject: subjectOf(order),
+      subject: SUBJECT,
       amount: order.amount.toFixed(2),
       orderNo: order.order_no,
       action: DEV_WECHAT_H5_PATH,
@@ -156,7 +168,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, payments: Payments
     if (typeof order === 'string') return reply.code(400).send(messagePage('无法支付', order));
     return cashierPage({
       provider: '微信支付',
-      subject: subjectOf(order),
+      subject: SUBJECT,
       amount: order.amount.toFixed(2),
       orderNo: order.order_no,
       action: '/dev/cashier/wechat/native',
@@ -184,7 +196,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, payments: Payments
         .verify(alipayAppKey, params.sign ?? '', 'base64');
     if (!signed) return '签名错误';
     if (params.method !== 'alipay.trade.wap.pay' && params.method !== 'alipay.trade.page.pay') return '不支持的接口';
-    let biz: { out_trade_no?: string; total_amount?: string; quit_url?: string };
+    let biz: { out_trade_no?: string; total_amount?: string; quit_url?: string; subject?: string };
     try {
       biz = JSON.parse(params.biz_content ?? '') as typeof biz;
     } catch {
@@ -193,7 +205,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, payments: Payments
     const order = payable(biz.out_trade_no, ALIPAY_TYPES).then((o) =>
       typeof o !== 'string' && o.amount.toFixed(2) !== biz.total_amount ? '金额不符' : o,
     );
-    return { order, params: { ...params, quit_url: biz.quit_url ?? '' } };
+    return { order, params: { ...params, quit_url: biz.quit_url ?? '', subject: biz.subject ?? SUBJECT } };
   }
 
   app.get(DEV_ALIPAY_PATH, async (request, reply) => {
@@ -205,7 +217,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, payments: Payments
     if (typeof order === 'string') return reply.code(400).send(messagePage('无法支付', order));
     return cashierPage({
       provider: '支付宝',
-      subject: subjectOf(order),
+      subject: parsed.params.subject,
       amount: order.amount.toFixed(2),
       orderNo: order.order_no,
       action: DEV_ALIPAY_PATH,

@@ -7,24 +7,28 @@ import type { Payments } from './index.ts';
  * `settleMaxAgeSeconds` old. A round asks about at most `settleBatch` orders and rounds never overlap.
  * With several instances each runs its rounds, and each order is asked about by one of them per period.
  * A round also ends the committed orders whose time to pay is over (`expire_time`, a minute's grace
- * for clocks and payments under way): a last query, then the close at the provider and here.
+ * or one period when shorter, for clocks and payments under way): a last query, then the close at the provider and here.
  */
 export function createSettler(ctx: Ctx, payments: Payments) {
   const { store, settings } = ctx;
   let running: Promise<number> | null = null;
   let timer: NodeJS.Timeout | null = null;
 
-  /** An order is ended this long after its time to pay, so a payment made at the last moment is told first. */
-  const EXPIRY_GRACE_MS = 60_000;
+  /** An order is ended this long after its time to pay (a minute, or one period when shorter), so a payment made at the last moment is told first. */
+  const expiryGraceMs = Math.min(60, settings.settleAfterSeconds) * 1000;
 
   async function round(): Promise<number> {
     const now = settings.now();
     const after = settings.settleAfterSeconds * 1000;
     let settled = 0;
-    for (const order of await store.orders.expired(now - EXPIRY_GRACE_MS, settings.settleBatch)) {
+    for (const order of await store.orders.expired(now - expiryGraceMs, settings.settleBatch)) {
       // The same lease: one instance ends an order, and not while another asks about it.
-      if (!(await store.orders.claimCheck(order.order_no, now, now - 1000))) continue;
-      if ((await payments.expire(order)) === 'paid') settled++;
+      try {
+        if (!(await store.orders.claimCheck(order.order_no, now, now - 1000))) continue;
+        if ((await payments.expire(order)) === 'paid') settled++;
+      } catch (error) {
+        settings.log(`[pay] ending ${order.order_no} failed: ${(error as Error).message}`);
+      }
     }
     const due = await store.orders.due(now - after, now - settings.settleMaxAgeSeconds * 1000, now - after, settings.settleBatch);
     for (const order of due) {

@@ -27,6 +27,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, review: Review): void 
       paymentType: order.payment_type,
       paid: order.paid === 1,
       closed: order.closed === 1,
+      expireTime: order.expire_time === null ? null : new Date(order.expire_time).toISOString(),
       payments: (await store.payments.forOrder(order.order_no)).map((p) => ({ provider: p.provider, refundDue: p.refund_due === 1 })),
     });
   });
