@@ -11,6 +11,7 @@ import { OrderPayController } from '../order_pay/logic';
 import { PendingPurchases } from './pending';
 import { ALREADY_DONE, FOREIGN_ORDER, NO_PURCHASE, resumeWebPayment } from './resume';
 import { WatchTiming } from './watch';
+import { ORDER_CLOSED } from './web_pay';
 
 const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
 const WECHAT_UA = `${PHONE_UA} MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN`;
@@ -174,6 +175,24 @@ describe('a desktop browser shows the QR code', () => {
     await until(() => onSuccess.mock.calls.length === 1);
     expect(Nav.stack.value.some((e) => e.kind === 'dialog')).toBe(false);
     expect(messages()).toEqual(['info:支付成功']);
+  });
+
+  it("left open until the order's time runs out: the service closes it, the dialog goes with a clear message", async () => {
+    const controller = new OrderPayController();
+    const onSuccess = vi.fn();
+    const done = controller.commitPayTransaction(2, onSuccess, TEXTS);
+    await until(() => Nav.top?.kind === 'dialog');
+    const [orderNo] = orderNos();
+    const res = await fetch(`${app.service.url}/dev/pay/expire`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ orderNo }),
+    });
+    expect(((await res.json()) as { data: string }).data).toBe('closed');
+    await done;
+    expect(messages()).toEqual([`info:${ORDER_CLOSED}`]);
+    expect(Nav.stack.value.some((e) => e.kind === 'dialog')).toBe(false);
+    expect(onSuccess).not.toHaveBeenCalled();
   });
 
   it('closed by the owner: 已取消支付, no success', async () => {
