@@ -30,7 +30,8 @@ const doneSteps = (form: Locator) => form.locator('[data-step][data-done="true"]
 
 /** The owner buys the package in the payment sandbox and hands in the three steps through the pages. */
 async function ownerHandsIn(page: Page, shopName: string): Promise<string> {
-  await openApp(page);
+  // As on an iPhone: the payment goes to the SDK, here the debug build's sandbox.
+  await openApp(page, { platform: 'ios' });
   await topPage(page).getByText('地图列表', { exact: true }).last().click();
   await page.getByTestId('package-card').getByText('提交标注').click();
   const phone = await loginThroughPage(page);

@@ -4,9 +4,13 @@ import { expectRoute, loginThroughPage, openApp, topPage } from './helpers';
 type Product = 'single' | 'package';
 type Method = '微信支付' | '支付宝支付';
 
-/** Signs a fresh user in and opens the product page: the 百度地图 single product or the package. */
+/**
+ * Signs a fresh user in and opens the product page: the 百度地图 single product or the package.
+ * The app runs as on an iPhone, where the payment goes to the SDK (here the debug build's sandbox);
+ * the browser's own payments are web_pay.spec.ts.
+ */
 async function openProduct(page: Page, product: Product): Promise<void> {
-  await openApp(page);
+  await openApp(page, { platform: 'ios' });
   await topPage(page).getByText('地图列表', { exact: true }).last().click();
   await page.getByTestId('single-products').getByText('开始标注').first().click();
   await loginThroughPage(page);

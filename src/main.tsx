@@ -81,6 +81,8 @@ async function main(): Promise<void> {
   await hub().catalogueSettled(FIRST_RENDER_WAIT_MS);
 
   createRoot(document.getElementById('root') as HTMLElement).render(<App />);
+  // Back from a provider's page: the purchase kept before leaving is finished (its code loads only then).
+  if (/[?&]pv_(order|wx)=/.test(window.location.search)) void import('./payment/web_pay/resume').then((m) => m.resumeHere());
 }
 
 void main();

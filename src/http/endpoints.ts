@@ -1,4 +1,5 @@
 import { CheckDetail } from '../models/check_detail';
+import { optInt, readObject, reqInt, reqText } from '../models/json';
 import { type MATERIAL_FIELDS, Material } from '../models/material';
 import { Message } from '../models/message';
 import { ProductBundle } from '../models/product_bundle';
@@ -86,11 +87,44 @@ export const Endpoints = {
 
   createOrder: (productId: number) => api().request('POST', `/vip-order/${productId}`, { expect: 'text' }),
 
-  commitOrder: (orderNo: string, paymentType: 13 | 21) =>
-    api().request('POST', '/vip-order/commit', { data: { orderNo, paymentType }, expect: 'text' }),
+  /** The return address goes only with the types that leave the app for the provider's page. */
+  commitOrder: (orderNo: string, paymentType: PaymentType, returnUrl?: string) =>
+    api().request('POST', '/vip-order/commit', {
+      data: returnUrl === undefined ? { orderNo, paymentType } : { orderNo, paymentType, returnUrl },
+      expect: 'text',
+    }),
+
+  /** Whether the order is paid, open or closed (asked on return from a provider's page). */
+  orderState: async (orderNo: string) =>
+    readRequired(await api().request('GET', `/vip-order/${encodeURIComponent(orderNo)}`), readOrderState),
+
+  /** "" when the service knows the owner's WeChat openid already, else WeChat's authorize address to go to. */
+  wechatOAuth: (returnUrl: string) => api().request('POST', '/wechat/oauth', { data: { returnUrl }, expect: 'text' }),
 
   uploadPicture: (file: LocalFile, progress: (sent: number, total?: number) => void) => api().uploadFile(file, progress),
 };
 
 export const PAYMENT_WECHAT = 13;
 export const PAYMENT_ALIPAY = 21;
+export const PAYMENT_WECHAT_H5 = 14;
+export const PAYMENT_WECHAT_NATIVE = 15;
+export const PAYMENT_WECHAT_JSAPI = 16;
+export const PAYMENT_ALIPAY_WAP = 22;
+export const PAYMENT_ALIPAY_PAGE = 23;
+
+/** 13 WeChat app, 14 WeChat H5, 15 WeChat Native (QR code), 16 WeChat JSAPI, 21 Alipay app, 22 Alipay wap, 23 Alipay page. */
+export type PaymentType = 13 | 14 | 15 | 16 | 21 | 22 | 23;
+
+export interface OrderState {
+  orderNo: string;
+  state: 'paid' | 'open' | 'closed';
+  productId: number;
+  paymentType: number | null;
+}
+
+function readOrderState(data: unknown): OrderState {
+  const src = readObject(data, 'OrderState');
+  const state = reqText(src, 'state');
+  if (state !== 'paid' && state !== 'open' && state !== 'closed') throw new Error(`the order state ${state} is not known`);
+  return { orderNo: reqText(src, 'orderNo'), state, productId: reqInt(src, 'productId'), paymentType: optInt(src, 'paymentType') ?? null };
+}

@@ -25,7 +25,10 @@ const nativePay: AlipayPort = {
 /** Alipay's own code for a payment that failed. */
 const FAILED = '4000';
 
-/** The browser: the payment sandbox in debug builds; a release build has none and every payment fails. */
+/**
+ * A browser behaving as the app (a debug build run with `?platform=android|ios`): the payment
+ * sandbox. A plain browser never comes here: it pays with the providers' web payments.
+ */
 const browserPay: AlipayPort = {
   async pay(_orderString, order) {
     if (import.meta.env.DEV || import.meta.env.VITE_DEBUG === 'true') {

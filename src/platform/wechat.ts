@@ -69,7 +69,10 @@ const nativePay: WeChatPayPort = {
   },
 };
 
-/** The browser: the payment sandbox in debug builds; a release build has none and every payment fails. */
+/**
+ * A browser behaving as the app (a debug build run with `?platform=android|ios`): the payment
+ * sandbox. A plain browser never comes here: it pays with the providers' web payments.
+ */
 const browserPay: WeChatPayPort = {
   async pay(_request, order) {
     if (import.meta.env.DEV || import.meta.env.VITE_DEBUG === 'true') {

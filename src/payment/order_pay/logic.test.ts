@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../service/test/helpers';
 import { ApiRequest } from '../../http/api_request';
 import { Alipay, type AlipayResult } from '../../platform/alipay';
+import { Platform } from '../../platform/platform';
 import { WeChat, type WeChatPayRequest } from '../../platform/wechat';
 import { type AppHarness, startApp, until } from '../../test/harness';
 import { OrderPayController } from './logic';
@@ -9,11 +10,14 @@ import { OrderPayController } from './logic';
 let app: AppHarness;
 
 beforeEach(async () => {
+  // The app's payments (the SDKs); the browser's own are tested in web_pay/.
+  Platform.set('android');
   app = await startApp();
   await app.login();
 });
 
 afterEach(async () => {
+  Platform.set(undefined);
   WeChat.injectPay(undefined);
   Alipay.inject(undefined);
   vi.useRealTimers();

@@ -1,19 +1,28 @@
+import { Purchase, type PurchaseTexts } from '../../domain/purchase';
 import { call, guard, HttpUtil } from '../../http/call';
-import { Endpoints, PAYMENT_ALIPAY, PAYMENT_WECHAT } from '../../http/endpoints';
+import {
+  Endpoints,
+  PAYMENT_ALIPAY,
+  PAYMENT_WECHAT,
+  PAYMENT_WECHAT_JSAPI,
+  PAYMENT_WECHAT_NATIVE,
+  type PaymentType,
+} from '../../http/endpoints';
 import { Alipay, type AlipayResult } from '../../platform/alipay';
 import { Loading } from '../../platform/loading';
 import { WeChat, type WeChatPayRequest, type WeChatPayResponse } from '../../platform/wechat';
 import { log } from '../../util/log';
 import { Util } from '../../util/util';
+import { choosePaymentType, currentPayPlace, leavesTheApp, OPEN_ELSEWHERE } from '../web_pay/method';
+import type { PendingPurchase } from '../web_pay/pending';
+import type { WebPurchase } from '../web_pay/web_pay';
+import { PAY_CANCELLED, PAY_FAILED, PAY_SUCCESS, WECHAT_PAY_FAILED } from './messages';
 import { OrderPayState, type PayType } from './order_pay_state';
 import { type PayInfo, readPayInfo, readWeChatParams } from './pay_info';
 
 const PAYMENT_TYPE = { 0: PAYMENT_WECHAT, 1: PAYMENT_ALIPAY } as const;
 
-export const PAY_SUCCESS = '支付成功';
-export const PAY_FAILED = '支付失败';
-export const WECHAT_PAY_FAILED = '支付失败【请联系客服】';
-export const PAY_CANCELLED = '已取消支付';
+export { PAY_CANCELLED, PAY_FAILED, PAY_SUCCESS, WECHAT_PAY_FAILED } from './messages';
 
 /**
  * Buys one product: creates the order, commits it with the chosen method, hands the reply to the
@@ -71,19 +80,88 @@ export class OrderPayController {
     this.state.payType.value = payType;
   }
 
-  /** Creates and commits an order for the product and pays it; `onSuccess` runs once, after a successful payment only. */
-  commitPayTransaction(productId: number, onSuccess: () => void): Promise<void> {
+  /**
+   * Creates and commits an order for the product and pays it; `onSuccess` runs once, after a
+   * successful payment only. Where the payment leaves the app for the provider's page, `texts`
+   * go with the kept purchase and the return runs the success instead (see `web_pay/resume`).
+   */
+  commitPayTransaction(productId: number, onSuccess: () => void, texts: PurchaseTexts = { shopName: '', phone: '' }): Promise<void> {
     return guard('commitPayTransaction', async () => {
-      const orderNo = await this._createOrder(productId);
-      if (orderNo === undefined) return;
       // The method the order is committed with is the one it is paid with.
       const payType = this.state.payType.value;
+      const type = choosePaymentType(payType, currentPayPlace());
+      if (type !== PAYMENT_TYPE[payType]) {
+        await this._webPay(type, { productId, texts }, onSuccess);
+        return;
+      }
+      const orderNo = await this._createOrder(productId);
+      if (orderNo === undefined) return;
       const info = await this._commitOrder(orderNo, payType);
       if (!info) return;
       if (payType === 0 && info.kind === 'wechat') this._wxPay(info.params, onSuccess, orderNo);
       else if (payType === 1 && info.kind === 'alipay') this._zfbPay(info.orderString, onSuccess, orderNo);
       else HttpUtil.handleNetworkError(new Error(`the payment information does not suit the method ${payType}`), '_commitOrder');
     });
+  }
+
+  /** The browser's payments: the provider's cashier, WeChat's pay sheet or a QR code, chosen by where the app runs. */
+  private async _webPay(
+    type: PaymentType | typeof OPEN_ELSEWHERE,
+    purchase: WebPurchase,
+    onSuccess: () => void,
+    { authorized = false } = {},
+  ): Promise<void> {
+    const web = await import('../web_pay/web_pay');
+    if (type === OPEN_ELSEWHERE) {
+      await web.openElsewhere(() => {
+        this.changePayType(0);
+        void this.commitPayTransaction(purchase.productId, onSuccess, purchase.texts);
+      });
+      return;
+    }
+    if (type === PAYMENT_WECHAT_JSAPI && !(await web.ensureWeChatOpenId(purchase, { mayLeave: !authorized }))) return;
+    const orderNo = await this._createOrder(purchase.productId);
+    if (orderNo === undefined) return;
+    const returnUrl = leavesTheApp(type) ? web.returnAddress() : undefined;
+    const text = await this._commitWebOrder(orderNo, type, returnUrl);
+    if (text === undefined) return;
+    if (returnUrl !== undefined) web.leaveToPay(type, orderNo, text, purchase);
+    else if (type === PAYMENT_WECHAT_NATIVE) await web.payByQr(text, orderNo, onSuccess);
+    else await web.payInWeChat(text, orderNo, onSuccess);
+  }
+
+  /**
+   * Back from WeChat's authorization inside its browser: the purchase kept before it goes on
+   * from the order, and its success is the one after a return.
+   */
+  continueWeChatPurchase(kept: PendingPurchase): Promise<void> {
+    return guard('continueWeChatPurchase', async () => {
+      const purchase: WebPurchase = { productId: kept.productId, texts: { shopName: kept.shopName, phone: kept.phone } };
+      let paid = false;
+      await this._webPay(
+        PAYMENT_WECHAT_JSAPI,
+        purchase,
+        () => {
+          paid = true;
+          Purchase.completeAfterReturn(purchase.texts);
+        },
+        { authorized: true },
+      );
+      // Cancelled or failed in WeChat's sheet: the product's page again, with what was typed.
+      if (!paid) await Purchase.reopenProduct(purchase.productId, purchase.texts);
+    });
+  }
+
+  /** The commit reply of a browser payment: the cashier's address, the QR code's text or WeChat's sheet parameters. */
+  async _commitWebOrder(orderNo: string, type: PaymentType, returnUrl: string | undefined): Promise<string | undefined> {
+    const result = await call(() => Endpoints.commitOrder(orderNo, type, returnUrl), { spinner: '提交订单中', operation: '_commitOrder' });
+    if (!result.ok) return undefined;
+    log.d(`commit order complete,payInfo:${result.data ?? ''}`);
+    if (result.data === undefined || result.data.trim() === '') {
+      HttpUtil.handleNetworkError(new Error('the commit reply carries no payment information'), '_commitOrder');
+      return undefined;
+    }
+    return result.data;
   }
 
   /** The new order's number, or nothing when the order could not be created. */

@@ -3,6 +3,7 @@ import { Get } from '../../../core/get';
 import { Nav } from '../../../core/navigator';
 import { Endpoints } from '../../../http/endpoints';
 import { makePackageProduct, makeSingleProduct } from '../../../models/fixtures';
+import { Platform } from '../../../platform/platform';
 import { WeChat } from '../../../platform/wechat';
 import { type AppHarness, startApp, until } from '../../../test/harness';
 import { filterPhone } from '../../../util/text_controller';
@@ -32,12 +33,15 @@ describe('the phone filter', () => {
 describe('a product page buying its product', () => {
   let app: AppHarness;
   beforeEach(async () => {
+    // The app's payment path (the SDK); the browser's own is tested in payment/web_pay/.
+    Platform.set('android');
     app = await startApp();
     await app.login();
     await Nav.toNamed('/');
     Get.find(DashboardLogic);
   });
   afterEach(async () => {
+    Platform.set(undefined);
     WeChat.injectPay(undefined);
     await app.close();
   });

@@ -1,9 +1,5 @@
-import { Nav } from '../../../core/navigator';
-import { hub } from '../../../domain/hub';
-import { guard } from '../../../http/call';
-import { Endpoints } from '../../../http/endpoints';
+import { Purchase, type PurchaseTexts } from '../../../domain/purchase';
 import { OrderPayController } from '../../../payment/order_pay/logic';
-import { log } from '../../../util/log';
 import { TextController } from '../../../util/text_controller';
 
 /**
@@ -16,8 +12,14 @@ export class ProductProxyController {
   readonly phoneController = new TextController();
   private _disposed = false;
 
-  init(): void {
+  /** Starts the countdown; the page of a purchase back unpaid from the provider's page gets its texts again. */
+  init(productId?: number): void {
     void this.orderPayController.discountCountDownTime();
+    const draft = productId === undefined ? undefined : Purchase.takeDraft(productId);
+    if (draft) {
+      this.shopNameController.text = draft.shopName;
+      this.phoneController.text = draft.phone;
+    }
   }
 
   dispose(): void {
@@ -27,25 +29,24 @@ export class ProductProxyController {
 
   /** After a payment: the hub reloads the catalogue and the audit overview. */
   requestRefreshMainUI(): void {
-    void guard('refreshMainUI', () => hub().refreshMainUI());
+    Purchase.refreshMainUI();
+  }
+
+  /** The two texts as typed now (kept across a visit to a provider's page). */
+  texts(): PurchaseTexts {
+    return { shopName: this.shopNameController.text, phone: this.phoneController.text };
   }
 
   /** Saves the shop name and phone, then the material page replaces the product page, with the two texts. */
   jumpToMaterialPage(): void {
     this._saveStoreAndPhone();
     // A payment that answers after its page was left must not replace whatever page is on top now.
-    if (this._disposed || Nav.topPage?.name === '/material') return;
-    void Nav.offNamed('/material', { shopName: this.shopNameController.text, phone: this.phoneController.text });
+    if (this._disposed) return;
+    Purchase.openMaterialPage(this.texts(), 'replace');
   }
 
   /** Sends the two texts as typed when at least one is filled in; the answer is only logged. */
   _saveStoreAndPhone(): void {
-    const shopName = this.shopNameController.text;
-    const phone = this.phoneController.text;
-    if (shopName === '' && phone === '') return;
-    Endpoints.saveStoreAndPhone(shopName, phone).then(
-      (response) => log.d(`save result:code=${response.code},data=${response.data}`),
-      (error: unknown) => log.d('saving the shop name and phone failed:', error),
-    );
+    Purchase.saveStoreAndPhone(this.texts());
   }
 }

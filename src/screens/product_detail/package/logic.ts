@@ -14,7 +14,7 @@ export class PackageLogic extends Controller {
     const product = Nav.argument('/product/package/detail');
     if (!(product instanceof PackageProduct)) throw new Error('the package page needs a PackageProduct');
     this.state.packageProduct = product;
-    this.proxyController.init();
+    this.proxyController.init(product.id ?? 1);
   }
 
   override onClose(): void {
@@ -24,9 +24,13 @@ export class PackageLogic extends Controller {
   /** The submit button: orders the package (1 when it has no id); the inputs are not required. */
   submit(): void {
     Util.hideKeyBoard();
-    void this.proxyController.orderPayController.commitPayTransaction(this.state.packageProduct.id ?? 1, () => {
-      this.proxyController.requestRefreshMainUI();
-      this.proxyController.jumpToMaterialPage();
-    });
+    void this.proxyController.orderPayController.commitPayTransaction(
+      this.state.packageProduct.id ?? 1,
+      () => {
+        this.proxyController.requestRefreshMainUI();
+        this.proxyController.jumpToMaterialPage();
+      },
+      this.proxyController.texts(),
+    );
   }
 }

@@ -14,7 +14,7 @@ export class SingleLogic extends Controller {
     const product = Nav.argument('/product/single/detail');
     if (!(product instanceof SingleProduct)) throw new Error('the single product page needs a SingleProduct');
     this.state.productSingle = product;
-    this.proxyController.init();
+    this.proxyController.init(product.id ?? 1);
   }
 
   override onClose(): void {
@@ -24,9 +24,13 @@ export class SingleLogic extends Controller {
   /** The submit button: orders the product (1 when it has no id); the inputs are not required. */
   submit(): void {
     Util.hideKeyBoard();
-    void this.proxyController.orderPayController.commitPayTransaction(this.state.productSingle.id ?? 1, () => {
-      this.proxyController.requestRefreshMainUI();
-      this.proxyController.jumpToMaterialPage();
-    });
+    void this.proxyController.orderPayController.commitPayTransaction(
+      this.state.productSingle.id ?? 1,
+      () => {
+        this.proxyController.requestRefreshMainUI();
+        this.proxyController.jumpToMaterialPage();
+      },
+      this.proxyController.texts(),
+    );
   }
 }
