@@ -450,7 +450,7 @@ describe('queue, orders and users', () => {
     const paid = await buy(svc, token, BAIDU);
     const open = (await call(`${svc.base}/vip-order/${AMAP}`, 'POST', { token })).data as string;
     const states = async (state: string) =>
-      ((await svc.call('GET', `/orders?state=${state}`, { cookie: admin })).body as unknown as { orderNo: string }[]).map((o) => o.orderNo);
+      ((await svc.call('GET', `/orders?state=${state}`, { cookie: admin })).body.items as { orderNo: string }[]).map((o) => o.orderNo);
     expect([await states('paid'), await states('unpaid'), await states('refunded')]).toEqual([[paid], [open], []]);
 
     const refund = (orderNo: string, requestId = rid()) =>
@@ -473,7 +473,7 @@ describe('queue, orders and users', () => {
 
   it('finds a user by phone with their records; disabling signs them out of the app with 1003', async () => {
     const { token, id } = await handedIn();
-    const found = (await svc.call('GET', '/users?phone=912345', { cookie: admin })).body as unknown as { id: number }[];
+    const found = (await svc.call('GET', '/users?phone=139123', { cookie: admin })).body as unknown as { id: number }[];
     expect(found).toHaveLength(1);
     const user = await svc.call('GET', `/users/${found[0].id}`, { cookie: admin });
     expect(user.body).toMatchObject({ phone: OWNER, disabled: false });

@@ -1,3 +1,4 @@
+import { createConsoleLists } from './console_lists.ts';
 import type { MaterialRow, MessageRow, OrderRow } from './records.ts';
 import type { RunResult, Sql, SqlValue } from './sql.ts';
 
@@ -102,9 +103,6 @@ export function createConsoleStore(sql: Sql) {
     dropOldSessions: stmt('DELETE FROM operator_sessions WHERE expires_at <= ? OR last_seen <= ?'),
 
     material: stmt<MaterialRow>('SELECT * FROM materials WHERE id = ?'),
-    handedIn: stmt<QueueRow>(
-      'SELECT m.*, u.phone AS owner_phone FROM materials m JOIN users u ON u.id = m.user_id WHERE m.apply_status >= 3 ORDER BY m.update_time, m.id',
-    ),
     materialsOf: stmt<MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC'),
     latestMaterialOf: stmt<{ id: number }>('SELECT id FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1'),
     reviews: stmt<MapReviewRow>('SELECT * FROM map_reviews WHERE material_id = ?'),
@@ -123,11 +121,6 @@ export function createConsoleStore(sql: Sql) {
        ON CONFLICT(material_id) DO UPDATE SET expose_index = excluded.expose_index`,
     ),
 
-    orders: stmt<OrderListRow>(
-      `SELECT ${ORDER_COLUMNS}
-       FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN order_refunds r ON r.order_no = o.order_no
-       ORDER BY o.create_time DESC, o.order_no DESC`,
-    ),
     ordersOf: stmt<OrderListRow>(
       `SELECT ${ORDER_COLUMNS}
        FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN order_refunds r ON r.order_no = o.order_no
@@ -139,10 +132,6 @@ export function createConsoleStore(sql: Sql) {
     ),
     refund: stmt('INSERT INTO order_refunds (order_no, refunded_at, operator_id, note) VALUES (?, ?, ?, ?)'),
 
-    usersByPhone: stmt<UserRow>(
-      `SELECT u.id, u.phone, u.nickname, u.create_time, d.since AS disabled_since FROM users u
-       LEFT JOIN disabled_users d ON d.user_id = u.id WHERE u.phone LIKE ? ESCAPE '\\' ORDER BY u.phone LIMIT 50`,
-    ),
     user: stmt<UserRow>(
       `SELECT u.id, u.phone, u.nickname, u.create_time, d.since AS disabled_since FROM users u
        LEFT JOIN disabled_users d ON d.user_id = u.id WHERE u.id = ?`,
@@ -169,6 +158,7 @@ export function createConsoleStore(sql: Sql) {
 
   return {
     q,
+    lists: createConsoleLists(sql),
     /** Runs `work` in one transaction: every statement it makes through `q` (or the service's store) is part of it. */
     transaction: <T>(work: () => Promise<T>): Promise<T> => sql.transaction(() => work()),
   };

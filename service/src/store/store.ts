@@ -329,7 +329,7 @@ export function sqlStore(sql: Sql): Store {
         return r.changes === 1;
       },
       async closeOthers(userId, productId, orderNo) {
-        await sql.run('UPDATE orders SET closed = 1 WHERE user_id = ? AND product_id = ? AND paid = 0 AND order_no <> ?', [
+        await sql.run('UPDATE orders SET closed = 1 WHERE user_id = ? AND product_id = ? AND paid = 0 AND closed = 0 AND order_no <> ?', [
           userId,
           productId,
           orderNo,

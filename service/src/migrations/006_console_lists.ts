@@ -1,0 +1,112 @@
+import type { Migration } from './migration.ts';
+
+/**
+ * Whether a handed-in submission has a map still to review: some map the owner bought (the package
+ * counts as its maps) has no decision, or only a refusal or a request for material that handing in
+ * again (status 4) reopened. `id`, `user` and `status` name the submission's columns.
+ */
+function pendingExpression(id: string, user: string, status: string): string {
+  return `CASE WHEN ${status} >= 4 AND EXISTS (
+    SELECT 1 FROM purchases pu JOIN products pr ON pr.id = pu.product_id AND pr.is_package = 0
+     WHERE pu.user_id = ${user} AND NOT EXISTS (
+       SELECT 1 FROM map_reviews r WHERE r.material_id = ${id} AND r.product_id = pu.product_id
+          AND NOT (r.status IN (5, 7) AND ${status} <= 4))) THEN 1 ELSE 0 END`;
+}
+
+const ROW = pendingExpression('materials.id', 'materials.user_id', 'materials.apply_status');
+
+/**
+ * The console's lists read pages straight from indexes:
+ *
+ * - `materials.review_pending`: 1 while a handed-in submission has a map to review, kept by
+ *   triggers on every write that changes it (a hand-in, a map's decision, a purchase), so the
+ *   queue's default view and its counts are index reads;
+ * - the queue in hand-in order (time, id): all handed-in, per status, and the pending ones;
+ * - orders newest first, per state, per owner (the user page and payment settlement);
+ * - shop names searchable by a part of the name: an FTS5 trigram table on SQLite, a `pg_trgm`
+ *   index on PostgreSQL where the extension can be created (else the search reads the table).
+ */
+export const consoleLists: Migration = {
+  version: 6,
+  name: 'console_lists',
+  sqlite: `
+ALTER TABLE materials ADD COLUMN review_pending INTEGER NOT NULL DEFAULT 0;
+UPDATE materials SET review_pending = ${ROW};
+CREATE TRIGGER materials_pending_insert AFTER INSERT ON materials BEGIN
+  UPDATE materials SET review_pending = ${ROW} WHERE id = NEW.id;
+END;
+CREATE TRIGGER materials_pending_update AFTER UPDATE OF apply_status, user_id ON materials BEGIN
+  UPDATE materials SET review_pending = ${ROW} WHERE id = NEW.id;
+END;
+CREATE TRIGGER map_reviews_pending_insert AFTER INSERT ON map_reviews BEGIN
+  UPDATE materials SET review_pending = ${ROW} WHERE id = NEW.material_id;
+END;
+CREATE TRIGGER map_reviews_pending_update AFTER UPDATE ON map_reviews BEGIN
+  UPDATE materials SET review_pending = ${ROW} WHERE id = NEW.material_id;
+END;
+CREATE TRIGGER purchases_pending_insert AFTER INSERT ON purchases BEGIN
+  UPDATE materials SET review_pending = ${ROW} WHERE user_id = NEW.user_id;
+END;
+CREATE INDEX materials_queue ON materials (update_time, id) WHERE apply_status >= 3;
+CREATE INDEX materials_queue_pending ON materials (update_time, id) WHERE review_pending = 1;
+CREATE INDEX materials_queue_state ON materials (apply_status, update_time, id);
+CREATE INDEX materials_queue_counts ON materials (apply_status, review_pending);
+CREATE VIRTUAL TABLE materials_names USING fts5(shop_name, content = 'materials', content_rowid = 'id', tokenize = 'trigram case_sensitive 1');
+INSERT INTO materials_names (rowid, shop_name) SELECT id, shop_name FROM materials WHERE shop_name IS NOT NULL;
+CREATE TRIGGER materials_names_insert AFTER INSERT ON materials WHEN NEW.shop_name IS NOT NULL BEGIN
+  INSERT INTO materials_names (rowid, shop_name) VALUES (NEW.id, NEW.shop_name);
+END;
+CREATE TRIGGER materials_names_update AFTER UPDATE OF shop_name ON materials BEGIN
+  INSERT INTO materials_names (materials_names, rowid, shop_name) SELECT 'delete', OLD.id, OLD.shop_name WHERE OLD.shop_name IS NOT NULL;
+  INSERT INTO materials_names (rowid, shop_name) SELECT NEW.id, NEW.shop_name WHERE NEW.shop_name IS NOT NULL;
+END;
+CREATE TRIGGER materials_names_delete AFTER DELETE ON materials WHEN OLD.shop_name IS NOT NULL BEGIN
+  INSERT INTO materials_names (materials_names, rowid, shop_name) VALUES ('delete', OLD.id, OLD.shop_name);
+END;
+CREATE INDEX orders_list ON orders (create_time, order_no);
+CREATE INDEX orders_list_state ON orders (paid, closed, create_time, order_no);
+CREATE INDEX orders_user ON orders (user_id, create_time);
+`,
+  postgres: `
+ALTER TABLE materials ADD COLUMN review_pending INTEGER NOT NULL DEFAULT 0;
+UPDATE materials SET review_pending = ${ROW};
+CREATE FUNCTION materials_pending_row() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.review_pending := ${pendingExpression('NEW.id', 'NEW.user_id', 'NEW.apply_status')};
+  RETURN NEW;
+END $$;
+CREATE TRIGGER materials_pending BEFORE INSERT OR UPDATE OF apply_status, user_id ON materials
+  FOR EACH ROW EXECUTE FUNCTION materials_pending_row();
+CREATE FUNCTION materials_pending_refresh() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_TABLE_NAME = 'purchases' THEN
+    UPDATE materials SET review_pending = ${ROW} WHERE user_id = NEW.user_id;
+  ELSE
+    UPDATE materials SET review_pending = ${ROW} WHERE id = NEW.material_id;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER map_reviews_pending AFTER INSERT OR UPDATE ON map_reviews
+  FOR EACH ROW EXECUTE FUNCTION materials_pending_refresh();
+CREATE TRIGGER purchases_pending AFTER INSERT ON purchases
+  FOR EACH ROW EXECUTE FUNCTION materials_pending_refresh();
+CREATE INDEX materials_queue ON materials (update_time, id) WHERE apply_status >= 3;
+CREATE INDEX materials_queue_pending ON materials (update_time, id) WHERE review_pending = 1;
+CREATE INDEX materials_queue_state ON materials (apply_status, update_time, id);
+CREATE INDEX materials_queue_counts ON materials (apply_status, review_pending);
+DO $$
+BEGIN
+  BEGIN
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  EXCEPTION WHEN insufficient_privilege OR undefined_file OR feature_not_supported THEN
+    RAISE NOTICE 'pg_trgm is not available: shop names are searched without an index';
+  END;
+  IF EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN
+    EXECUTE 'CREATE INDEX materials_names ON materials USING gin (shop_name gin_trgm_ops)';
+  END IF;
+END $$;
+CREATE INDEX orders_list ON orders (create_time, order_no);
+CREATE INDEX orders_list_state ON orders (paid, closed, create_time, order_no);
+CREATE INDEX orders_user ON orders (user_id, create_time);
+`,
+};
