@@ -99,12 +99,24 @@ export function createConsoleLists(sql: Sql) {
   // SQLite plans joins in the order written after CROSS JOIN: the list's index drives, the owner is looked up per row.
   const join = sqlite ? 'CROSS JOIN' : 'JOIN';
 
-  /** `column IN` a list of ids passed as one parameter, so the statement text stays the same for any length. */
-  function inIds(column: string): string {
-    return sqlite ? `${column} IN (SELECT value FROM json_each(?))` : `${column} = ANY (?::bigint[])`;
+  /**
+   * `column IN` a list of ids (or of order numbers, letters and digits only) passed as one
+   * parameter, so the statement text stays the same for any length.
+   */
+  function inIds(column: string, type = 'bigint'): string {
+    return sqlite ? `${column} IN (SELECT value FROM json_each(?))` : `${column} = ANY (?::${type}[])`;
   }
-  function idsParam(ids: number[]): string {
+  function idsParam(ids: (number | string)[]): string {
     return sqlite ? JSON.stringify(ids) : `{${ids.join(',')}}`;
+  }
+
+  /** Orders whose number starts with `prefix`, when there are few; null when there are many. */
+  async function fewOrderNumbers(low: string, high: string | null): Promise<string[] | null> {
+    const rows = await sql.all<{ order_no: string }>(
+      `SELECT order_no FROM orders WHERE order_no >= ?${high === null ? '' : ' AND order_no < ?'} LIMIT ${FEW + 1}`,
+      high === null ? [low] : [low, high],
+    );
+    return rows.length > FEW ? null : rows.map((r) => r.order_no);
   }
 
   /** Owners whose phone starts with `prefix`, when there are few; null when there are many. */
@@ -249,8 +261,16 @@ export function createConsoleLists(sql: Sql) {
       }
     } else if (text) {
       const [low, high] = prefixRange(text.toUpperCase());
-      where += high === null ? ' AND o.order_no >= ?' : ' AND o.order_no >= ? AND o.order_no < ?';
-      params.push(low, ...(high === null ? [] : [high]));
+      const numbers = await fewOrderNumbers(low, high);
+      if (numbers) {
+        where += ` AND ${inIds('o.order_no', 'text')}`;
+        params.push(idsParam(numbers));
+      } else {
+        // Many: read the list in order and keep the matches ("+" keeps SQLite from reading by number and sorting).
+        const column = sqlite ? '+o.order_no' : 'o.order_no';
+        where += high === null ? ` AND ${column} >= ?` : ` AND ${column} >= ? AND ${column} < ?`;
+        params.push(low, ...(high === null ? [] : [high]));
+      }
     }
     const ks = keyset('o.create_time', 'o.order_no', query.cursor, false, params);
     return page<OrderListRow>(
