@@ -23,14 +23,18 @@ interface Recorded {
 
 /** A handle that records every statement made through it, then runs it. */
 function recording(sql: Sql, seen: Recorded[]): Sql {
-  const note = (text: string, params: readonly SqlValue[] = []) => seen.push({ text, params });
+  /** Records the statement and answers its values. */
+  const note = (text: string, params: readonly SqlValue[] = []) => {
+    seen.push({ text, params });
+    return params;
+  };
   return {
     ...sql,
     dialect: sql.dialect,
     forUpdate: sql.forUpdate,
-    all: (text, params) => (note(text, params), sql.all(text, params)),
-    get: (text, params) => (note(text, params), sql.get(text, params)),
-    run: (text, params) => (note(text, params), sql.run(text, params)),
+    all: (text, params) => sql.all(text, note(text, params)),
+    get: (text, params) => sql.get(text, note(text, params)),
+    run: (text, params) => sql.run(text, note(text, params)),
     transaction: (work) => sql.transaction((tx) => work(recording(tx, seen))),
   };
 }
