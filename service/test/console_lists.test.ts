@@ -192,7 +192,15 @@ describe('rows that change between two pages', () => {
     }
     const expected = [...owners.filter(pending).sort(byHandIn), ...arrivals].map((o) => o.id).filter((id) => id !== decided);
     expect(seen).toEqual(expected);
-    expect((await page('/queue', 'state=pending')).counts?.pending).toBe(expected.length);
+    // The counts the triggers keep are what counting the submissions gives.
+    const counted: Record<string, number> = { pending: expected.length, all: 0 };
+    for (const r of await svc.sql.all<{ s: number; n: number }>(
+      'SELECT apply_status AS s, COUNT(*) AS n FROM materials WHERE apply_status >= 3 GROUP BY apply_status',
+    )) {
+      counted[r.s] = Number(r.n);
+      counted.all += Number(r.n);
+    }
+    expect((await page('/queue', 'state=pending')).counts).toEqual(counted);
   });
 });
 

@@ -153,12 +153,8 @@ describe(`statement plans on ${TEST_ENGINE} with ${ROWS} owners`, () => {
       run: (sql) => createConsoleStore(sql).lists.queue(queue({ search: searchOf('店铺12345') })),
       sorts: true,
     },
-    // The counts read every handed-in submission once, in one grouped statement (an index on SQLite; PostgreSQL may read the table).
-    {
-      name: 'queue counts',
-      run: (sql) => createConsoleStore(sql).lists.queueCounts(),
-      whole: TEST_ENGINE === 'postgres' ? ['materials'] : [],
-    },
+    // The counts are a row per status and pending flag, kept by triggers.
+    { name: 'queue counts', run: (sql) => createConsoleStore(sql).lists.queueCounts(), whole: ['queue_counts'] },
     {
       name: 'maps of a page',
       run: async (sql) => createConsoleStore(sql).lists.reviewsOf(Array.from({ length: 20 }, (_, i) => ({ id: i + 1, user_id: i + 1 }))),

@@ -211,13 +211,12 @@ export function createConsoleLists(sql: Sql) {
     );
   }
 
-  /** The queue's counts: every handed-in submission by status, and those with a map to review. */
+  /** The queue's counts: every handed-in submission by status, and those with a map to review (kept by the store's triggers). */
   async function queueCounts(): Promise<Record<string, number>> {
-    const rows = await sql.all<{ s: number; p: number; n: number }>(
-      'SELECT apply_status AS s, review_pending AS p, COUNT(*) AS n FROM materials WHERE apply_status >= 3 GROUP BY apply_status, review_pending',
-    );
+    const rows = await sql.all<{ s: number; p: number; n: number }>('SELECT apply_status AS s, review_pending AS p, n FROM queue_counts');
     const counts: Record<string, number> = { pending: 0, all: 0 };
     for (const r of rows) {
+      if (Number(r.n) === 0) continue;
       counts[String(r.s)] = (counts[String(r.s)] ?? 0) + Number(r.n);
       counts.all += Number(r.n);
       if (r.p === 1) counts.pending += Number(r.n);
