@@ -147,13 +147,9 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   const operatorConsole = createConsole(ctx, catalogue, settings.console);
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth;
+    // An owner disabled in the console is signed out everywhere (the login's own statement reads it).
     if (mode === 'required') request.userId = await auth.requireUser(request);
     else if (mode === 'optional') request.userId = await auth.optionalUser(request);
-    // An owner disabled in the console is signed out everywhere.
-    if (request.userId !== null && (await operatorConsole.userDisabled(request.userId))) {
-      if (mode === 'required') throw new BizError(Code.NOT_LOGGED_IN, '账号已停用');
-      request.userId = null;
-    }
   });
   // Nor can a disabled owner sign in again: no code is sent and no login is given.
   app.addHook('preHandler', async (request) => {
@@ -182,7 +178,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
       accountRoutes(api, ctx, auth);
       shopRoutes(api, ctx, catalogue, payments);
       materialRoutes(api, ctx, catalogue);
-      auditRoutes(api, ctx, catalogue, operatorConsole.review.exposureOf);
+      auditRoutes(api, ctx, catalogue);
       uploadRoutes(api, ctx);
       geocodeRoutes(api, ctx);
     },

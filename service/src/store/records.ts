@@ -20,6 +20,8 @@ export interface SmsRow {
 export interface TokenRow {
   user_id: number;
   expires_at: number;
+  /** 1 when an operator disabled the owner. */
+  disabled: number;
 }
 
 export interface ProductRow {
