@@ -27,7 +27,7 @@ import { shopRoutes } from './routes/shop.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { type ServiceSettings, settingsFromEnv, withModeDefaults } from './settings.ts';
 import { createSmsSender } from './sms.ts';
-import { isPostgresUrl, openStore } from './store/index.ts';
+import { openStore } from './store/index.ts';
 import { tileRoutes } from './tiles.ts';
 
 export type { ServiceSettings } from './settings.ts';
@@ -111,6 +111,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => parseJson(request, body as string, done));
   app.decorateRequest('userId', null);
+  app.decorateRequest('userRev', null);
 
   // The app runs on another origin in the browser.
   app.addHook('onRequest', async (request, reply) => {
@@ -168,7 +169,6 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   const replyCache = installReplyCache(app, {
     base: ctx.publicBase,
     bought: (userId) => catalogue.bought(userId),
-    overview: !isPostgresUrl(settings.db),
   });
   ctx.userChanged = (userId) => replyCache.dropUser(userId);
   const payments = createPayments(ctx, catalogue, await providerConfig(settings));

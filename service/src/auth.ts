@@ -92,6 +92,7 @@ export function createAuth(ctx: Ctx, sender: SmsSender) {
     if (!row) throw new BizError(Code.NOT_LOGGED_IN, '请先登录');
     if (row.expires_at <= settings.now()) throw new BizError(Code.LOGIN_EXPIRED, '登录已过期，请重新登录');
     if (row.disabled) throw new BizError(Code.NOT_LOGGED_IN, '账号已停用');
+    request.userRev = row.rev;
     return row.user_id;
   }
 

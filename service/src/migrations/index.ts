@@ -5,12 +5,13 @@ import { limits } from './003_limits.ts';
 import { console } from './004_console.ts';
 import { rateLimits } from './005_rate_limits.ts';
 import { consoleLists } from './006_console_lists.ts';
+import { overviewRevision } from './007_overview_revision.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
 
 /** Every step of the schema, in order. */
-export const MIGRATIONS: readonly Migration[] = [initial, ordersPayments, limits, console, rateLimits, consoleLists];
+export const MIGRATIONS: readonly Migration[] = [initial, ordersPayments, limits, console, rateLimits, consoleLists, overviewRevision];
 
 /** Any number, the same for every instance: the lock that lets one instance at a time migrate a PostgreSQL store. */
 const MIGRATION_LOCK = 7_305_118;

@@ -22,6 +22,8 @@ export interface TokenRow {
   expires_at: number;
   /** 1 when an operator disabled the owner. */
   disabled: number;
+  /** The owner's revision (`users.rev`). */
+  rev: number;
 }
 
 export interface ProductRow {

@@ -260,8 +260,8 @@ export function sqlStore(sql: Sql): Store {
     tokens: {
       get: (hash) =>
         sql.get<TokenRow>(
-          `SELECT t.user_id, t.expires_at, CASE WHEN d.user_id IS NULL THEN 0 ELSE 1 END AS disabled
-             FROM tokens t LEFT JOIN disabled_users d ON d.user_id = t.user_id WHERE t.hash = ?`,
+          `SELECT t.user_id, t.expires_at, CASE WHEN d.user_id IS NULL THEN 0 ELSE 1 END AS disabled, u.rev
+             FROM tokens t JOIN users u ON u.id = t.user_id LEFT JOIN disabled_users d ON d.user_id = t.user_id WHERE t.hash = ?`,
           [hash],
         ),
       async add(hash, userId, expiresAt) {
