@@ -114,11 +114,16 @@ BEGIN
 END $$;
 CREATE TRIGGER materials_pending BEFORE INSERT OR UPDATE OF apply_status, user_id ON materials
   FOR EACH ROW EXECUTE FUNCTION materials_pending_row();
+-- The submissions are locked first, and the flag computed by the next statement, which sees what a
+-- transaction that held them committed: a decision and a purchase at the same moment cannot each
+-- miss the other's row (READ COMMITTED).
 CREATE FUNCTION materials_pending_refresh() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_TABLE_NAME = 'purchases' THEN
+    PERFORM 1 FROM materials WHERE user_id = NEW.user_id ORDER BY id FOR NO KEY UPDATE;
     UPDATE materials SET review_pending = ${ROW} WHERE user_id = NEW.user_id;
   ELSE
+    PERFORM 1 FROM materials WHERE id = NEW.material_id FOR NO KEY UPDATE;
     UPDATE materials SET review_pending = ${ROW} WHERE id = NEW.material_id;
   END IF;
   RETURN NULL;
