@@ -14,7 +14,7 @@ import { freshStore, TEST_ENGINE } from './helpers.ts';
  */
 
 const ROWS = 20_000;
-const BIG = ['materials', 'users', 'orders', 'purchases', 'map_reviews', 'payments', 'messages'];
+const BIG = ['materials', 'users', 'orders', 'purchases', 'map_reviews', 'payments', 'messages', 'action_log'];
 
 interface Recorded {
   text: string;
@@ -107,6 +107,10 @@ beforeAll(async () => {
        ${n} SELECT 'PV' || CAST(100000 + i AS TEXT), i, 2 + i % 4, 199, i % 2, CASE WHEN i % 4 = 1 THEN 1 ELSE 0 END, ${t} + i FROM n`,
     );
     await tx.run(
+      `INSERT INTO action_log (operator_name, at, action, target)
+       ${n} SELECT 'rita', ${t} + i, CASE WHEN i % 3 = 0 THEN 'approve' ELSE 'refuse' END, 'submission:' || CAST(i AS TEXT) FROM n`,
+    );
+    await tx.run(
       `INSERT INTO payments (provider, transaction_id, order_no, amount_fen, create_time)
        SELECT 'wechat', 'T' || order_no, order_no, 19900, create_time FROM orders WHERE paid = 1`,
     );
@@ -182,6 +186,14 @@ describe(`statement plans on ${TEST_ENGINE} with ${ROWS} owners`, () => {
       sorts: true,
     },
     { name: "an owner's orders (user page)", run: (sql) => createConsoleStore(sql).q.ordersOf.all(777) },
+    {
+      name: 'the action log of one action, newest first, and its count',
+      run: async (sql) => {
+        const log = { pattern: '', action: 'approve', limit: 50, offset: 0 };
+        await createConsoleStore(sql).q.searchLog(log);
+        await createConsoleStore(sql).q.countLog(log);
+      },
+    },
     { name: 'owners by phone prefix', run: (sql) => createConsoleStore(sql).lists.usersByPhone('139000012', 50) },
     {
       name: 'settlement closes the open orders of a product',

@@ -50,6 +50,7 @@ INSERT INTO queue_counts (apply_status, review_pending, n)
  *   triggers too, so the queue's counts cost the same at any size;
  * - the queue in hand-in order (time, id): all handed-in, per status, and the pending ones;
  * - orders newest first, per state, per owner (the user page and payment settlement);
+ * - the action log per action, newest first;
  * - shop names searchable by a part of the name: an FTS5 trigram table on SQLite, a `pg_trgm`
  *   index on PostgreSQL where the extension can be created (else the search reads the table).
  */
@@ -103,6 +104,7 @@ END;
 CREATE INDEX orders_list ON orders (create_time, order_no);
 CREATE INDEX orders_list_state ON orders (paid, closed, create_time, order_no);
 CREATE INDEX orders_user ON orders (user_id, create_time);
+CREATE INDEX action_log_action ON action_log (action, id);
 `,
   postgres: `
 ALTER TABLE materials ADD COLUMN review_pending INTEGER NOT NULL DEFAULT 0;
@@ -163,5 +165,6 @@ END $$;
 CREATE INDEX orders_list ON orders (create_time, order_no);
 CREATE INDEX orders_list_state ON orders (paid, closed, create_time, order_no);
 CREATE INDEX orders_user ON orders (user_id, create_time);
+CREATE INDEX action_log_action ON action_log (action, id);
 `,
 };

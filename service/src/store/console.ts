@@ -66,11 +66,21 @@ export interface LogQuery {
   offset: number;
 }
 
-const LOG_WHERE = `WHERE (? = '' OR operator_name LIKE ? ESCAPE '\\' OR action LIKE ? ESCAPE '\\'
-    OR target LIKE ? ESCAPE '\\' OR before LIKE ? ESCAPE '\\' OR after LIKE ? ESCAPE '\\')
-  AND (? = '' OR action = ?)`;
-/** The parameters of LOG_WHERE, in their order. */
-const logParams = (l: LogQuery): SqlValue[] => [...Array(6).fill(l.pattern), l.action, l.action];
+/** The conditions of a log query, only those that apply, so that an action alone is read through its index. */
+function logWhere(l: LogQuery): { where: string; params: SqlValue[] } {
+  const terms: string[] = [];
+  const params: SqlValue[] = [];
+  if (l.pattern !== '') {
+    terms.push(`(operator_name LIKE ? ESCAPE '\\' OR action LIKE ? ESCAPE '\\' OR target LIKE ? ESCAPE '\\'
+      OR before LIKE ? ESCAPE '\\' OR after LIKE ? ESCAPE '\\')`);
+    params.push(...Array(5).fill(l.pattern));
+  }
+  if (l.action !== '') {
+    terms.push('action = ?');
+    params.push(l.action);
+  }
+  return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', params };
+}
 
 /** Every query the console and the shared review make, in one place. */
 export function createConsoleStore(sql: Sql) {
@@ -151,9 +161,14 @@ export function createConsoleStore(sql: Sql) {
     addLog: stmt(
       'INSERT INTO action_log (operator_id, operator_name, at, action, target, before, after, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
-    searchLog: (l: LogQuery) =>
-      sql.all<LogRow>(`SELECT * FROM action_log ${LOG_WHERE} ORDER BY id DESC LIMIT ? OFFSET ?`, [...logParams(l), l.limit, l.offset]),
-    countLog: (l: LogQuery) => sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM action_log ${LOG_WHERE}`, logParams(l)),
+    searchLog: (l: LogQuery) => {
+      const { where, params } = logWhere(l);
+      return sql.all<LogRow>(`SELECT * FROM action_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [...params, l.limit, l.offset]);
+    },
+    countLog: (l: LogQuery) => {
+      const { where, params } = logWhere(l);
+      return sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM action_log ${where}`, params);
+    },
   };
 
   return {
