@@ -91,9 +91,15 @@ export interface Submission extends SubmissionSummary {
   createTime: string;
 }
 
-export interface Queue {
+/** One page of a list: `next` and `prev` start the pages after and before it (null: none that way). */
+export interface ListPage<T> {
+  items: T[];
+  next: string | null;
+  prev: string | null;
+}
+
+export interface Queue extends ListPage<SubmissionSummary> {
   counts: Record<string, number>;
-  items: SubmissionSummary[];
 }
 
 export interface Order {

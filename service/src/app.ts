@@ -32,7 +32,7 @@ import { shopRoutes } from './routes/shop.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { isAppOrigin, type ServiceSettings, settingsFromEnv, withModeDefaults } from './settings.ts';
 import { createSmsSender } from './sms.ts';
-import { isPostgresUrl, openStore } from './store/index.ts';
+import { openStore } from './store/index.ts';
 import { tileRoutes } from './tiles.ts';
 
 export type { ServiceSettings } from './settings.ts';
@@ -125,6 +125,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => parseJson(request, body as string, done));
   app.decorateRequest('userId', null);
+  app.decorateRequest('userRev', null);
 
   // The app's web build may run on another origin: only its origins (PV_APP_ORIGINS; loopback in
   // dev mode) may read replies across origins, never the console's.
@@ -166,13 +167,9 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   const operatorConsole = createConsole(ctx, catalogue, settings.console);
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth;
+    // An owner disabled in the console is signed out everywhere (the login's own statement reads it).
     if (mode === 'required') request.userId = await auth.requireUser(request);
     else if (mode === 'optional') request.userId = await auth.optionalUser(request);
-    // An owner disabled in the console is signed out everywhere.
-    if (request.userId !== null && (await operatorConsole.userDisabled(request.userId))) {
-      if (mode === 'required') throw new BizError(Code.NOT_LOGGED_IN, '账号已停用');
-      request.userId = null;
-    }
   });
   // Nor can a disabled owner sign in again: no code is sent and no login is given.
   app.addHook('preHandler', async (request) => {
@@ -191,7 +188,6 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   const replyCache = installReplyCache(app, {
     base: ctx.publicBase,
     bought: (userId) => catalogue.bought(userId),
-    overview: !isPostgresUrl(settings.db),
   });
   ctx.userChanged = (userId) => replyCache.dropUser(userId);
   const payments = createPayments(ctx, catalogue, await providerConfig(settings));
@@ -202,7 +198,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
       shopRoutes(api, ctx, catalogue, payments);
       wechatOauthRoutes(api, ctx);
       materialRoutes(api, ctx, catalogue);
-      auditRoutes(api, ctx, catalogue, operatorConsole.review.exposureOf);
+      auditRoutes(api, ctx, catalogue);
       uploadRoutes(api, ctx);
       geocodeRoutes(api, ctx);
     },

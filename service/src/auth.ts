@@ -90,13 +90,15 @@ export function createAuth(ctx: Ctx, sender: SmsSender) {
     return token;
   }
 
-  /** The signed-in user's id, or null without a token; an unknown token is 1003, an expired one 1002. */
+  /** The signed-in user's id, or null without a token; an unknown token or a disabled owner is 1003, an expired one 1002. */
   async function userOf(request: FastifyRequest): Promise<number | null> {
     const token = request.headers.authorization;
     if (!token) return null;
     const row = await store.tokens.get(sha256(token));
     if (!row) throw new BizError(Code.NOT_LOGGED_IN, '请先登录');
     if (row.expires_at <= settings.now()) throw new BizError(Code.LOGIN_EXPIRED, '登录已过期，请重新登录');
+    if (row.disabled) throw new BizError(Code.NOT_LOGGED_IN, '账号已停用');
+    request.userRev = row.rev;
     return row.user_id;
   }
 

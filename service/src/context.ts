@@ -34,6 +34,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set before the body is read on routes with `config.auth`. */
     userId: number | null;
+    /** The signed-in user's revision as the login check read it (`users.rev`): it moves with every write the overview shows. */
+    userRev: number | null;
   }
 }
 

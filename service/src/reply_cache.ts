@@ -7,13 +7,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  * - the catalogue, per address base and set of products the caller has bought (the rest of it
  *   never changes while the service runs), sent with an ETag: a caller that already holds the
  *   same text gets 304 and no body;
- * - the signed-in overview, per user and address base, dropped as soon as that user makes any
- *   other call (a write, or a read that marks messages read) and dropped for everyone on a write
- *   made without a login (a payment notice, a review decision).
+ * - the signed-in overview, per user and address base, with the user's revision (`users.rev`,
+ *   read by the login check on every call, moved by the store's triggers with every write to what
+ *   the overview shows): a kept text answers only while the revision is the one it was made at,
+ *   so a write through any instance of the service (or an operator) retires it at once. It is also
+ *   dropped as soon as the user makes any other call, and for everyone on a write made without a
+ *   login (a payment notice, a review decision), so that this process forgets texts it no longer
+ *   needs.
  *
  * The texts are the replies the routes themselves serialized, so a cached reply is byte for byte
- * what the route would answer. The cache lives in this process: a second instance of the service
- * writing to the same store would not drop it.
+ * what the route would answer.
  */
 
 const CATALOGUE_ROUTE = '/v1/pv/products/detail';
@@ -27,17 +30,15 @@ export interface ReplyCacheOptions {
   bought(userId: number | null): Iterable<number> | Promise<Iterable<number>>;
   /** How many texts each part keeps at most; the oldest goes first. */
   limit?: number;
-  /**
-   * Whether the overview is kept (default true). Only one process can know every write of a user,
-   * so with several instances on one database it is off; the catalogue stays safe there, since its
-   * key is the bought set read from the store on every call.
-   */
+  /** Whether the overview is kept (default true). */
   overview?: boolean;
 }
 
 interface Entry {
   text: string;
   etag: string;
+  /** The user's revision the text was made at (overview texts). */
+  rev?: number | null;
 }
 
 /** A map that forgets its oldest keys beyond `limit`. */
@@ -135,10 +136,12 @@ export function installReplyCache(app: FastifyInstance, options: ReplyCacheOptio
     } else if (kind === 'overview' && request.userId !== null && options.overview !== false) {
       const userId = request.userId;
       const base = options.base(request);
+      const rev = request.userRev;
       const hit = overview.get(userId)?.get(base);
-      if (hit) return reply.type(JSON_TYPE).send(hit.text);
+      if (hit && rev !== null && hit.rev === rev) return reply.type(JSON_TYPE).send(hit.text);
       request.replyCacheSlot = (text) => {
-        const made = entry(text);
+        // The route read the store after the login check: its text is at least as new as `rev`.
+        const made = { ...entry(text), rev };
         const bases = overview.get(userId) ?? new Map<string, Entry>();
         bases.set(base, made);
         overview.set(userId, bases);

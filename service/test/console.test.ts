@@ -152,10 +152,9 @@ describe('console access', () => {
   it('leaves refunds, disabling owners and revealing ID numbers to administrators, each logged', async () => {
     const { id } = await handedIn();
     const orders = (await svc.call('GET', '/orders?state=paid', { cookie: admin })).body as unknown as {
-      orderNo: string;
-      userId: number;
-    }[];
-    const order = orders[0];
+      items: { orderNo: string; userId: number }[];
+    };
+    const order = orders.items[0];
     expect(order).toBeDefined();
     const reviewer = await svc.signIn(REVIEWER.name, REVIEWER.password);
     const actions = [
@@ -574,7 +573,7 @@ describe('queue, orders and users', () => {
     const paid = await buy(svc, token, BAIDU);
     const open = (await call(`${svc.base}/vip-order/${AMAP}`, 'POST', { token })).data as string;
     const states = async (state: string) =>
-      ((await svc.call('GET', `/orders?state=${state}`, { cookie: admin })).body as unknown as { orderNo: string }[]).map((o) => o.orderNo);
+      ((await svc.call('GET', `/orders?state=${state}`, { cookie: admin })).body.items as { orderNo: string }[]).map((o) => o.orderNo);
     expect([await states('paid'), await states('unpaid'), await states('refunded')]).toEqual([[paid], [open], []]);
 
     const refund = (orderNo: string, requestId = rid()) =>
@@ -597,7 +596,7 @@ describe('queue, orders and users', () => {
 
   it('finds a user by phone with their records; disabling signs them out of the app with 1003', async () => {
     const { token, id } = await handedIn();
-    const found = (await svc.call('GET', '/users?phone=912345', { cookie: admin })).body as unknown as { id: number }[];
+    const found = (await svc.call('GET', '/users?phone=139123', { cookie: admin })).body as unknown as { id: number }[];
     expect(found).toHaveLength(1);
     const user = await svc.call('GET', `/users/${found[0].id}`, { cookie: admin });
     expect(user.body).toMatchObject({ phone: OWNER, disabled: false });

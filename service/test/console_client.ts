@@ -5,6 +5,7 @@ import { hashPassword } from '../src/console/password.ts';
 import type { ServiceSettings } from '../src/settings.ts';
 import { createConsoleStore, type Role } from '../src/store/console.ts';
 import { openStore } from '../src/store/index.ts';
+import type { Sql } from '../src/store/sql.ts';
 import { freshStore, startTestService, TEST_ENGINE, type TestService } from './helpers.ts';
 
 export interface ConsoleReply {
@@ -28,6 +29,8 @@ export interface ConsoleService extends TestService {
   clock: { now: number };
   /** The store's address, for a second instance on the same store. */
   dbUrl: string;
+  /** A second handle on the service's store, for fixtures written straight into its tables. */
+  sql: Sql;
   addOperator(name: string, password: string, role?: Role): Promise<void>;
   call(method: string, path: string, options?: ConsoleCall): Promise<ConsoleReply>;
   /** Signs in and answers the session cookie ("pv_console=..."). */
@@ -72,6 +75,7 @@ export async function startConsoleService(opts: Partial<ServiceSettings> = {}): 
     db: fresh.db,
     clock,
     dbUrl: fresh.db,
+    sql: side.sql,
     async addOperator(name, password, role = 'admin') {
       await store.q.addOperator.run(name, role, await hashPassword(password), clock.now);
     },

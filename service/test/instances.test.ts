@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres } from '../src/store/postgres.ts';
 import { call } from './client.ts';
 import { freshStore, startTestService, TEST_ENGINE } from './helpers.ts';
 import { type Instance, startInstance } from './instances.ts';
@@ -9,14 +10,22 @@ import { startBucket, type TestBucket } from './s3_server.ts';
  * Two service processes on one PostgreSQL database, as behind a load balancer: whatever one
  * instance learns, the other knows, and a race between them sells nothing twice.
  */
+interface Overview {
+  hasUnRead: boolean;
+  exposeIndex: number;
+  applyStatusList: { id: number; isBuy: boolean }[];
+}
+
 describe.runIf(TEST_ENGINE === 'postgres')('two instances on one store', () => {
   let a: Instance;
   let b: Instance;
   let bucket: TestBucket;
   let drop: () => Promise<void>;
+  let dbUrl: string;
   beforeAll(async () => {
     const store = await freshStore();
     drop = store.drop;
+    dbUrl = store.db;
     bucket = await startBucket();
     const s3 = bucket.settings('uploads/', null);
     const env = {
@@ -58,6 +67,45 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one store', () => {
     }
     // Used once, on either.
     expect((await login(a, phone, code)).code).toBe(1005);
+  });
+
+  it("an overview one instance keeps is retired by a write through the other, or by an operator's", async () => {
+    const phone = '13800138005';
+    const token = (await login(a, phone, await sendCode(a, phone))).data as string;
+    const overview = async () => (await call(`${a.url}/v1/check/detail`, 'GET', { token })).data as Overview;
+    const kept = await overview();
+    expect([kept.hasUnRead, kept.applyStatusList.some((p) => p.isBuy)]).toEqual([false, false]);
+    expect(await overview()).toEqual(kept);
+
+    // Bought through b, paid by a notice b takes: a's kept text is no longer the answer.
+    const orderNo = (await call(`${b.url}/v1/vip-order/2`, 'POST', { token })).data as string;
+    expect((await call(`${b.url}/v1/vip-order/commit`, 'POST', { token, body: { orderNo, paymentType: 13 } })).code).toBe(0);
+    expect((await call(`${b.url}/dev/pay/notify`, 'POST', { body: { orderNo } })).code).toBe(0);
+    const bought = await overview();
+    expect([bought.hasUnRead, bought.applyStatusList.find((p) => p.id === 2)?.isBuy]).toEqual([true, true]);
+    expect(await overview()).toEqual(bought);
+
+    // The messages read on b.
+    await call(`${b.url}/v1/msg/list`, 'GET', { token });
+    expect((await overview()).hasUnRead).toBe(false);
+
+    // An operator's exposure index, written straight into the store as the console does from any instance.
+    const side = openPostgres(dbUrl);
+    try {
+      await side.run(
+        'INSERT INTO materials (user_id, apply_status, create_time, update_time) SELECT id, 4, 0, 0 FROM users WHERE phone = ?',
+        [phone],
+      );
+      const before = await overview();
+      await side.run(
+        'INSERT INTO material_exposure (material_id, expose_index) SELECT m.id, 77 FROM materials m JOIN users u ON u.id = m.user_id WHERE u.phone = ?',
+        [phone],
+      );
+      expect(before.exposeIndex).not.toBe(77);
+      expect((await overview()).exposeIndex).toBe(77);
+    } finally {
+      await side.close();
+    }
   });
 
   it('serves a picture uploaded through one instance from the other', async () => {

@@ -104,8 +104,10 @@ describe('schema migrations', () => {
   });
 
   it.each(MIGRATIONS.map((m) => [m.version, m.name, m] as const))('step %i (%s) has a form for each engine', (_v, _n, step) => {
-    // The same objects in both: every table and index the SQLite form makes, the PostgreSQL form makes too.
-    const made = (sql: string) => [...sql.matchAll(/CREATE (?:UNIQUE )?(?:TABLE|INDEX)(?: IF NOT EXISTS)? (\w+)/g)].map((m) => m[1]);
+    // The same objects in both: every table and index the SQLite form makes, the PostgreSQL form makes too
+    // (a search index may be an engine's own kind: an FTS5 table on SQLite, a trigram index on PostgreSQL).
+    const made = (sql: string) =>
+      [...sql.matchAll(/CREATE (?:UNIQUE |VIRTUAL )?(?:TABLE|INDEX)(?: IF NOT EXISTS)? (\w+)/g)].map((m) => m[1]);
     expect(step.postgres.trim()).not.toBe('');
     expect(made(step.postgres)).toEqual(made(step.sqlite));
   });

@@ -46,6 +46,11 @@ async function store(db?: string): Promise<Store> {
 }
 
 const PHONE = '13800138000';
+
+/** Waits until `ok` answers true, checking every 20 ms. */
+async function until(ok: () => Promise<boolean>): Promise<void> {
+  while (!(await ok())) await new Promise((done) => setTimeout(done, 20));
+}
 const parallel = <T>(n: number, work: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => work(i)));
 
 describe(`migrations (${TEST_ENGINE})`, () => {
@@ -212,6 +217,48 @@ describe(`the store under races (${TEST_ENGINE})`, () => {
       ['first', 1],
     ]);
     expect(await s.messages.hasUnread(userId)).toBe(true);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')("the queue's pending flag under races", () => {
+  it('a decision waiting on a purchase committed meanwhile still sees the new map waiting', async () => {
+    const db = await database();
+    const s = await store(db);
+    await s.sql.run("INSERT INTO users (id, phone, create_time) VALUES (501, '13800000501', 0)");
+    await s.sql.run("INSERT INTO purchases (user_id, product_id, order_no, create_time) VALUES (501, 2, 'a', 0)");
+    await s.sql.run('INSERT INTO materials (id, user_id, apply_status, create_time, update_time) VALUES (601, 501, 4, 0, 0)');
+    const pending = async () => (await s.sql.get<{ p: number }>('SELECT review_pending AS p FROM materials WHERE id = 601'))?.p;
+    expect(await pending()).toBe(1);
+
+    // The owner buys a second map; before that commits, an operator approves the first.
+    const buyer = raw(db);
+    const reviewer = raw(db);
+    let commitPurchase: () => void = () => {};
+    let inserted = false;
+    const bought = buyer.transaction(async (tx) => {
+      await tx.run("INSERT INTO purchases (user_id, product_id, order_no, create_time) VALUES (501, 3, 'b', 0)");
+      inserted = true;
+      await new Promise<void>((done) => {
+        commitPurchase = done;
+      });
+    });
+    await until(async () => inserted);
+    const decided = reviewer.transaction((tx) =>
+      tx.run('INSERT INTO map_reviews (material_id, product_id, status, update_time) VALUES (601, 2, 8, 0)'),
+    );
+    // The decision waits for the purchase's lock on the submission.
+    await until(
+      async () =>
+        (
+          await s.sql.get<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          )
+        )?.n === 1,
+    );
+    commitPurchase();
+    await Promise.all([bought, decided]);
+    // 高德地图 (3) is bought and undecided: the submission still has a map to review.
+    expect(await pending()).toBe(1);
   });
 });
 

@@ -1,7 +1,8 @@
 import { App, Button, Form, Input, Modal, Segmented, Space, Table, Tag, Typography } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
-import { ApiError, api, newRequestId, type Order } from '../api';
+import { ApiError, api, type ListPage, newRequestId, type Order } from '../api';
 import { ORDER_STATE } from '../texts';
+import { Pager, type PageStart, pageParams } from '../widgets/pager';
 
 const STATES = [
   { value: 'all', label: '全部' },
@@ -11,8 +12,11 @@ const STATES = [
   { value: 'refunded', label: '已退款' },
 ];
 
-/** The order table; `rows` given shows those (a user's orders) without filters. */
-export function OrderTable({ rows, onChanged }: { rows: Order[]; onChanged: () => void }) {
+/**
+ * The order table; `rows` given shows those (a user's orders) without filters. `paged` when the
+ * rows are one page of a longer list read page by page: the table then shows them all.
+ */
+export function OrderTable({ rows, onChanged, paged = false }: { rows: Order[]; onChanged: () => void; paged?: boolean }) {
   const { message } = App.useApp();
   const [refunding, setRefunding] = useState<{ order: Order; requestId: string } | null>(null);
   const [busy, setBusy] = useState(false);
@@ -41,7 +45,7 @@ export function OrderTable({ rows, onChanged }: { rows: Order[]; onChanged: () =
         dataSource={rows}
         size="small"
         scroll={{ x: 'max-content' }}
-        pagination={{ pageSize: 20, showTotal: (n) => `共 ${n} 条` }}
+        pagination={paged ? false : { pageSize: 20, showTotal: (n) => `共 ${n} 条` }}
         columns={[
           { title: '订单号', dataIndex: 'orderNo', width: 200 },
           { title: '手机号', dataIndex: 'phone', width: 120 },
@@ -107,19 +111,20 @@ export function OrderTable({ rows, onChanged }: { rows: Order[]; onChanged: () =
 export function OrdersPage() {
   const [state, setState] = useState('all');
   const [text, setText] = useState('');
-  const [rows, setRows] = useState<Order[] | null>(null);
+  const [start, setStart] = useState<PageStart>(null);
+  const [list, setList] = useState<ListPage<Order> | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   const load = useCallback(async () => {
     const params = new URLSearchParams({ state });
     if (text.trim()) params.set('q', text.trim());
     try {
-      setRows(await api<Order[]>('GET', `/orders?${params}`));
+      setList(await api<ListPage<Order>>('GET', `/orders?${pageParams(params, start, 20)}`));
       setError(null);
     } catch (e) {
       setError(e instanceof ApiError ? e.message : '加载失败');
     }
-  }, [state, text]);
+  }, [state, text, start]);
 
   useEffect(() => {
     void load();
@@ -131,11 +136,28 @@ export function OrdersPage() {
         订单
       </Typography.Title>
       <Space wrap>
-        <Segmented value={state} onChange={(v) => setState(String(v))} options={STATES} />
-        <Input.Search placeholder="订单号或手机号" allowClear style={{ width: 260 }} onSearch={setText} enterButton="搜索" />
+        <Segmented
+          value={state}
+          onChange={(v) => {
+            setState(String(v));
+            setStart(null);
+          }}
+          options={STATES}
+        />
+        <Input.Search
+          placeholder="订单号或手机号"
+          allowClear
+          style={{ width: 260 }}
+          onSearch={(v) => {
+            setText(v);
+            setStart(null);
+          }}
+          enterButton="搜索"
+        />
       </Space>
       {error && <Typography.Text type="danger">{error}</Typography.Text>}
-      <OrderTable rows={rows ?? []} onChanged={load} />
+      <OrderTable rows={list?.items ?? []} onChanged={load} paged />
+      <Pager prev={list?.prev ?? null} next={list?.next ?? null} onPage={setStart} />
     </Space>
   );
 }

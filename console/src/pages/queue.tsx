@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ApiError, api, type ConsoleConfig, type Queue, type SubmissionSummary } from '../api';
 import { go } from '../route';
 import { STATUS_COLOR } from '../texts';
+import { Pager, type PageStart, pageParams } from '../widgets/pager';
 
 const STATES: { value: string; label: string }[] = [
   { value: 'pending', label: '有待审地图' },
@@ -15,11 +16,15 @@ const STATES: { value: string; label: string }[] = [
   { value: 'all', label: '全部' },
 ];
 
+/** Submissions a page shows. */
+const PAGE_SIZE = 20;
+
 export function QueuePage({ config }: { config: ConsoleConfig }) {
   const [state, setState] = useState('pending');
   const [map, setMap] = useState<number | undefined>();
   const [range, setRange] = useState<[Dayjs | null, Dayjs | null] | null>(null);
   const [text, setText] = useState('');
+  const [start, setStart] = useState<PageStart>(null);
   const [queue, setQueue] = useState<Queue | null>(null);
   const [error, setError] = useState<string | null>(null);
 
@@ -30,12 +35,12 @@ export function QueuePage({ config }: { config: ConsoleConfig }) {
     if (range?.[1]) params.set('to', range[1].format('YYYY-MM-DD'));
     if (text.trim()) params.set('q', text.trim());
     try {
-      setQueue(await api<Queue>('GET', `/queue?${params}`));
+      setQueue(await api<Queue>('GET', `/queue?${pageParams(params, start, PAGE_SIZE)}`));
       setError(null);
     } catch (e) {
       setError(e instanceof ApiError ? e.message : '加载失败');
     }
-  }, [state, map, range, text]);
+  }, [state, map, range, text, start]);
 
   useEffect(() => {
     void load();
@@ -48,7 +53,10 @@ export function QueuePage({ config }: { config: ConsoleConfig }) {
       </Typography.Title>
       <Segmented
         value={state}
-        onChange={(v) => setState(String(v))}
+        onChange={(v) => {
+          setState(String(v));
+          setStart(null);
+        }}
         options={STATES.map((s) => ({ value: s.value, label: `${s.label} ${queue?.counts[s.value] ?? 0}` }))}
       />
       <Space wrap>
@@ -57,18 +65,36 @@ export function QueuePage({ config }: { config: ConsoleConfig }) {
           placeholder="全部地图"
           style={{ width: 160 }}
           value={map}
-          onChange={setMap}
+          onChange={(v) => {
+            setMap(v);
+            setStart(null);
+          }}
           options={config.products.map((p) => ({ value: p.id, label: p.name }))}
         />
-        <DatePicker.RangePicker value={range} onChange={(v) => setRange(v)} />
-        <Input.Search placeholder="手机号或店铺名称" allowClear style={{ width: 240 }} onSearch={setText} enterButton="搜索" />
+        <DatePicker.RangePicker
+          value={range}
+          onChange={(v) => {
+            setRange(v);
+            setStart(null);
+          }}
+        />
+        <Input.Search
+          placeholder="手机号或店铺名称"
+          allowClear
+          style={{ width: 240 }}
+          onSearch={(v) => {
+            setText(v);
+            setStart(null);
+          }}
+          enterButton="搜索"
+        />
       </Space>
       {error && <Typography.Text type="danger">{error}</Typography.Text>}
       <Table<SubmissionSummary>
         rowKey="id"
         dataSource={queue?.items ?? []}
         loading={queue === null && !error}
-        pagination={{ pageSize: 20, showTotal: (n) => `共 ${n} 条` }}
+        pagination={false}
         onRow={(row) => ({ onDoubleClick: () => go(`/submissions/${row.id}`) })}
         columns={[
           { title: '提交时间', dataIndex: 'updateTime', width: 170 },
@@ -97,6 +123,7 @@ export function QueuePage({ config }: { config: ConsoleConfig }) {
           },
         ]}
       />
+      <Pager prev={queue?.prev ?? null} next={queue?.next ?? null} onPage={setStart} />
     </Space>
   );
 }

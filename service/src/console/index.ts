@@ -14,8 +14,6 @@ export function createConsole(ctx: Ctx, catalogue: Catalogue, overrides: Partial
   return {
     store,
     review,
-    /** An owner an operator disabled: the app's calls answer as for an unknown login. */
-    userDisabled: async (userId: number) => (await store.q.disabled.get(userId)) !== undefined,
     phoneDisabled: async (phone: string) => (await store.q.disabledPhone.get(phone)) !== undefined,
     register: (app: FastifyInstance) =>
       app.register(async (scope) => consoleRoutes(scope, { ctx, catalogue, store, review, settings }), { prefix: '/console' }),

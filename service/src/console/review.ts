@@ -69,16 +69,15 @@ export function createReview(store: ConsoleStore, catalogue: Catalogue, now: () 
     return row;
   }
 
-  /** Each map the owner bought, with its review. */
-  async function maps(row: MaterialRow): Promise<MapState[]> {
-    const owned = await catalogue.bought(row.user_id);
-    const stored = new Map<number, MapReviewRow>((await q.reviews.all(row.id)).map((r) => [r.product_id, r]));
+  /** Each map the owner bought (`owned`), with its review from `stored`. */
+  function mapStates(row: MaterialRow, owned: Set<number>, stored: MapReviewRow[]): MapState[] {
+    const byProduct = new Map<number, MapReviewRow>(stored.map((r) => [r.product_id, r]));
     // A refusal is settled by handing in again: the material page's resubmission ends at status 4 or below.
     const handedInAgain = row.apply_status <= WAITING;
     return catalogue.singles
       .filter((p) => owned.has(p.id))
       .map((p) => {
-        const r = stored.get(p.id);
+        const r = byProduct.get(p.id);
         const decided = r?.status ?? null;
         const reopened = decided !== null && (decided === 5 || decided === 7) && handedInAgain;
         return {
@@ -90,6 +89,17 @@ export function createReview(store: ConsoleStore, catalogue: Catalogue, now: () 
           updateTime: r?.update_time ?? null,
         };
       });
+  }
+
+  /** Each map the owner bought, with its review. */
+  async function maps(row: MaterialRow): Promise<MapState[]> {
+    return mapStates(row, await catalogue.bought(row.user_id), await q.reviews.all(row.id));
+  }
+
+  /** The maps of each submission of a page, read in two statements whatever the page's length. */
+  async function mapsOfPage(rows: MaterialRow[]): Promise<Map<number, MapState[]>> {
+    const { bought, reviews } = await store.lists.reviewsOf(rows);
+    return new Map(rows.map((row) => [row.id, mapStates(row, bought.get(row.user_id) ?? new Set(), reviews.get(row.id) ?? [])]));
   }
 
   function checkReviewable(row: MaterialRow): void {
@@ -141,7 +151,7 @@ export function createReview(store: ConsoleStore, catalogue: Catalogue, now: () 
     return (await q.exposure.get(materialId))?.expose_index ?? null;
   }
 
-  return { material, maps, decideMap, decideAll, exposureOf };
+  return { material, maps, mapsOfPage, decideMap, decideAll, exposureOf };
 }
 
 export type Review = ReturnType<typeof createReview>;

@@ -9,8 +9,9 @@ import { BizError } from '../errors.ts';
 import type { MaterialRow } from '../routes/materials.ts';
 import { serveBuilt } from '../static_files.ts';
 import { type ConsoleStore, containsPattern, type LogRow, type OperatorRow, type OrderListRow, type Role } from '../store/console.ts';
+import { cursorText, type PageCursor, parseCursor, type QueueState, searchOf } from '../store/console_lists.ts';
 import { hashPassword, OPERATOR_NAME, passwordProblem, verifyPassword } from './password.ts';
-import { type Review, type ReviewResult, WAITING } from './review.ts';
+import { type MapState, type Review, type ReviewResult, WAITING } from './review.ts';
 import type { ConsoleSettings } from './settings.ts';
 
 export const SESSION_COOKIE = 'pv_console';
@@ -98,6 +99,45 @@ function validationText(error: FastifyError): string {
   return `${field || '请求'} 取值不合法`;
 }
 
+/** The query of every paged list: a search, the page size, and where the page starts (after or before a row). */
+interface ListQuery {
+  q?: string;
+  size?: string;
+  after?: string;
+  before?: string;
+}
+
+const CURSOR = { type: 'string', pattern: '^\\d{1,16}\\.[A-Za-z0-9]{1,64}$' } as const;
+const LIST_QUERY = {
+  q: { type: 'string', maxLength: 100 },
+  size: { type: 'string', pattern: '^([1-9]|[1-9]\\d|100)$' },
+  after: CURSOR,
+  before: CURSOR,
+} as const;
+
+/** A list's page size (20 unless asked, at most 100) and where it starts. */
+function listPage(query: ListQuery): { size: number; cursor: PageCursor | null } {
+  const size = Number(query.size ?? 20);
+  if (query.before) return { size, cursor: parseCursor(query.before, true) };
+  return { size, cursor: query.after ? parseCursor(query.after, false) : null };
+}
+
+/**
+ * The cursors of the pages next to this one: `next` after its last row, `prev` before its first;
+ * null where nothing lies that way. `ends` are the cursors of the page's first and last rows.
+ */
+function pageLinks(page: { more: boolean }, cursor: PageCursor | null, ends: string[] | null) {
+  if (!ends) {
+    // An empty page past the end: going back reads the rows before where it started.
+    return { next: null, prev: cursor && !cursor.back ? cursorText(cursor.time, cursor.key) : null };
+  }
+  const back = cursor?.back ?? false;
+  return {
+    next: back || page.more ? ends[1] : null,
+    prev: back ? (page.more ? ends[0] : null) : cursor ? ends[0] : null,
+  };
+}
+
 export interface ConsoleDeps {
   ctx: Ctx;
   catalogue: Catalogue;
@@ -109,7 +149,7 @@ export interface ConsoleDeps {
 /** The operator's console: its API under /console/api/ and the built pages at /console/. */
 export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const { ctx, catalogue, store, review, settings } = deps;
-  const { q } = store;
+  const { q, lists } = store;
   const now = () => ctx.settings.now();
   const idleMs = settings.idleMinutes * 60_000;
   const lockMs = settings.lockMinutes * 60_000;
@@ -248,8 +288,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
 
   // ---- replies ----
 
-  async function mapsJson(row: MaterialRow) {
-    return (await review.maps(row)).map((m) => ({
+  async function mapsJson(row: MaterialRow, states?: MapState[]) {
+    return (states ?? (await review.maps(row))).map((m) => ({
       productId: m.productId,
       name: m.name,
       status: m.status,
@@ -260,8 +300,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
     }));
   }
 
-  async function submissionSummary(row: MaterialRow & { owner_phone: string }) {
-    const maps = await mapsJson(row);
+  async function submissionSummary(row: MaterialRow & { owner_phone: string }, states?: MapState[]) {
+    const maps = await mapsJson(row, states);
     return {
       id: row.id,
       userId: row.user_id,
@@ -430,8 +470,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         statusNames: STATUS_NAME,
       }));
 
-      // The review queue: handed-in submissions, oldest first.
-      api.get<{ Querystring: { state?: string; map?: string; from?: string; to?: string; q?: string } }>(
+      // The review queue: handed-in submissions, oldest first, a page at a time.
+      api.get<{ Querystring: ListQuery & { state?: string; map?: string; from?: string; to?: string } }>(
         '/queue',
         {
           ...any,
@@ -443,32 +483,36 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
                 map: { type: 'string', pattern: '^\\d{1,9}$' },
                 from: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
                 to: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-                q: { type: 'string', maxLength: 100 },
+                ...LIST_QUERY,
               },
             },
           },
         },
         async (request) => {
           const { state = 'pending', map, from, to } = request.query;
-          const text = (request.query.q ?? '').trim();
           // Dates are China dates, as the times shown.
           const day = (d: string) => Date.parse(`${d}T00:00:00+08:00`);
-          const all = await Promise.all((await q.handedIn.all()).map(submissionSummary));
-          const counts: Record<string, number> = { pending: 0, all: all.length };
-          for (const s of all) {
-            counts[String(s.applyStatus)] = (counts[String(s.applyStatus)] ?? 0) + 1;
-            if (s.pendingMaps.length > 0 && s.applyStatus >= WAITING) counts.pending++;
-          }
-          const items = all.filter((s) => {
-            if (state === 'pending' && !(s.pendingMaps.length > 0 && s.applyStatus >= WAITING)) return false;
-            if (state !== 'pending' && state !== 'all' && String(s.applyStatus) !== state) return false;
-            if (map && !s.maps.some((m) => m.productId === Number(map))) return false;
-            if (from && s.updateMs < day(from)) return false;
-            if (to && s.updateMs >= day(to) + 86_400_000) return false;
-            if (text && !(s.ownerPhone.includes(text) || (s.shopName ?? '').includes(text))) return false;
-            return true;
+          const { size, cursor } = listPage(request.query);
+          const counts = await lists.queueCounts();
+          // Only the single maps are reviewed: a filter on anything else matches nothing.
+          const mapId = map === undefined ? undefined : Number(map);
+          if (mapId !== undefined && !catalogue.singles.some((p) => p.id === mapId)) return { counts, items: [], next: null, prev: null };
+          const page = await lists.queue({
+            state: state as QueueState,
+            map: mapId,
+            from: from ? day(from) : undefined,
+            to: to ? day(to) + 86_400_000 : undefined,
+            search: searchOf(request.query.q ?? ''),
+            cursor,
+            size,
           });
-          return { counts, items };
+          const states = await review.mapsOfPage(page.rows);
+          const items = await Promise.all(page.rows.map((row) => submissionSummary(row, states.get(row.id))));
+          return {
+            counts,
+            items,
+            ...pageLinks(page, cursor, items.length ? [items[0], items[items.length - 1]].map((i) => cursorText(i.updateMs, i.id)) : null),
+          };
         },
       );
 
@@ -596,7 +640,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         },
       );
 
-      api.get<{ Querystring: { state?: string; q?: string } }>(
+      // Orders, newest first, a page at a time.
+      api.get<{ Querystring: ListQuery & { state?: string } }>(
         '/orders',
         {
           ...any,
@@ -605,17 +650,25 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
               type: 'object',
               properties: {
                 state: { type: 'string', enum: ['all', 'paid', 'unpaid', 'closed', 'refunded'] },
-                q: { type: 'string', maxLength: 64 },
+                ...LIST_QUERY,
               },
             },
           },
         },
         async (request) => {
           const { state = 'all' } = request.query;
-          const text = (request.query.q ?? '').trim();
-          return (await q.orders.all())
-            .map(orderJson)
-            .filter((o) => (state === 'all' || o.state === state) && (!text || o.orderNo.includes(text) || o.phone.includes(text)));
+          const { size, cursor } = listPage(request.query);
+          const page = await lists.orders({
+            state: state as 'all' | 'paid' | 'unpaid' | 'closed' | 'refunded',
+            search: searchOf(request.query.q ?? ''),
+            cursor,
+            size,
+          });
+          const items = page.rows.map(orderJson);
+          const ends = page.rows.length
+            ? [page.rows[0], page.rows[page.rows.length - 1]].map((o) => cursorText(o.create_time, o.order_no))
+            : null;
+          return { items, ...pageLinks(page, cursor, ends) };
         },
       );
 
@@ -658,7 +711,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         async (request) => {
           const phone = request.query.phone;
           if (!phone) throw new ConsoleError(400, '请输入至少 3 位手机号');
-          return (await q.usersByPhone.all(containsPattern(phone))).map((u) => ({
+          return (await lists.usersByPhone(phone, 50)).map((u) => ({
             id: u.id,
             phone: u.phone,
             nickname: u.nickname,
@@ -678,9 +731,11 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
           createTime: formatTime(user.create_time),
           disabled: user.disabled_since !== null,
           orders: (await q.ordersOf.all(user.id)).map(orderJson),
-          submissions: await Promise.all(
-            (await q.materialsOf.all(user.id)).map((m) => submissionSummary({ ...m, owner_phone: user.phone })),
-          ),
+          submissions: await (async () => {
+            const rows = await q.materialsOf.all(user.id);
+            const states = await review.mapsOfPage(rows);
+            return Promise.all(rows.map((m) => submissionSummary({ ...m, owner_phone: user.phone }, states.get(m.id))));
+          })(),
           messages: (await q.messagesOf.all(user.id)).map((m) => ({
             id: m.id,
             type: m.type,

@@ -7,6 +7,8 @@ import { rateLimits } from './005_rate_limits.ts';
 import { privateData } from './006_private_data.ts';
 import { geocodeCache } from './007_geocode_cache.ts';
 import { webPayments } from './008_web_payments.ts';
+import { consoleLists } from './009_console_lists.ts';
+import { overviewRevision } from './010_overview_revision.ts';
 import type { Migration, MigrationEnv } from './migration.ts';
 
 export type { Migration, MigrationEnv } from './migration.ts';
@@ -21,6 +23,8 @@ export const MIGRATIONS: readonly Migration[] = [
   privateData,
   geocodeCache,
   webPayments,
+  consoleLists,
+  overviewRevision,
 ];
 
 /** Any number, the same for every instance: the lock that lets one instance at a time migrate a PostgreSQL store. */

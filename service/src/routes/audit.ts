@@ -35,26 +35,7 @@ function statusTexts(status: number, boughtAny: boolean) {
     : { short: '待认证', title: '尚未开通地图标注', sub: '购买地图标注后即可提交店铺资料' };
 }
 
-/** The newest message about each product (messages about no product count as one group), newest first. */
-function latestPerProduct(newestFirst: MessageRow[]): MessageRow[] {
-  const seen = new Set<number | null>();
-  const latest: MessageRow[] = [];
-  for (const row of newestFirst) {
-    if (seen.has(row.product_id)) continue;
-    seen.add(row.product_id);
-    latest.push(row);
-    if (latest.length === LATEST_LIMIT) break;
-  }
-  return latest;
-}
-
-/** `exposureOf` answers the exposure index an operator set for a submission, or null. */
-export function auditRoutes(
-  app: FastifyInstance,
-  ctx: Ctx,
-  catalogue: Catalogue,
-  exposureOf: (materialId: number) => Promise<number | null>,
-): void {
+export function auditRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
   const { store } = ctx;
 
   function messageJson(row: MessageRow, base: string) {
@@ -75,23 +56,24 @@ export function auditRoutes(
   app.get('/check/detail', signedIn, async (request) => {
     const userId = uid(request);
     const base = ctx.publicBase(request);
-    const [owned, user, recent] = await Promise.all([
-      catalogue.bought(userId),
+    // Two statements, side by side: the user's state, and the latest messages.
+    const [user, latest] = await Promise.all([
       store.overview(userId),
-      store.messages.list(userId, RECENT_WINDOW),
+      store.messages.latestPerProduct(userId, RECENT_WINDOW, LATEST_LIMIT),
     ]);
+    const owned = new Set(user.bought);
     const status = user.applyStatus ?? 0;
     const mapsBought = catalogue.singles.filter((p) => owned.has(p.id)).length;
     const texts = statusTexts(status, owned.size > 0);
     const exposeIndex =
-      (user.materialId !== null ? await exposureOf(user.materialId) : null) ??
+      user.exposeIndex ??
       Math.min(100, Math.round((MAPS_EXPOSURE * mapsBought) / Math.max(1, catalogue.singles.length)) + (STATUS_EXPOSURE[status] ?? 0));
     return ok({
       applyStatusList: catalogue.singles.map((p) => catalogue.applyStatus(base, p, owned)),
       applyStatus: status,
       exposeIndex,
       hasUnRead: user.hasUnread,
-      latestMessages: latestPerProduct(recent).map((row) =>
+      latestMessages: latest.map((row) =>
         Object.assign(messageJson(row, base), {
           avatar: row.type >= OWN_PICTURE_FROM ? `${base}/static/icons/notice.svg` : null,
         }),

@@ -1,3 +1,4 @@
+import { createConsoleLists } from './console_lists.ts';
 import type { MaterialRow, MessageRow, OrderRow } from './records.ts';
 import type { RunResult, Sql, SqlValue } from './sql.ts';
 
@@ -65,11 +66,21 @@ export interface LogQuery {
   offset: number;
 }
 
-const LOG_WHERE = `WHERE (? = '' OR operator_name LIKE ? ESCAPE '\\' OR action LIKE ? ESCAPE '\\'
-    OR target LIKE ? ESCAPE '\\' OR before LIKE ? ESCAPE '\\' OR after LIKE ? ESCAPE '\\')
-  AND (? = '' OR action = ?)`;
-/** The parameters of LOG_WHERE, in their order. */
-const logParams = (l: LogQuery): SqlValue[] => [...Array(6).fill(l.pattern), l.action, l.action];
+/** The conditions of a log query, only those that apply, so that an action alone is read through its index. */
+function logWhere(l: LogQuery): { where: string; params: SqlValue[] } {
+  const terms: string[] = [];
+  const params: SqlValue[] = [];
+  if (l.pattern !== '') {
+    terms.push(`(operator_name LIKE ? ESCAPE '\\' OR action LIKE ? ESCAPE '\\' OR target LIKE ? ESCAPE '\\'
+      OR before LIKE ? ESCAPE '\\' OR after LIKE ? ESCAPE '\\')`);
+    params.push(...Array(5).fill(l.pattern));
+  }
+  if (l.action !== '') {
+    terms.push('action = ?');
+    params.push(l.action);
+  }
+  return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', params };
+}
 
 /** Every query the console and the shared review make, in one place. */
 export function createConsoleStore(sql: Sql) {
@@ -115,9 +126,6 @@ export function createConsoleStore(sql: Sql) {
     dropOldSessions: stmt('DELETE FROM operator_sessions WHERE expires_at <= ? OR last_seen <= ?'),
 
     material: stmt<MaterialRow>('SELECT * FROM materials WHERE id = ?'),
-    handedIn: stmt<QueueRow>(
-      'SELECT m.*, u.phone AS owner_phone FROM materials m JOIN users u ON u.id = m.user_id WHERE m.apply_status >= 3 ORDER BY m.update_time, m.id',
-    ),
     materialsOf: stmt<MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC'),
     latestMaterialOf: stmt<{ id: number }>('SELECT id FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1'),
     reviews: stmt<MapReviewRow>('SELECT * FROM map_reviews WHERE material_id = ?'),
@@ -136,11 +144,6 @@ export function createConsoleStore(sql: Sql) {
        ON CONFLICT(material_id) DO UPDATE SET expose_index = excluded.expose_index`,
     ),
 
-    orders: stmt<OrderListRow>(
-      `SELECT ${ORDER_COLUMNS}
-       FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN order_refunds r ON r.order_no = o.order_no
-       ORDER BY o.create_time DESC, o.order_no DESC`,
-    ),
     ordersOf: stmt<OrderListRow>(
       `SELECT ${ORDER_COLUMNS}
        FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN order_refunds r ON r.order_no = o.order_no
@@ -152,10 +155,6 @@ export function createConsoleStore(sql: Sql) {
     ),
     refund: stmt('INSERT INTO order_refunds (order_no, refunded_at, operator_id, note) VALUES (?, ?, ?, ?)'),
 
-    usersByPhone: stmt<UserRow>(
-      `SELECT u.id, u.phone, u.nickname, u.create_time, d.since AS disabled_since FROM users u
-       LEFT JOIN disabled_users d ON d.user_id = u.id WHERE u.phone LIKE ? ESCAPE '\\' ORDER BY u.phone LIMIT 50`,
-    ),
     user: stmt<UserRow>(
       `SELECT u.id, u.phone, u.nickname, u.create_time, d.since AS disabled_since FROM users u
        LEFT JOIN disabled_users d ON d.user_id = u.id WHERE u.id = ?`,
@@ -175,13 +174,19 @@ export function createConsoleStore(sql: Sql) {
     addLog: stmt(
       'INSERT INTO action_log (operator_id, operator_name, at, action, target, before, after, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
-    searchLog: (l: LogQuery) =>
-      sql.all<LogRow>(`SELECT * FROM action_log ${LOG_WHERE} ORDER BY id DESC LIMIT ? OFFSET ?`, [...logParams(l), l.limit, l.offset]),
-    countLog: (l: LogQuery) => sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM action_log ${LOG_WHERE}`, logParams(l)),
+    searchLog: (l: LogQuery) => {
+      const { where, params } = logWhere(l);
+      return sql.all<LogRow>(`SELECT * FROM action_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [...params, l.limit, l.offset]);
+    },
+    countLog: (l: LogQuery) => {
+      const { where, params } = logWhere(l);
+      return sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM action_log ${where}`, params);
+    },
   };
 
   return {
     q,
+    lists: createConsoleLists(sql),
     /** Runs `work` in one transaction: every statement it makes through `q` (or the service's store) is part of it. */
     transaction: <T>(work: () => Promise<T>): Promise<T> => sql.transaction(() => work()),
   };

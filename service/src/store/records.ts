@@ -20,6 +20,10 @@ export interface SmsRow {
 export interface TokenRow {
   user_id: number;
   expires_at: number;
+  /** 1 when an operator disabled the owner. */
+  disabled: number;
+  /** The owner's revision (`users.rev`). */
+  rev: number;
 }
 
 export interface ProductRow {

@@ -161,18 +161,28 @@ export interface Store {
     saveBiz(id: number, step: BizStep, now: number): Promise<void>;
   };
   /** What the audit overview shows of a user besides the products and messages, in one round trip. */
+  /** What the audit overview shows of a user, in one statement: the latest submission, its exposure index, unread messages, purchases. */
   overview(userId: number): Promise<{
     avatarUrl: string | null;
     materialId: number | null;
     applyStatus: number | null;
     shopName: string | null;
     hasUnread: boolean;
+    /** The exposure index an operator set for the latest submission, or null. */
+    exposeIndex: number | null;
+    /** The product ids the user has bought. */
+    bought: number[];
   }>;
   messages: {
     add(message: NewMessage): Promise<void>;
     hasUnread(userId: number): Promise<boolean>;
     /** Newest first; `limit` null for all. */
     list(userId: number, limit: number | null): Promise<MessageRow[]>;
+    /**
+     * Among the user's `window` newest messages, the newest about each product (messages about no
+     * product count as one product), newest first, at most `limit`.
+     */
+    latestPerProduct(userId: number, window: number, limit: number): Promise<MessageRow[]>;
     /** Marks read the user's messages up to `lastId`: one written meanwhile stays unread. */
     markRead(userId: number, lastId: number): Promise<void>;
   };
@@ -286,7 +296,12 @@ export function sqlStore(sql: Sql): Store {
       },
     },
     tokens: {
-      get: (hash) => sql.get<TokenRow>('SELECT user_id, expires_at FROM tokens WHERE hash = ?', [hash]),
+      get: (hash) =>
+        sql.get<TokenRow>(
+          `SELECT t.user_id, t.expires_at, CASE WHEN d.user_id IS NULL THEN 0 ELSE 1 END AS disabled, u.rev
+             FROM tokens t JOIN users u ON u.id = t.user_id LEFT JOIN disabled_users d ON d.user_id = t.user_id WHERE t.hash = ?`,
+          [hash],
+        ),
       async add(hash, userId, expiresAt) {
         await sql.run('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)', [hash, userId, expiresAt]);
       },
@@ -404,7 +419,7 @@ export function sqlStore(sql: Sql): Store {
         return r.changes === 1;
       },
       async closeOthers(userId, productId, orderNo) {
-        await sql.run('UPDATE orders SET closed = 1 WHERE user_id = ? AND product_id = ? AND paid = 0 AND order_no <> ?', [
+        await sql.run('UPDATE orders SET closed = 1 WHERE user_id = ? AND product_id = ? AND paid = 0 AND closed = 0 AND order_no <> ?', [
           userId,
           productId,
           orderNo,
@@ -505,14 +520,17 @@ export function sqlStore(sql: Sql): Store {
         material_id: number | null;
         apply_status: number | null;
         shop_name: string | null;
+        expose_index: number | null;
         unread: number;
+        bought: string | null;
       }>(
-        `SELECT u.avatar_url,
-           (SELECT m.id FROM materials m WHERE m.user_id = u.id ORDER BY m.id DESC LIMIT 1) AS material_id,
-           (SELECT m.apply_status FROM materials m WHERE m.user_id = u.id ORDER BY m.id DESC LIMIT 1) AS apply_status,
-           (SELECT m.shop_name FROM materials m WHERE m.user_id = u.id ORDER BY m.id DESC LIMIT 1) AS shop_name,
-           CASE WHEN EXISTS (SELECT 1 FROM messages g WHERE g.user_id = u.id AND g.is_read = 0) THEN 1 ELSE 0 END AS unread
-         FROM users u WHERE u.id = ?`,
+        `SELECT u.avatar_url, m.id AS material_id, m.apply_status, m.shop_name,
+           (SELECT e.expose_index FROM material_exposure e WHERE e.material_id = m.id) AS expose_index,
+           CASE WHEN EXISTS (SELECT 1 FROM messages g WHERE g.user_id = u.id AND g.is_read = 0) THEN 1 ELSE 0 END AS unread,
+           (SELECT ${sql.dialect === 'postgres' ? "string_agg(CAST(p.product_id AS TEXT), ',')" : 'group_concat(p.product_id)'}
+              FROM purchases p WHERE p.user_id = u.id) AS bought
+         FROM users u LEFT JOIN materials m ON m.id = (SELECT MAX(l.id) FROM materials l WHERE l.user_id = u.id)
+         WHERE u.id = ?`,
         [userId],
       );
       return {
@@ -521,6 +539,8 @@ export function sqlStore(sql: Sql): Store {
         applyStatus: row?.apply_status ?? null,
         shopName: row?.shop_name ?? null,
         hasUnread: row?.unread === 1,
+        exposeIndex: row?.expose_index ?? null,
+        bought: row?.bought ? row.bought.split(',').map(Number) : [],
       };
     },
     messages: {
@@ -545,6 +565,12 @@ export function sqlStore(sql: Sql): Store {
         limit === null
           ? sql.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC', [userId])
           : sql.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, limit]),
+      latestPerProduct: (userId, window, limit) =>
+        sql.all<MessageRow>(
+          `WITH recent AS (SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ?)
+           SELECT * FROM recent WHERE id IN (SELECT MAX(id) FROM recent GROUP BY product_id) ORDER BY id DESC LIMIT ?`,
+          [userId, window, limit],
+        ),
       async markRead(userId, lastId) {
         await sql.run('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0 AND id <= ?', [userId, lastId]);
       },

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { buy } from '../../../service/test/flows';
 import { Get } from '../../core/get';
@@ -90,6 +90,47 @@ describe('the message list', () => {
     expect(shownMessages(app)).toEqual([{ kind: 'error', text: NETWORK_MESSAGE }]);
     expect(logic.state.messages).toEqual([]);
     expect(screen.getByText('暂时无可读消息')).toBeTruthy();
+  });
+
+  it('of 2,000 messages draws only the rows near the visible part, and the others as the list scrolls', async () => {
+    const all = Array.from({ length: 2000 }, (_, i) => ({ ...message(i + 1, `消息${i + 1}`), isRead: i % 2 }));
+    const fake = await fakeService(JSON.stringify({ code: 0, msg: '', data: all }));
+    onTestFinished(() => {
+      fake.server.close();
+    });
+    await app.login();
+    ApiRequest.pointAt(fake.base);
+    const logic = await openMessages();
+    await screen.findByText('消息1');
+    const titles = () => screen.getAllByTestId('message-row').map((r) => r.firstChild?.textContent);
+    const first = titles();
+    // The visible part and a margin: dozens of rows, not thousands, from the first one on, in order.
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(60);
+    expect(first).toEqual(all.slice(0, first.length).map((m) => m.title));
+
+    const list = screen.getByTestId('windowed-list');
+    const scrollTo = async (top: number) => {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+      await act(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+    };
+    await scrollTo(66 * 1000);
+    await until(() => screen.queryByText('消息1001') !== null);
+    expect(screen.queryByText('消息1')).toBeNull();
+    const middle = titles();
+    expect(middle.length).toBeLessThan(60);
+    // The space above stands in for the rows not drawn: the drawn rows are the ones at that height.
+    expect(middle).toEqual(all.slice(Number(middle[0]?.slice(2)) - 1, Number(middle[0]?.slice(2)) - 1 + middle.length).map((m) => m.title));
+    await scrollTo(66 * 2000);
+    await until(() => screen.queryByText('消息2000') !== null);
+
+    // Rows still do nothing when tapped, and nothing reads or marks a message.
+    screen.getByText('消息2000').click();
+    expect(Nav.topPage?.name).toBe('/message');
+    expect(fake.requests()).toBe(1);
+    expect(logic.state.messages.map((m) => m.isRead)).toEqual(all.map((m) => m.isRead));
+    expect(logic.state.messages).toHaveLength(2000);
   });
 
   it('a fresh visit fetches again; rows do nothing when tapped', async () => {

@@ -1,11 +1,17 @@
 import { NavBar } from 'antd-mobile';
-import { Fragment } from 'react';
 import { useLogic } from '../../core/controller';
 import { Nav } from '../../core/navigator';
+import { WindowedList } from '../../widgets/windowed_list';
 import { MsgLogic } from './logic';
 import styles from './view.module.css';
 
-/** The user's messages, one row each: title and time. Rows are for reading only. */
+/** A row's height before it is drawn: two lines, their padding and the divider. */
+const ROW_ESTIMATE = 66;
+
+/**
+ * The user's messages, one row each: title and time. Rows are for reading only. Only the rows in
+ * and near the visible part are drawn, so thousands of messages open as fast as a few.
+ */
 export function MsgPage() {
   const logic = useLogic(MsgLogic);
   const messages = logic.state.messages;
@@ -17,17 +23,21 @@ export function MsgPage() {
       {messages.length === 0 ? (
         <div className={styles.empty}>暂时无可读消息</div>
       ) : (
-        <div className={styles.list}>
-          {messages.map((message, index) => (
-            <Fragment key={message.id}>
+        <WindowedList
+          className={styles.list}
+          items={messages}
+          keyOf={(message) => message.id}
+          estimate={ROW_ESTIMATE}
+          renderRow={(message, index) => (
+            <>
               {index > 0 && <hr className={styles.divider} />}
               <div className={styles.row} data-testid="message-row">
                 <div className={styles.rowTitle}>{message.title}</div>
                 <div className={styles.rowTime}>{message.createTime}</div>
               </div>
-            </Fragment>
-          ))}
-        </div>
+            </>
+          )}
+        />
       )}
     </div>
   );
