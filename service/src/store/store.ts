@@ -154,6 +154,8 @@ export interface Store {
     list(userId: number): Promise<MaterialRow[]>;
     latest(userId: number): Promise<MaterialRow | undefined>;
     byId(id: number): Promise<MaterialRow | undefined>;
+    /** The products whose map an operator has marked (result 8) for these records. */
+    markedMaps(ids: number[]): Promise<{ material_id: number; product_id: number }[]>;
     create(userId: number, shopName: string | null, phone: string | null, now: number): Promise<number>;
     saveDraft(id: number, shopName: string | null, phone: string | null, now: number): Promise<void>;
     saveShop(id: number, step: ShopStep, now: number): Promise<void>;
@@ -460,6 +462,13 @@ export function sqlStore(sql: Sql): Store {
       list: (userId) => sql.all<MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC', [userId]),
       latest: (userId) => sql.get<MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1', [userId]),
       byId: (id) => sql.get<MaterialRow>('SELECT * FROM materials WHERE id = ?', [id]),
+      async markedMaps(ids) {
+        if (ids.length === 0) return [];
+        return sql.all<{ material_id: number; product_id: number }>(
+          `SELECT material_id, product_id FROM map_reviews WHERE status = 8 AND material_id IN (${ids.map(() => '?').join(', ')})`,
+          ids,
+        );
+      },
       async create(userId, shopName, phone, now) {
         const row = await sql.get<{ id: number }>(
           'INSERT INTO materials (user_id, shop_name, phone, create_time, update_time) VALUES (?, ?, ?, ?, ?) RETURNING id',
