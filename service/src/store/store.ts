@@ -95,6 +95,8 @@ export interface Store {
     get(hash: string): Promise<TokenRow | undefined>;
     add(hash: string, userId: number, expiresAt: number): Promise<void>;
     dropExpired(now: number): Promise<void>;
+    /** Ends every login of the user as of `now` (dev mode: an expired session, on purpose). */
+    expireFor(userId: number, now: number): Promise<void>;
   };
   catalogue: {
     /** Writes the products and package contents as given (changed prices take effect on the next start). */
@@ -294,6 +296,9 @@ export function sqlStore(sql: Sql): Store {
       },
       async dropExpired(now) {
         await sql.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+      },
+      async expireFor(userId, now) {
+        await sql.run('UPDATE tokens SET expires_at = ? WHERE user_id = ? AND expires_at > ?', [now, userId, now]);
       },
     },
     catalogue: {
