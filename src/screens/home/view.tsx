@@ -70,11 +70,11 @@ function useLabelBoxes(logic: HomeLogic, page: { current: HTMLDivElement | null 
     const el = page.current;
     if (!on || !el) return;
     const strip = el.querySelector<HTMLElement>('[data-testid="product-strip"]');
-    const fit = () =>
+    const place = () =>
       setBoxes(fitLabels(logic.state.placements, { width: el.clientWidth, height: el.clientHeight, strip: strip?.offsetHeight ?? 0 }));
-    fit();
+    place();
     // The strip grows with the user's text size.
-    const watch = new ResizeObserver(fit);
+    const watch = new ResizeObserver(place);
     watch.observe(el);
     if (strip) watch.observe(strip);
     return () => watch.disconnect();
