@@ -3,7 +3,7 @@ import { type ConfigEnv, defineConfig, loadEnv, type UserConfig } from 'vite';
 import { preactAliases } from './scripts/preact_compat.ts';
 import { precompress } from './scripts/precompress.ts';
 import { startUpPreload } from './scripts/start_up_preload.ts';
-import { releaseProblem } from './src/release_check.ts';
+import { buildProblem } from './src/release_check.ts';
 
 /**
  * The app's build. It runs on Preact's React compatibility layer; `{ react: true }` builds the
@@ -12,10 +12,10 @@ import { releaseProblem } from './src/release_check.ts';
 export function appConfig({ mode, command }: ConfigEnv, { react: onReact = false } = {}): UserConfig {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const debug = command === 'serve' || env.VITE_DEBUG === 'true';
-  const apiBase = env.VITE_API_BASE ?? '';
   // The benchmark's timed build is a release build served over loopback http: it alone may keep
-  // the same-origin address "/v1"; it never leaves the bench's own folder.
-  const problem = command === 'build' && mode !== 'bench' ? releaseProblem({ debug, apiBase }) : undefined;
+  // the same-origin address "/v1"; it never leaves the bench's own folder. A build for users
+  // (`--mode store`) refuses every placeholder setting (src/release_check.ts).
+  const problem = command === 'build' && mode !== 'bench' ? buildProblem(mode, { debug, env }) : undefined;
   if (problem) throw new Error(problem);
   return {
     base: './',

@@ -77,7 +77,7 @@ test.describe('home map with the location refused', () => {
 test.describe('sample shops', () => {
   test('the first label opens its card; the close button closes it', async ({ page }) => {
     await openApp(page);
-    await topPage(page).getByRole('button', { name: '样例店铺 1', exact: true }).click();
+    await topPage(page).getByRole('button', { name: '样例店铺：爱康大药房', exact: true }).click();
     const card = page.getByTestId('store-sample');
     await expect(card).toBeVisible();
     for (const text of [

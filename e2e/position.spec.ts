@@ -172,7 +172,7 @@ test.describe('with a provider that does not answer in time', () => {
   /** The test provider never answers south of latitude 30. */
   test.use({ geolocation: { latitude: 23.1291, longitude: 113.3612 } });
 
-  test('the drop is logged as failed, nothing is named and the record keeps its address', async ({ page }) => {
+  test('the drop is logged as failed and says so; the pin goes without an address, never with the old one', async ({ page }) => {
     const form = await openShopForm(page);
     await form.getByText('点击编辑所在位置').click();
     await expectRoute(page, '/position/check');
@@ -186,10 +186,20 @@ test.describe('with a provider that does not answer in time', () => {
     });
     await drag(page, 40, -60);
     await failed;
+    await expect(panel.getByTestId('picked-failure')).toHaveText('地址查询失败，请重新拖动大头针');
+    await expect(page.locator('.adm-toast-main').getByText('地址查询失败，请重新拖动大头针')).toBeVisible();
     await expect(panel.getByTestId('picked-address')).toHaveText('');
     await expect(panel.getByTestId('picked-city')).toHaveText('');
+    await page.screenshot({ path: test.info().outputPath('lookup-failed.png') });
     await page.goBack();
     await expectRoute(page, '/material');
-    await expect(topPage(page).getByText(BEFORE)).toBeVisible();
+    // The form shows no address for the new point rather than the old point's.
+    await expect(topPage(page).getByText(BEFORE)).toHaveCount(0);
+    // The point sent is the pin's, south of latitude 30, with no address.
+    const sent = page.waitForRequest((r) => r.url().endsWith('/v1/pv/material/submit/shop'));
+    await topPage(page).getByRole('button', { name: '下一步' }).click();
+    const body = (await sent).postDataJSON() as { address: string | null; addressDetail: string | null; la: number; lo: number };
+    expect(body.la).toBeLessThan(30);
+    expect([body.address, body.addressDetail]).toEqual(['', '']);
   });
 });

@@ -97,6 +97,18 @@ describe('quick login', () => {
     expect(users.map((u) => (u.data as { phone: string }).phone)).toEqual([PHONE, PHONE]);
   });
 
+  it("dev mode's expiry of a number's logins: the next call answers 1002, a new login works", async () => {
+    await sendSms(PHONE);
+    const token = (await quickLogin(PHONE, (await inbox(PHONE))?.code ?? '')).data as string;
+    expect((await call(`${svc.url}/dev/sessions/${PHONE}/expire`, 'POST')).code).toBe(0);
+    const after = await call(`${svc.base}/user/`, 'GET', { token });
+    expect([after.code, after.msg]).toEqual([1002, '登录已过期，请重新登录']);
+    clock.advance(60);
+    await sendSms(PHONE);
+    const again = (await quickLogin(PHONE, (await inbox(PHONE))?.code ?? '')).data as string;
+    expect((await call(`${svc.base}/user/`, 'GET', { token: again })).code).toBe(0);
+  });
+
   it('uses a code once', async () => {
     await sendSms(PHONE);
     const code = (await inbox(PHONE))?.code ?? '';

@@ -471,6 +471,29 @@ describe('review actions', () => {
     expect((await appView(token)).material.applyStatus).toBe(6);
   });
 
+  it('counts each marked map in the record the app reads, whatever the other maps are at', async () => {
+    const { token, id } = await handedIn();
+    const labeled = async () => {
+      const list = await call(`${svc.base}/pv/material/list`, 'GET', { token });
+      const [m] = list.data as { mapBit: number; mapBitLabeled: number }[];
+      return [m.mapBit, m.mapBitLabeled];
+    };
+    // Baidu, AMap, Tencent and 360 are the bits 1, 2, 4 and 8.
+    const steps: { decide?: [number, Record<string, unknown>]; bits: number[] }[] = [
+      { bits: [15, 0] },
+      { decide: [AMAP, { action: 'approve' }], bits: [15, 2] },
+      { decide: [BAIDU, { action: 'refuse', reason: '门脸照片不清晰' }], bits: [15, 2] },
+      { decide: [BAIDU, { action: 'approve' }], bits: [15, 3] },
+    ];
+    for (const step of steps) {
+      if (step.decide) expect((await decide(id, step.decide[0], step.decide[1])).status).toBe(200);
+      expect({ step: step.decide?.[1].action ?? 'none', bits: await labeled() }).toEqual({
+        step: step.decide?.[1].action ?? 'none',
+        bits: step.bits,
+      });
+    }
+  });
+
   it('refuses a decision on a map the owner did not buy, on a missing submission and before it is handed in', async () => {
     const token = await svc.login(OWNER);
     await buy(svc, token, BAIDU);

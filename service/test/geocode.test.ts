@@ -189,12 +189,15 @@ describe('reverse geocoding without a provider', () => {
 
 describe("reading AMap's reply", () => {
   test.each([
-    { what: 'no city (a municipality): the province stands for it', city: undefined, expected: '上海市' },
-    { what: 'a city of its own', city: '广州市', expected: '广州市' },
-  ])('$what', ({ city, expected }) => {
-    const province = city ? '广东省' : '上海市';
-    const place = readAmapReply(amapReply({ province, city, district: '某区', formatted: `${province}某区` }));
-    expect(place?.city).toBe(city ? expected : province);
+    { what: 'a municipality names itself as the city', province: '上海市', city: undefined, district: '黄浦区', expected: '上海市' },
+    { what: 'Chongqing, a municipality with counties', province: '重庆市', city: undefined, district: '城口县', expected: '重庆市' },
+    { what: 'a city of its own', province: '广东省', city: '广州市', district: '天河区', expected: '广州市' },
+    { what: 'a county-level city under its province has no city', province: '湖北省', city: undefined, district: '仙桃市', expected: '' },
+    { what: 'Jiyuan, under Henan directly, has no city', province: '河南省', city: undefined, district: '济源市', expected: '' },
+    { what: "a county under Hainan's province has no city", province: '海南省', city: undefined, district: '陵水黎族自治县', expected: '' },
+  ])('$what', ({ province, city, district, expected }) => {
+    const place = readAmapReply(amapReply({ province, city, district, formatted: `${province}${district}` }));
+    expect([place?.province, place?.city, place?.district]).toEqual([province, expected, district]);
     expect(place?.street).toBe('');
     expect(place?.streetNumber).toBe('');
   });

@@ -218,6 +218,15 @@ describe('WeChat Pay notification', () => {
     expect(await purchaseMessages(token)).toBe(1);
   });
 
+  it.each([
+    ['in lower case', PLATFORM_KEY_ID.toLowerCase()],
+    ['in mixed case', PLATFORM_KEY_ID.replace(/ID/g, 'id')],
+  ])('takes the platform serial written %s', async (_name, keyId) => {
+    const { orderNo } = await committed(4, 13);
+    expect((await sendWechat({ ...goodWechat(orderNo), keyId })).status).toBe(204);
+    expect(await devOrder(orderNo)).toMatchObject({ paid: true });
+  });
+
   it.each<[string, (n: WechatNotice) => WechatNotice, number]>([
     ['signed with another key', (n) => ({ ...n, signKey: keys.stranger.privateKey }), 401],
     ['naming another platform key', (n) => ({ ...n, keyId: 'PUB_KEY_ID_OTHER' }), 401],

@@ -149,6 +149,29 @@ describe('ID numbers and identity pictures', () => {
     }
   });
 
+  it("signs the owner's own uploads afresh, expired or plain, and nobody else's", async () => {
+    const kept = await upload(svc, token);
+    const strangers = await upload(svc, await svc.login('13700001111'));
+    const before = svc.clock.now;
+    svc.clock.now += 3601 * 1000;
+    try {
+      expect((await fetch(kept)).status).toBe(403);
+      const sent = [kept, kept.split('?')[0] ?? '', strangers, 'https://elsewhere.example/a.png'];
+      const reply = await call(`${svc.base}/oss/file/links`, 'POST', { token, body: { urls: sent } });
+      expect(reply.code).toBe(0);
+      const [fresh, fromPlain, stranger, other] = reply.data as string[];
+      for (const address of [fresh, fromPlain]) {
+        expect(address).toMatch(/\?e=\d+&s=[0-9a-f]{64}$/);
+        expect((await fetch(address ?? '')).status).toBe(200);
+      }
+      expect([stranger, other]).toEqual([strangers, 'https://elsewhere.example/a.png']);
+      expect((await fetch(stranger ?? '')).status).toBe(403);
+      expect((await call(`${svc.base}/oss/file/links`, 'POST', { body: { urls: sent } })).code).toBe(1003);
+    } finally {
+      svc.clock.now = before;
+    }
+  });
+
   it('serves the storefront photo to anyone once it is saved as one', async () => {
     const shop = (await ownMaterial(svc, token)).shopPics[0] ?? '';
     expect(shop).not.toContain('?');

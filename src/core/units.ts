@@ -6,7 +6,11 @@ export const DESIGN_HEIGHT = 812;
 export const u = (n: number): string => `calc(${n} * var(--u))`;
 /** Height-relative design units. */
 export const uh = (n: number): string => `calc(${n} * var(--uh))`;
-/** Font-relative design units (the smaller of the two scales). */
+/**
+ * Font design units, as Android's `sp`: the smaller of the two screen scales times the user's
+ * text size (the root font size against the browser's usual 16 px, which the user's text-size
+ * setting changes).
+ */
 export const sp = (n: number): string => `calc(${n} * var(--usp))`;
 
 /** The scale factors for a screen of this size. */
@@ -16,14 +20,19 @@ export function scales(width: number, height: number): { u: number; uh: number; 
   return { u: w, uh: h, usp: Math.min(w, h) };
 }
 
-/** Keeps `--u`, `--uh` and `--usp` on the root element in step with the window's size. */
+/** `--usp` for a screen scale: in rem, so that it follows the user's text size as well. */
+export function spUnit(screenScale: number): string {
+  return `${screenScale / 16}rem`;
+}
+
+/** Keeps `--u`, `--uh` and `--usp` on the root element in step with the window's size and the user's text size. */
 export function installScreenUnits(win: Window): () => void {
   const apply = () => {
     const s = scales(win.innerWidth, win.innerHeight);
     const style = win.document.documentElement.style;
     style.setProperty('--u', `${s.u}px`);
     style.setProperty('--uh', `${s.uh}px`);
-    style.setProperty('--usp', `${s.usp}px`);
+    style.setProperty('--usp', spUnit(s.usp));
   };
   apply();
   win.addEventListener('resize', apply);

@@ -7,6 +7,7 @@ import { User } from '../models/user';
 import type { CredentialStore } from '../platform/credential_store';
 import type { KeyValueStore } from '../platform/kv_store';
 import { log } from '../util/log';
+import { MaterialDrafts } from './material_draft';
 
 const TOKEN_KEY = StorageKeys.token;
 const USER_KEY = StorageKeys.user;
@@ -47,6 +48,7 @@ export class UserManager {
       kv.remove(TOKEN_KEY);
     }
     UserManager._instance = new UserManager(kv, credentials, token);
+    MaterialDrafts.use(credentials);
     linkSession(UserManager._instance);
     return UserManager._instance;
   }
@@ -81,6 +83,8 @@ export class UserManager {
   }
 
   saveUser(user: User): void {
+    // Another owner signing in on this device does not find the last one's draft.
+    if (user.phone) void MaterialDrafts.ownerSignedIn(user.phone);
     this._kv.setString(USER_KEY, JSON.stringify(user.toJson()));
     this.user.value.copyFrom(user);
     this.refreshUser();

@@ -101,6 +101,12 @@ export const Endpoints = {
   /** "" when the service knows the owner's WeChat openid already, else WeChat's authorize address to go to. */
   wechatOAuth: (returnUrl: string) => api().request('POST', '/wechat/oauth', { data: { returnUrl }, expect: 'text' }),
 
+  /** Fresh signed addresses for the owner's own uploads (a kept draft's, once their signatures expired), in the same order. */
+  pictureLinks: async (urls: string[]) =>
+    readRequired(await api().request('POST', '/oss/file/links', { data: { urls }, expect: 'list' }), (data) =>
+      data.map((u, i) => (typeof u === 'string' ? u : (urls[i] ?? ''))),
+    ),
+
   uploadPicture: (file: LocalFile, progress: (sent: number, total?: number) => void) => api().uploadFile(file, progress),
 };
 

@@ -7,6 +7,8 @@ describe('sample shops', () => {
 
   it('pairs twelve labels with twelve samples of the listed categories', () => {
     expect(SAMPLE_PLACEMENTS).toHaveLength(12);
+    // Each label is named after the shop its card shows.
+    expect(SAMPLE_PLACEMENTS.map((p) => p.shop)).toEqual(samples.map((s) => s.title));
     expect(samples.map((s) => s.type)).toEqual([
       '中西药品',
       '烧烤烤串',

@@ -4,6 +4,8 @@ export const StorageKeys = {
   token: 'token',
   /** The signed-in user's record, as JSON text. */
   user: 'user',
+  /** The material page's draft not yet handed in, as JSON text (protected store). */
+  materialDraft: 'material_draft',
   /** The consent gate was passed (Android). */
   acceptProtocol: 'accept_protocol',
   /** The login page's agreement box. */

@@ -5,9 +5,14 @@ import { log } from '../util/log';
 import type { MapController, MapOptions } from './map_sdk';
 import { Platform } from './platform';
 
+/** A debug build opened with `?tiles=sketch` shows the sketch map whatever its tile source. */
+function sketchAsked(): boolean {
+  return settings.debug && typeof location !== 'undefined' && new URLSearchParams(location.search).get('tiles') === 'sketch';
+}
+
 /** The build's tile source, or none (the sketch map). */
 function tileSource() {
-  if (!settings.mapTileUrl) return undefined;
+  if (!settings.mapTileUrl || sketchAsked()) return undefined;
   return {
     url: settings.mapTileUrl,
     subdomains: settings.mapTileSubdomains,

@@ -25,6 +25,8 @@ export function amapProvider(opts: { url: string; key: string; fetch?: typeof fe
   };
 }
 
+const MUNICIPALITIES = new Set(['北京市', '上海市', '天津市', '重庆市']);
+
 /** A text member, or "" for the empty arrays AMap sends for missing values. */
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -44,8 +46,9 @@ export function readAmapReply(body: unknown): PlaceName | undefined {
   const parts = obj(regeo.addressComponent) ?? {};
   const number = obj(parts.streetNumber) ?? {};
   const province = str(parts.province);
-  // The four municipalities have no city of their own: the province is the city.
-  const city = str(parts.city) || province;
+  // AMap leaves the city empty for the four municipalities, which are their own city, and for
+  // county-level places directly under a province (仙桃, 济源, 海南's counties), which have none.
+  const city = str(parts.city) || (MUNICIPALITIES.has(province) ? province : '');
   const address = str(regeo.formatted_address);
   if (!province && !address) return undefined;
   return {

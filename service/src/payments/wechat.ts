@@ -107,7 +107,8 @@ export function verifySigned(
   const nonceStr = headers['wechatpay-nonce'];
   const signature = headers['wechatpay-signature'];
   if (!timestamp || !nonceStr || !signature || !/^\d{1,12}$/.test(timestamp)) return false;
-  if (headers['wechatpay-serial'] !== cfg.platformKeyId) return false;
+  // Serials are hexadecimal; WeChat and the merchant platform may write them in either case.
+  if (headers['wechatpay-serial']?.toUpperCase() !== cfg.platformKeyId.toUpperCase()) return false;
   if (Math.abs(now / 1000 - Number(timestamp)) > MAX_SKEW_SECONDS) return false;
   return rsaVerify(cfg.platformKey, `${timestamp}\n${nonceStr}\n${body}\n`, signature);
 }

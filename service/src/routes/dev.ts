@@ -16,6 +16,17 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, review: Review): void 
     return ok({ phone: request.params.phone, code: sent.code, sentAt: new Date(sent.sentAt).toISOString() });
   });
 
+  // Ends the number's logins as if their time had run out: the next call with one answers 1002.
+  app.post<{ Params: { phone: string } }>(
+    '/dev/sessions/:phone/expire',
+    { schema: { params: { type: 'object', properties: { phone: { type: 'string', pattern: '^1\\d{10}$' } } } } },
+    async (request) => {
+      const now = ctx.settings.now();
+      await store.tokens.expireFor(await store.users.idForPhone(request.params.phone, now), now);
+      return ok(null);
+    },
+  );
+
   app.get<{ Params: { orderNo: string } }>('/dev/orders/:orderNo', async (request) => {
     const order = await store.orders.get(request.params.orderNo);
     if (!order) throw new BizError(Code.NOT_FOUND, '订单不存在');

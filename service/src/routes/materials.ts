@@ -116,7 +116,9 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
 
   app.get('/pv/material/list', signedIn, async (request) => {
     const [owned, rows] = await Promise.all([catalogue.bought(uid(request)), store.materials.list(uid(request))]);
-    return ok(rows.map((row) => ownMaterialJson(ctx, row, owned, catalogue)));
+    const marked = await store.materials.markedMaps(rows.map((row) => row.id));
+    const markedOf = (id: number) => marked.filter((m) => m.material_id === id).map((m) => m.product_id);
+    return ok(rows.map((row) => ownMaterialJson(ctx, row, owned, markedOf(row.id), catalogue)));
   });
 
   // Saves the shop name and phone entered with a purchase: a new record, or the draft not yet handed in.
@@ -198,15 +200,33 @@ function mapBits(products: Iterable<number>, catalogue: Catalogue): number {
 }
 
 /** The owner's own `Material` record: the ID number opened, the private pictures at signed addresses. */
-export function ownMaterialJson(ctx: Pick<Ctx, 'idNumbers' | 'pictureLinks'>, row: MaterialRow, owned: Set<number>, catalogue: Catalogue) {
-  const json = materialJson({ ...row, applicant_identity_num: ctx.idNumbers.open(row.applicant_identity_num, row.id) }, owned, catalogue);
+export function ownMaterialJson(
+  ctx: Pick<Ctx, 'idNumbers' | 'pictureLinks'>,
+  row: MaterialRow,
+  owned: Set<number>,
+  marked: number[],
+  catalogue: Catalogue,
+) {
+  const json = materialJson(
+    { ...row, applicant_identity_num: ctx.idNumbers.open(row.applicant_identity_num, row.id) },
+    owned,
+    marked,
+    catalogue,
+  );
   for (const field of PRIVATE_PICTURES) json[field] = json[field].map(ctx.pictureLinks.sign);
   return json;
 }
 
-/** A `Material` record, as stored. */
-export function materialJson(row: MaterialRow, owned: Set<number>, catalogue: Catalogue) {
+/**
+ * A `Material` record, as stored. `marked` names the products whose map an operator set to
+ * marked (8); each map counts on its own, whatever the other maps' results are.
+ */
+export function materialJson(row: MaterialRow, owned: Set<number>, marked: Iterable<number>, catalogue: Catalogue) {
   const bought = mapBits(owned, catalogue);
+  const labeled = mapBits(
+    [...marked].filter((id) => owned.has(id)),
+    catalogue,
+  );
   return {
     address: row.address,
     addressDetail: row.address_detail,
@@ -223,7 +243,7 @@ export function materialJson(row: MaterialRow, owned: Set<number>, catalogue: Ca
     la: row.la,
     lo: row.lo,
     mapBit: bought,
-    mapBitLabeled: row.apply_status === 8 ? bought : 0,
+    mapBitLabeled: labeled,
     memo: row.memo,
     phone: row.phone,
     result: row.result,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { limitsOf } from '../limits.ts';
+import { UPLOAD_NAME } from '../pictures/pictures.ts';
 
 /** The picture kinds accepted, recognised by their first bytes. */
 const SIGNATURES: { ext: string; matches: (b: Buffer) => boolean }[] = [
@@ -75,4 +76,31 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     // address of the service's own, and a storefront photo or an avatar becomes public once saved as one.
     return ok(ctx.pictureLinks.sign(`${ctx.publicBase(request)}/files/${name}`));
   });
+
+  // Fresh addresses for pictures the caller uploaded and has not handed in yet (a draft the app
+  // kept after their first addresses expired): each of the caller's own uploads is answered at a
+  // new signed address, anything else as it was sent.
+  app.post<{ Body: { urls: string[] } }>(
+    '/oss/file/links',
+    {
+      ...signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['urls'],
+          properties: { urls: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 1000 } } },
+        },
+      },
+    },
+    async (request) => {
+      const userId = uid(request);
+      const answered: string[] = [];
+      for (const url of request.body.urls) {
+        const name = /\/files\/([^/?#]+)(?:\?.*)?$/.exec(ctx.pictureLinks.plain(url))?.[1];
+        const upload = name && UPLOAD_NAME.test(name) ? await ctx.store.uploads.get(name) : undefined;
+        answered.push(upload?.user_id === userId ? ctx.pictureLinks.sign(`${ctx.publicBase(request)}/files/${name}`) : url);
+      }
+      return ok(answered);
+    },
+  );
 }

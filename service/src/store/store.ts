@@ -95,6 +95,8 @@ export interface Store {
     get(hash: string): Promise<TokenRow | undefined>;
     add(hash: string, userId: number, expiresAt: number): Promise<void>;
     dropExpired(now: number): Promise<void>;
+    /** Ends every login of the user as of `now` (dev mode: an expired session, on purpose). */
+    expireFor(userId: number, now: number): Promise<void>;
   };
   catalogue: {
     /** Writes the products and package contents as given (changed prices take effect on the next start). */
@@ -154,6 +156,8 @@ export interface Store {
     list(userId: number): Promise<MaterialRow[]>;
     latest(userId: number): Promise<MaterialRow | undefined>;
     byId(id: number): Promise<MaterialRow | undefined>;
+    /** The products whose map an operator has marked (result 8) for these records. */
+    markedMaps(ids: number[]): Promise<{ material_id: number; product_id: number }[]>;
     create(userId: number, shopName: string | null, phone: string | null, now: number): Promise<number>;
     saveDraft(id: number, shopName: string | null, phone: string | null, now: number): Promise<void>;
     saveShop(id: number, step: ShopStep, now: number): Promise<void>;
@@ -307,6 +311,9 @@ export function sqlStore(sql: Sql): Store {
       },
       async dropExpired(now) {
         await sql.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+      },
+      async expireFor(userId, now) {
+        await sql.run('UPDATE tokens SET expires_at = ? WHERE user_id = ? AND expires_at > ?', [now, userId, now]);
       },
     },
     catalogue: {
@@ -475,6 +482,13 @@ export function sqlStore(sql: Sql): Store {
       list: (userId) => sql.all<MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC', [userId]),
       latest: (userId) => sql.get<MaterialRow>('SELECT * FROM materials WHERE user_id = ? ORDER BY id DESC LIMIT 1', [userId]),
       byId: (id) => sql.get<MaterialRow>('SELECT * FROM materials WHERE id = ?', [id]),
+      async markedMaps(ids) {
+        if (ids.length === 0) return [];
+        return sql.all<{ material_id: number; product_id: number }>(
+          `SELECT material_id, product_id FROM map_reviews WHERE status = 8 AND material_id IN (${ids.map(() => '?').join(', ')})`,
+          ids,
+        );
+      },
       async create(userId, shopName, phone, now) {
         const row = await sql.get<{ id: number }>(
           'INSERT INTO materials (user_id, shop_name, phone, create_time, update_time) VALUES (?, ?, ?, ?, ?) RETURNING id',

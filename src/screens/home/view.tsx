@@ -1,10 +1,11 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLogic } from '../../core/controller';
 import { useObs } from '../../core/obs';
 import { PackageProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
 import { AFTER_FIRST_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
 import { NetImage } from '../../widgets/net_image';
+import { fitLabels, type LabelBox } from './label_fit';
 import { HomeLogic, stripProducts } from './logic';
 import styles from './view.module.css';
 
@@ -41,15 +42,15 @@ function _buildOnlineChatButton(logic: HomeLogic) {
   );
 }
 
-function _positioned(logic: HomeLogic, index: number) {
+function _positioned(logic: HomeLogic, index: number, box: LabelBox | undefined) {
   const row = logic.state.placements[index];
   return (
     <button
       type="button"
       key={row.asset}
       className={styles.label}
-      style={{ left: row.left, top: row.top }}
-      aria-label={`样例店铺 ${index + 1}`}
+      style={box ? { left: box.left, top: box.top } : { left: row.left, top: row.top }}
+      aria-label={`样例店铺：${row.shop}`}
       data-testid="sample-label"
       onClick={() => logic.openSample(index)}
     >
@@ -58,8 +59,27 @@ function _positioned(logic: HomeLogic, index: number) {
   );
 }
 
-function _positionedList(logic: HomeLogic) {
-  return logic.state.placements.map((_, i) => _positioned(logic, i));
+function _positionedList(logic: HomeLogic, boxes: LabelBox[] | undefined) {
+  return logic.state.placements.map((_, i) => _positioned(logic, i, boxes?.[i]));
+}
+
+/** The labels' places for the page's size, again whenever the page changes size. */
+function useLabelBoxes(logic: HomeLogic, page: { current: HTMLDivElement | null }, on: boolean): LabelBox[] | undefined {
+  const [boxes, setBoxes] = useState<LabelBox[]>();
+  useEffect(() => {
+    const el = page.current;
+    if (!on || !el) return;
+    const strip = el.querySelector<HTMLElement>('[data-testid="product-strip"]');
+    const place = () =>
+      setBoxes(fitLabels(logic.state.placements, { width: el.clientWidth, height: el.clientHeight, strip: strip?.offsetHeight ?? 0 }));
+    place();
+    // The strip grows with the user's text size.
+    const watch = new ResizeObserver(place);
+    watch.observe(el);
+    if (strip) watch.observe(strip);
+    return () => watch.disconnect();
+  }, [logic, page, on]);
+  return boxes;
 }
 
 /**
@@ -72,6 +92,7 @@ export function HomePage() {
   const page = useRef<HTMLDivElement>(null);
   // After the pages a product tap leads to have been made ready (the dashboard's first idle moment).
   const mapDue = useAfterFirstScreen(useObs(logic.productBundle) !== undefined, page, AFTER_FIRST_IDLE);
+  const boxes = useLabelBoxes(logic, page, mapDue);
   return (
     <div className={styles.page} ref={page}>
       <MapView
@@ -84,8 +105,9 @@ export function HomePage() {
         }}
       />
       {_buildOnlineChatButton(logic)}
-      {mapDue && _positionedList(logic)}
       {_buildMapScrollListWidget()}
+      {/* After the strip: a screen reader meets the products first, then the sample shops. */}
+      {mapDue && _positionedList(logic, boxes)}
     </div>
   );
 }

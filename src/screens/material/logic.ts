@@ -1,6 +1,8 @@
 import { Controller } from '../../core/controller';
 import { Nav } from '../../core/navigator';
 import { needsMoreMaterial, newMaterial, openApplication, POS_SHOP, picturesAt, stepsForStatus } from '../../domain/application';
+import { type MaterialDraft, MaterialDrafts } from '../../domain/material_draft';
+import { UserManager } from '../../domain/session';
 import type { LocalFile } from '../../http/api_request';
 import { call, guard, uploadPicture } from '../../http/call';
 import { Endpoints } from '../../http/endpoints';
@@ -47,8 +49,18 @@ export class MaterialLogic extends Controller {
   readonly industryController = new TextController();
   readonly applicantNameController = new TextController();
   readonly idNumberController = new TextController();
+  /** What the owner adds to the picked address (street, number); sent with it as `addressDetail`. */
+  readonly addressExtraController = new TextController();
 
   private _close: (() => void) | undefined;
+  /** The record's status as the service has it (the page may show 0 after "立即补充资料"). */
+  private _serviceStatus = 0;
+  /** The kept draft is read; until then nothing is written over it. */
+  private _draftRead = false;
+  private _draftCleared = false;
+  private readonly _unwatch: (() => void)[] = [];
+  /** The kept draft has been read and put in place (tests wait for it). */
+  draftRestored: Promise<void> = Promise.resolve();
 
   /** The working record; the position picker puts one with its `address`, `addressDetail`, `la` and `lo` in its place. */
   get materialModel(): Material {
@@ -68,6 +80,7 @@ export class MaterialLogic extends Controller {
       },
     });
     const m = this.materialModel;
+    this._serviceStatus = m.applyStatus ?? 0;
     this.initStepStatus(m.applyStatus ?? 0);
     const fill = (controller: TextController, value: string | undefined) => {
       if (value) controller.text = value;
@@ -78,10 +91,149 @@ export class MaterialLogic extends Controller {
     fill(this.applicantNameController, m.applicantName);
     fill(this.idNumberController, m.applicantIdentityNum);
     if (m.applicantIdentity === undefined) m.applicantIdentity = 1;
+    this.draftRestored = this._restoreDraft();
+    const keep = () => this._keepDraft();
+    this._unwatch.push(this.subscribe(keep));
+    for (const c of this._textControllers()) this._unwatch.push(c.subscribe(keep));
   }
 
   override onClose(): void {
     this._close?.();
+    for (const stop of this._unwatch.splice(0)) stop();
+  }
+
+  private _textControllers(): TextController[] {
+    return [
+      this.shopNameController,
+      this.phoneController,
+      this.industryController,
+      this.descriptionController,
+      this.applicantNameController,
+      this.idNumberController,
+      this.addressExtraController,
+    ];
+  }
+
+  private _owner(): string {
+    return UserManager.shareInstance().getUser().phone ?? '';
+  }
+
+  /** The page as it stands, as a draft. */
+  private _draft(): MaterialDraft {
+    const m = this.materialModel;
+    return {
+      owner: this._owner(),
+      materialId: m.id ?? null,
+      baseStatus: this._serviceStatus,
+      status: m.applyStatus ?? 0,
+      texts: {
+        shopName: this.shopNameController.text,
+        phone: this.phoneController.text,
+        industry: this.industryController.text,
+        description: this.descriptionController.text,
+        applicantName: this.applicantNameController.text,
+        idNumber: this.idNumberController.text,
+        addressExtra: this.addressExtraController.text,
+      },
+      applicantIdentity: m.applicantIdentity ?? null,
+      pictures: [0, 1, 2, 3, 4].map((p) => [...picturesAt(m, p)]),
+      position: { address: m.address ?? null, addressDetail: m.addressDetail ?? null, la: m.la ?? null, lo: m.lo ?? null },
+    };
+  }
+
+  /** Every change is kept until the application is handed in; a handed-in one keeps none. */
+  private _keepDraft(): void {
+    if (!this._draftRead || this.isClosed) return;
+    if ((this.materialModel.applyStatus ?? 0) >= 3) {
+      if (!this._draftCleared) void MaterialDrafts.clear();
+      this._draftCleared = true;
+      return;
+    }
+    this._draftCleared = false;
+    void MaterialDrafts.save(this._draft());
+  }
+
+  /**
+   * Puts the kept draft in place when it belongs to this record as the service has it now; a
+   * draft the service has moved past (a step handed in elsewhere, a review) is dropped.
+   */
+  private async _restoreDraft(): Promise<void> {
+    try {
+      const d = await MaterialDrafts.load(this._owner());
+      if (this.isClosed) return;
+      const m = this.materialModel;
+      const sameRecord = d && (d.materialId === null || m.id === undefined || d.materialId === m.id);
+      if (d && sameRecord && d.baseStatus === this._serviceStatus) {
+        this._applyDraft(d);
+        void this._refreshPictureLinks();
+      }
+    } catch (e) {
+      log.d('material draft not restored:', e);
+    } finally {
+      this._draftRead = true;
+      this._keepDraft();
+    }
+  }
+
+  private _applyDraft(d: MaterialDraft): void {
+    const set = (c: TextController, text: string) => {
+      if (text !== '' || c.text === '') c.text = text;
+    };
+    set(this.shopNameController, d.texts.shopName);
+    set(this.phoneController, d.texts.phone);
+    set(this.industryController, d.texts.industry);
+    set(this.descriptionController, d.texts.description);
+    set(this.applicantNameController, d.texts.applicantName);
+    set(this.idNumberController, d.texts.idNumber);
+    set(this.addressExtraController, d.texts.addressExtra);
+    const m = this.materialModel;
+    const position = d.position.la !== null && d.position.lo !== null ? d.position : undefined;
+    this.state.materialModel = new Material({
+      ...m,
+      id: m.id ?? d.materialId ?? undefined,
+      shopPics: d.pictures[0] ?? [],
+      applicantFacePics: d.pictures[1] ?? [],
+      bizLicensePics: d.pictures[2] ?? [],
+      corporationIdentifyPics: d.pictures[3] ?? [],
+      extraPics: d.pictures[4] ?? [],
+      applicantIdentity: d.applicantIdentity ?? m.applicantIdentity,
+      ...(position
+        ? {
+            address: position.address ?? undefined,
+            addressDetail: position.addressDetail ?? undefined,
+            la: position.la ?? undefined,
+            lo: position.lo ?? undefined,
+          }
+        : {}),
+    });
+    log.d(`material draft restored at status ${d.status}`);
+    this.initStepStatus(d.status);
+  }
+
+  /**
+   * The private pictures' addresses are signed for a while only: a draft kept past that asks the
+   * service for fresh ones, so its photos show again (the service takes old ones on save too).
+   */
+  private async _refreshPictureLinks(): Promise<void> {
+    const soon = Date.now() / 1000 + 60;
+    const all = [0, 1, 2, 3, 4].flatMap((p) => picturesAt(this.materialModel, p));
+    const stale = all.filter((url) => {
+      const e = /[?&]e=(\d+)/.exec(url)?.[1];
+      return e !== undefined && Number(e) < soon;
+    });
+    if (stale.length === 0 || !UserManager.shareInstance().isLogin()) return;
+    const result = await call(() => Endpoints.pictureLinks(stale), {
+      spinner: false,
+      operation: 'pictureLinks',
+      biz: { log: 'picture links not renewed' },
+    });
+    if (!result.ok || this.isClosed) return;
+    const fresh = new Map(stale.map((url, i) => [url, result.data?.[i] ?? url]));
+    for (let p = 0; p <= 4; p++) {
+      const list = picturesAt(this.materialModel, p);
+      for (let i = 0; i < list.length; i++) list[i] = fresh.get(list[i] ?? '') ?? list[i] ?? '';
+    }
+    this.update();
   }
 
   initStepStatus(status: number): void {
@@ -124,12 +276,15 @@ export class MaterialLogic extends Controller {
       return;
     }
     m.phone = this.phoneController.text;
+    // The picked address with what the owner added to it (street, number).
+    const extra = this.addressExtraController.text.trim();
+    const addressDetail = extra ? `${m.addressDetail ?? ''}${extra}` : m.addressDetail;
     void guard('nextStep1', async () => {
       const result = await call(
         () =>
           Endpoints.submitShop({
             address: m.address,
-            addressDetail: m.addressDetail,
+            addressDetail,
             id: m.id,
             la: m.la,
             lo: m.lo,
@@ -143,6 +298,11 @@ export class MaterialLogic extends Controller {
       if (!result.ok) return;
       // The record on show now: the position picker may have put a new one in its place meanwhile.
       if (result.data !== undefined) this.materialModel.id = result.data;
+      if (extra) {
+        this.materialModel.addressDetail = addressDetail;
+        this.addressExtraController.text = '';
+      }
+      this._serviceStatus = 1;
       this.initStepStatus(1);
     });
   }
@@ -172,6 +332,7 @@ export class MaterialLogic extends Controller {
         { spinner: '正在提交认证', operation: 'nextStep2' },
       );
       if (!result.ok) return;
+      this._serviceStatus = 2;
       this.initStepStatus(2);
     });
   }
@@ -200,6 +361,7 @@ export class MaterialLogic extends Controller {
         { spinner: '正在提交认证', operation: 'commitStep2' },
       );
       if (!result.ok) return;
+      this._serviceStatus = 4;
       this.initStepStatus(4);
     });
   }

@@ -8,7 +8,7 @@ import { type FixListener, LocationSdk } from '../../platform/location';
 import type { MapController, MapMarker, MarkerDragHandler } from '../../platform/map_sdk';
 import { type AppHarness, startApp, until } from '../../test/harness';
 import { MaterialLogic } from '../material/logic';
-import { PIN_TITLE, PositionLogic } from './logic';
+import { LOOKUP_FAILED, NO_ADDRESS, PIN_TITLE, PositionLogic } from './logic';
 
 const listeners = new Set<FixListener>();
 const sendFix = (fix: Parameters<FixListener>[0]) => {
@@ -129,19 +129,29 @@ describe('PositionLogic', () => {
     expect(Get.find(MaterialLogic).materialModel).toMatchObject({ address: shown.city, addressDetail: shown.address, la: 39.9, lo: 116.4 });
   });
 
-  it('a result without "addressDetail" keeps the last point in the panel and the record', async () => {
+  it.each<[string, ReverseGeoCodeReply, string, string | undefined]>([
+    ['the service refused (1020)', { errorCode: 'SEARCH_SERVER_INTERNAL_ERROR', result: {} }, LOOKUP_FAILED, LOOKUP_FAILED],
+    // The call helper has shown the network message already.
+    ['no answer (a time-out, no network)', { errorCode: 'NETWORK_ERROR', result: {} }, LOOKUP_FAILED, undefined],
+    ['no address there', { errorCode: 'RESULT_NOT_FOUND', result: { address: 'somewhere' } }, NO_ADDRESS, NO_ADDRESS],
+  ])('a lookup that names nothing (%s) takes the pin without an address, and says so', async (_what, reply, line, toast) => {
     const { logic, map } = await located();
-    replies.push({ errorCode: 'RESULT_NOT_FOUND', result: { address: 'somewhere' } });
-    map.seen.drag?.(dropAt(10, 10), 'end');
-    await until(() => app.logLines.some((l) => l.includes('no addressDetail')));
-    expect(logic.state).toMatchObject({
-      pickedCity: '北京市',
-      pickedAddress: '北京市海淀区知春路1号',
-      pickedLatitude: 39.95,
-      pickedLongitude: 116.3,
-    });
-    expect(Get.find(MaterialLogic).materialModel).toMatchObject({ addressDetail: '旧地址', la: 1, lo: 2 });
-    expect(app.logLines.some((l) => l.startsWith(' 逆地理编码  errorCode = RESULT_NOT_FOUND  \n result = '))).toBe(true);
+    const toastsBefore = app.overlay.filter((o) => o.kind === 'error').length;
+    replies.push(reply);
+    map.seen.drag?.(dropAt(39.8, 116.2), 'end');
+    await until(() => logic.state.pickedLatitude === 39.8);
+    expect(logic.state).toMatchObject({ pickedCity: '', pickedAddress: '', pickedLongitude: 116.2, pickedFailure: line });
+    // Never the last point's address with the new point.
+    expect(Get.find(MaterialLogic).materialModel).toMatchObject({ address: '', addressDetail: '', la: 39.8, lo: 116.2 });
+    const toasts = app.overlay.filter((o) => o.kind === 'error').slice(toastsBefore);
+    expect(toasts.map((o) => (o.kind === 'error' ? o.text : ''))).toEqual(toast ? [toast] : []);
+    expect(app.logLines.some((l) => l.startsWith(` 逆地理编码  errorCode = ${reply.errorCode}  \n result = `))).toBe(true);
+
+    // The next lookup that names the point clears the line.
+    replies.push({ errorCode: 'NO_ERROR', result: { address: '北京市朝阳区建国路88号', addressDetail: { city: '北京市' } } });
+    map.seen.drag?.(dropAt(39.92, 116.45), 'end');
+    await until(() => logic.state.pickedLatitude === 39.92);
+    expect(logic.state).toMatchObject({ pickedAddress: '北京市朝阳区建国路88号', pickedFailure: '' });
   });
 
   it('an approximate answer (region only) says so in the state; the next full answer clears it', async () => {

@@ -3,11 +3,17 @@ import { Nav } from '../../core/navigator';
 import { pickPosition } from '../../domain/application';
 import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from '../../domain/map_settings';
 import { Geocoder, type ReverseGeoCodeReply } from '../../platform/geocoder';
+import { Loading } from '../../platform/loading';
 import { type BaiduLocation, LocationSdk, type LocationService } from '../../platform/location';
 import { type LatLng, type MapController, type MapMarker, MapNotReadyError, type MarkerDragHandler } from '../../platform/map_sdk';
 import { Platform } from '../../platform/platform';
 import { log } from '../../util/log';
 import { PositionState } from './state';
+
+/** The panel's line when the lookup failed (the service's 1020, a time-out, no network). */
+export const LOOKUP_FAILED = '地址查询失败，请重新拖动大头针';
+/** The panel's line when the point has no address (open sea, abroad). */
+export const NO_ADDRESS = '该位置暂无地址信息，请确认位置';
 
 /** The pin's callout, also its identity. */
 export const PIN_TITLE = '可以拖动我选点';
@@ -88,6 +94,7 @@ export class PositionLogic extends Controller {
       this.state.pickedAddress = fix.address ?? '';
       this.state.pickedCity = fix.city ?? '';
       this.state.pickedApproximate = fix.approximate === true;
+      this.state.pickedFailure = '';
       this.state.pickedLatitude = point.latitude;
       this.state.pickedLongitude = point.longitude;
       await map.cleanAllMarkers();
@@ -113,20 +120,22 @@ export class PositionLogic extends Controller {
     const { errorCode, result } = reply;
     log.d(` 逆地理编码  errorCode = ${errorCode}  \n result = ${JSON.stringify(result)}`);
     const detail = result.addressDetail;
-    if (typeof detail !== 'object' || detail === null) {
-      // Nothing to name the point by: the last picked point stands, in the panel and in the record.
-      log.d('reverse geocoding gave no addressDetail; the last point is kept');
-      return;
-    }
-    const cityValue: unknown = 'city' in detail ? detail.city : undefined;
+    const named = typeof detail === 'object' && detail !== null;
+    const cityValue: unknown = named && 'city' in detail ? detail.city : undefined;
     const city = typeof cityValue === 'string' ? cityValue : '';
-    const address = typeof result.address === 'string' ? result.address : '';
+    const address = named && typeof result.address === 'string' ? result.address : '';
+    // The pin's point is taken either way: without an address it goes with none, never with the
+    // last point's, and the panel says why.
     this.state.pickedLatitude = point.latitude;
     this.state.pickedLongitude = point.longitude;
     this.updatePickPosition(city, address, point.latitude, point.longitude);
     this.state.pickedAddress = address;
     this.state.pickedCity = city;
-    this.state.pickedApproximate = result.approximate === true;
+    this.state.pickedApproximate = named && result.approximate === true;
+    this.state.pickedFailure = named ? '' : errorCode === 'RESULT_NOT_FOUND' ? NO_ADDRESS : LOOKUP_FAILED;
+    if (!named) log.d('reverse geocoding gave no addressDetail; the point goes without an address');
+    // A failed exchange has had the network message already.
+    if (!named && errorCode !== 'NETWORK_ERROR') Loading.showError(this.state.pickedFailure);
     this.update();
   }
 }

@@ -8,4 +8,6 @@ export class PositionState {
   pickedLongitude = DEFAULT_CENTER.longitude;
   /** Only the region of the point is known (no address service): the owner types the street. */
   pickedApproximate = false;
+  /** Why the point has no address (its lookup failed, or there is none); '' when it has one. */
+  pickedFailure = '';
 }

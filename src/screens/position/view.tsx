@@ -30,9 +30,14 @@ export function PositionPage() {
             <div className={styles.address} data-testid="picked-address">
               {s.pickedAddress}
             </div>
+            {s.pickedFailure && (
+              <div className={styles.failure} data-testid="picked-failure" role="status">
+                {s.pickedFailure}
+              </div>
+            )}
             {s.pickedApproximate && (
               <div className={styles.approximate} data-testid="picked-approximate">
-                大致位置，请在“更多描述”中补充街道门牌
+                大致位置，请在“地图位置”中补充街道门牌
               </div>
             )}
           </div>

@@ -46,6 +46,9 @@ export function StoreMaterialWidget({ logic }: { logic: MaterialLogic }) {
       <FormCard label="地图位置">
         <CardTitle title="地图位置" required end={<span className={styles.address}>{logic.materialModel.addressDetail ?? ''}</span>} />
         <Notes lines={['位置有误将影响导航，请仔细确认']} />
+        {logic.materialModel.la !== undefined && (
+          <BoundInput controller={logic.addressExtraController} placeholder="补充街道、门牌号" aria-label="补充街道门牌" />
+        )}
         <button type="button" className={styles.positionPicture} onClick={() => logic.jumpToPositionSelect()}>
           <img src={IMG_POSITION_SAMPLE} alt="" />
           <span className={styles.positionText}>点击编辑所在位置</span>
