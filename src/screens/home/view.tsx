@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { useLogic } from '../../core/controller';
 import { useObs } from '../../core/obs';
 import { PackageProduct } from '../../models/product_bundle';
@@ -64,16 +63,15 @@ function _positionedList(logic: HomeLogic) {
 
 /**
  * The home tab: the map, the sample shops over it, the chat button and the product strip. The
- * strip comes first: the map and the sample shops on it follow once the catalogue shows with its
- * pictures.
+ * frame and the strip come first; the map and the sample shops follow at the first idle moments,
+ * whether or not the catalogue or any cover has arrived.
  */
 export function HomePage() {
   const logic = useLogic(HomeLogic);
-  const page = useRef<HTMLDivElement>(null);
   // After the pages a product tap leads to have been made ready (the dashboard's first idle moment).
-  const mapDue = useAfterFirstScreen(useObs(logic.productBundle) !== undefined, page, AFTER_FIRST_IDLE);
+  const mapDue = useAfterFirstScreen(AFTER_FIRST_IDLE);
   return (
-    <div className={styles.page} ref={page}>
+    <div className={styles.page}>
       <MapView
         className={styles.map}
         ready={mapDue}
