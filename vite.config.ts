@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { type ConfigEnv, defineConfig, loadEnv, type UserConfig } from 'vite';
+import { firstFrame } from './scripts/first_frame.ts';
 import { preactAliases } from './scripts/preact_compat.ts';
 import { precompress } from './scripts/precompress.ts';
 import { startUpPreload } from './scripts/start_up_preload.ts';
@@ -25,6 +26,7 @@ export function appConfig({ mode, command }: ConfigEnv, { react: onReact = false
     plugins: [
       react(onReact ? {} : { refreshExclude: /./ }),
       startUpPreload(),
+      firstFrame({ debug, platform: env.VITE_PLATFORM ?? '' }),
       ...(mode === 'e2e' || mode === 'bench' ? [precompress()] : []),
     ],
     resolve: { alias: onReact ? [] : preactAliases },

@@ -18,10 +18,10 @@ import { chromium } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
 import { pictures, runJourney } from './bench/journey.mjs';
 import { installProbe } from './bench/probe.mjs';
-import { formatSummary, summarize } from './bench/stats.mjs';
+import { formatSpread, formatSummary, summarize } from './bench/stats.mjs';
 import { bundleReport, kb, overBudget, sizeOf } from './bundle_report.mjs';
 
-const RUNS = Math.max(5, Number(process.env.PV_BENCH_RUNS ?? 7));
+const RUNS = Math.max(5, Number(process.env.PV_BENCH_RUNS ?? 15));
 const JOURNEYS = Math.max(5, Number(process.env.PV_BENCH_JOURNEYS ?? 5));
 const CPU_SLOWDOWN = 4;
 const OUT = path.resolve('bench-results');
@@ -36,7 +36,21 @@ const REACT_CONFIG = path.resolve('scripts/bench/vite.react.config.mjs');
 const FLOOR_CONFIG = path.resolve('scripts/bench/floor/vite.config.mjs');
 const WITH_REACT = process.env.PV_BENCH_REACT !== '0';
 /** What each kind of page is timed by (the probe's marks). */
-const WATCH = { app: ['loaded', 'shell', 'strip'], floor: ['loaded', 'floor'], blank: ['loaded'] };
+const WATCH = { app: ['loaded', 'shell', 'strip', 'map', 'samples'], floor: ['loaded', 'floor'], blank: ['loaded'] };
+
+/**
+ * The days start-up is timed on, app and floor page side by side in each: a good one, the
+ * catalogue (the floor page's JSON) 2 s late, one cover (one floor card picture) that never
+ * answers, and a slow network (DevTools network emulation: 150 ms, 1.6 Mbps down, 750 kbps up).
+ */
+export const SCENARIOS = [
+  { key: 'good', name: 'a good day' },
+  { key: 'catalogueLate', name: 'catalogue 2 s late' },
+  { key: 'coverStalled', name: 'one cover never answers' },
+  { key: 'slowNetwork', name: 'slow network' },
+];
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const LATE_MS = 2000;
 const MARK_TIMEOUT = 20_000;
 
 const say = (text) => process.stderr.write(`${text}\n`);
@@ -143,7 +157,7 @@ const CONTEXT = {
  * With a token the app starts signed in: it is left where an older installation kept it, in the
  * key-value store, which the app moves into its protected storage at start-up.
  */
-async function coldPage(browser, base, probeCfg, { token, slowdown = CPU_SLOWDOWN } = {}) {
+async function coldPage(browser, base, probeCfg, { token, slowdown = CPU_SLOWDOWN, scenario = 'good' } = {}) {
   const context = await browser.newContext({ ...CONTEXT, baseURL: base });
   await context.addInitScript(installProbe, probeCfg);
   if (token) await context.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', t), token);
@@ -151,7 +165,29 @@ async function coldPage(browser, base, probeCfg, { token, slowdown = CPU_SLOWDOW
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await cdp.send('Performance.enable');
+  await badDay(page, cdp, scenario);
   return { context, page, cdp };
+}
+
+/** What a scenario does to the page's traffic: the app's catalogue and covers, the floor page's JSON and pictures alike. */
+async function badDay(page, cdp, scenario) {
+  if (scenario === 'catalogueLate') {
+    await page.route(/\/v1\/pv\/products\/detail$|\/floor\/cards\.json$/, async (route) => {
+      await new Promise((r) => setTimeout(r, LATE_MS));
+      await route.continue();
+    });
+  } else if (scenario === 'coverStalled') {
+    let stalled = null;
+    await page.route(/\/static\/products\/[^/]+\.png$|\/floor\/pictures\/[^/]+\.png$/, (route) => {
+      // The first cover asked for never answers; the others do.
+      stalled ??= route.request().url();
+      if (route.request().url() !== stalled) return route.continue();
+      return undefined;
+    });
+  } else if (scenario === 'slowNetwork') {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  }
 }
 
 async function waitMark(page, name, timeout = MARK_TIMEOUT) {
@@ -187,8 +223,8 @@ async function pageFacts(page) {
 }
 
 /** A page timed to one mark: the blank page to its `load`, the floor page to its first card's picture. */
-async function startupPlain(browser, base, probeCfg, address, mark) {
-  const { context, page } = await coldPage(browser, base, probeCfg);
+async function startupPlain(browser, base, probeCfg, address, mark, scenario = 'good') {
+  const { context, page } = await coldPage(browser, base, probeCfg, { scenario });
   try {
     await page.goto(`${base}${address}`);
     const hit = await waitMark(page, mark);
@@ -198,12 +234,14 @@ async function startupPlain(browser, base, probeCfg, address, mark) {
   }
 }
 
-async function startupApp(browser, base, probeCfg) {
-  const { context, page } = await coldPage(browser, base, probeCfg);
+async function startupApp(browser, base, probeCfg, scenario = 'good') {
+  const { context, page } = await coldPage(browser, base, probeCfg, { scenario });
   try {
     await page.goto(base);
     const strip = await waitMark(page, 'strip');
     const shell = await waitMark(page, 'shell', 1000);
+    const map = await waitMark(page, 'map', 10_000);
+    const samples = await waitMark(page, 'samples', 1000);
     const facts = await pageFacts(page);
     const until = strip?.at ?? shell?.at ?? Number.POSITIVE_INFINITY;
     const early = facts.resources.filter((r) => r.start <= until);
@@ -211,6 +249,8 @@ async function startupApp(browser, base, probeCfg) {
     return {
       ready: strip?.at ?? null,
       shell: shell?.at ?? null,
+      map: map?.at ?? null,
+      samples: samples?.at ?? null,
       fcp: facts.fcp,
       responseEnd: facts.responseEnd,
       domContentLoaded: facts.domContentLoaded,
@@ -315,7 +355,9 @@ async function heap(cdp) {
 async function memory(browser, base, probeCfg, pics) {
   const { context, page, cdp } = await coldPage(browser, base, probeCfg);
   try {
-    await page.goto(base);
+    // As the iOS app (a debug build honours ?platform=): it pays in the SDK's sandbox sheet, where a
+    // plain browser would leave for the provider's cashier, and it has no consent gate.
+    await page.goto(`${base}?platform=ios`);
     await waitMark(page, 'strip');
     const start = await heap(cdp);
     const journey = await runJourney(page, base, { heap: () => heap(cdp), pics });
@@ -345,15 +387,37 @@ function table(result) {
   const row = (name, text, other) => rows.push(`${pad(name, 38)}${other === undefined ? text : `${pad(text, 30)}${other}`}`);
   const s = result.startup;
   const p = react?.startup;
-  rows.push(`Pinvora bench — ${result.runs} cold runs, CPU ${CPU_SLOWDOWN}× slower, 375 × 812, ${result.chromium}`);
+  rows.push(`Pinvora bench — ${result.runs} cold runs a scenario, CPU ${CPU_SLOWDOWN}× slower, 375 × 812, ${result.chromium}`);
+  rows.push('app ÷ floor page, run by run: median (interquartile range; min–max)');
+  const good = result.scenarios.good;
+  row('first paint ÷ floor, a good day', formatSpread(good.ratio.fcp, '×', 2));
+  row('strip painted ÷ floor, a good day', formatSpread(good.ratio.strip, '×', 2));
+  rows.push('');
+  rows.push(
+    `${pad('scenario', 26)}${pad('first paint app / floor (÷)', 34)}${pad('strip painted app / floor (÷)', 34)}map shown / sample shops (app)`,
+  );
+  for (const sc of Object.values(result.scenarios)) {
+    const r0 = (x) => (x.median === null ? 'n/a' : x.median.toFixed(0));
+    const x2 = (x) => (x.median === null ? 'n/a' : `${x.median.toFixed(2)}×`);
+    rows.push(
+      `${pad(sc.name, 26)}${pad(`${r0(sc.app.fcp)} / ${r0(sc.floor.fcp)} ms (${x2(sc.ratio.fcp)})`, 34)}${pad(
+        `${r0(sc.app.strip)} / ${r0(sc.floor.strip)} ms (${x2(sc.ratio.strip)})`,
+        34,
+      )}${r0(sc.app.map)} / ${r0(sc.app.samples)} ms${sc.app.samples.missing ? ` (${sc.app.samples.missing} missed)` : ''}`,
+    );
+  }
+  rows.push('');
   rows.push(`${pad('figure', 38)}${react ? `${pad('Preact: median (min–max)', 30)}React` : 'median (min–max)'}`);
   const both = (name, a, b, unit, digits) =>
     row(name, formatSummary(a, unit, digits), react && b ? formatSummary(b, unit, digits) : undefined);
-  both('start-up ÷ floor page', s.ratioFloor, p?.ratioFloor, '×', 2);
+  both('strip painted ÷ floor page', s.ratioFloor, p?.ratioFloor, '×', 2);
+  both('first paint ÷ floor page', s.ratioFcp, p?.ratioFcp, '×', 2);
   both('start-up ÷ blank page', s.ratioBlank, p?.ratioBlank, '×', 1);
   both('start-up: app, product strip shown', s.app, p?.app);
   both('start-up: app, dashboard shell', s.shell, p?.shell);
   both('start-up: app, first paint', s.fcp, p?.fcp);
+  both('start-up: app, map shown', s.map, p?.map);
+  both('start-up: app, sample shops shown', s.samples, p?.samples);
   row('start-up: floor page, cards shown', formatSummary(s.floor));
   row('start-up: floor page ÷ blank page', formatSummary(s.floorBlank, '×', 1));
   row('start-up: blank page, loaded', formatSummary(s.blank));
@@ -433,11 +497,31 @@ function memoryFigures(runs) {
   };
 }
 
+/** One scenario's figures: the app's and the floor page's marks and their ratios, run by run. */
+function scenarioFigures(runs) {
+  return {
+    app: {
+      fcp: ms(pick(runs, (r) => r.app.fcp)),
+      strip: ms(pick(runs, (r) => r.app.ready)),
+      map: ms(pick(runs, (r) => r.app.map)),
+      samples: ms(pick(runs, (r) => r.app.samples)),
+    },
+    floor: { fcp: ms(pick(runs, (r) => r.floor.fcp)), strip: ms(pick(runs, (r) => r.floor.ready)) },
+    ratio: {
+      fcp: ms(pick(runs, (r) => ratio(r.app.fcp, r.floor.fcp))),
+      strip: ms(pick(runs, (r) => ratio(r.app.ready, r.floor.ready))),
+    },
+  };
+}
+
 function startupFigures(runs, key) {
   return {
     app: ms(pick(runs, (r) => r[key].ready)),
     shell: ms(pick(runs, (r) => r[key].shell)),
     fcp: ms(pick(runs, (r) => r[key].fcp)),
+    map: ms(pick(runs, (r) => r[key].map)),
+    samples: ms(pick(runs, (r) => r[key].samples)),
+    ratioFcp: ms(pick(runs, (r) => ratio(r[key].fcp, r.floor.fcp))),
     catalogueEnd: ms(pick(runs, (r) => r[key].catalogueEnd)),
     longTaskTotal: ms(pick(runs, (r) => r[key].longTaskTotal)),
     longTaskMax: ms(pick(runs, (r) => r[key].longTaskMax)),
@@ -497,21 +581,28 @@ async function main() {
     await startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor');
     if (reactServer) await startupApp(browser, reactServer.base, probe('app'));
 
-    const loaders = {
-      blank: () => startupPlain(browser, server.base, probe('blank'), 'blank.html', 'loaded'),
-      floor: () => startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor'),
-      app: () => startupApp(browser, server.base, probe('app')),
-      react: () => startupApp(browser, reactServer.base, probe('app')),
-    };
-    const kinds = Object.keys(loaders).filter((k) => k !== 'react' || reactServer);
-    const startup = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      const order = interleave(kinds, i);
-      say(`start-up run ${i + 1}/${RUNS} (${order.join(', ')})`);
-      const run = { order };
-      for (const kind of order) run[kind] = await loaders[kind]();
-      startup.push(run);
+    const loaders = (scenario) => ({
+      blank: () => startupPlain(browser, server.base, probe('blank'), 'blank.html', 'loaded', scenario),
+      floor: () => startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor', scenario),
+      app: () => startupApp(browser, server.base, probe('app'), scenario),
+      react: () => startupApp(browser, reactServer.base, probe('app'), scenario),
+    });
+    // On a good day the blank page and the app on React load too; the bad days set the app against the floor page alone.
+    const scenarioRuns = {};
+    for (const { key, name } of SCENARIOS) {
+      const kinds = key === 'good' ? ['blank', 'floor', 'app', ...(reactServer ? ['react'] : [])] : ['floor', 'app'];
+      const load = loaders(key);
+      const runs = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        const order = interleave(kinds, i);
+        say(`start-up, ${name}: run ${i + 1}/${RUNS} (${order.join(', ')})`);
+        const run = { order };
+        for (const kind of order) run[kind] = await load[kind]();
+        runs.push(run);
+      }
+      scenarioRuns[key] = runs;
     }
+    const startup = scenarioRuns.good;
     const navigationRuns = [];
     const reactNavigationRuns = [];
     for (let i = 0; i < RUNS; i += 1) {
@@ -564,6 +655,7 @@ async function main() {
         blank: ms(pick(startup, (r) => r.blank.ready)),
         runs: startup,
       },
+      scenarios: Object.fromEntries(SCENARIOS.map(({ key, name }) => [key, { name, ...scenarioFigures(scenarioRuns[key]) }])),
       navigation: navigationFigures(navigationRuns),
       memory: memoryFigures(memoryRuns),
       bundle: { release, overBudget: overBudget(release), loadedAtStartup: loaded },

@@ -1,6 +1,7 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { LeftOutline } from 'antd-mobile-icons';
+import { useLayoutEffect } from 'react';
 import { useObs } from './core/obs';
 import { AppShell } from './platform/app_shell';
 import { NavigatorView } from './widgets/navigator_view';
@@ -11,6 +12,9 @@ const BACK_ICON = <LeftOutline role="img" aria-label="返回" />;
 /** The root view: the toolkit's Chinese texts, the route stack, and the closed screen of the browser. */
 export function App() {
   const closed = useObs(AppShell.closed);
+  // The frame index.html painted before the script ran goes in the commit that puts the real tree
+  // in its place, so no frame shows neither.
+  useLayoutEffect(() => document.getElementById('pv-shell')?.remove(), []);
   if (closed) {
     return (
       <div className="pv-closed" role="status">

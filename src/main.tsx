@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { Nav } from './core/navigator';
 import { installScreenUnits } from './core/units';
-import { hub } from './domain/hub';
 import { UserManager } from './domain/session';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { ApiRequest } from './http/api_request';
@@ -24,12 +23,6 @@ import './styles.css';
 
 /** The coordinate type the map SDK is set up with. */
 const COORD_TYPE = 2;
-
-/**
- * How long the first render waits for the catalogue already on its way: the home tab is then
- * built once, with its strip, and the covers are asked for before it renders.
- */
-const FIRST_RENDER_WAIT_MS = 500;
 
 async function main(): Promise<void> {
   // antd-mobile's imperative Toast and Dialog render through createRoot (Preact's, from its React layer).
@@ -78,7 +71,6 @@ async function main(): Promise<void> {
   AppShell.onBackButton(() => void Nav.systemBack());
   if (!Platform.isNative) attachBrowserHistory(Nav, window);
   await Nav.toNamed(Util.acceptProtocol() ? '/' : '/launch');
-  await hub().catalogueSettled(FIRST_RENDER_WAIT_MS);
 
   createRoot(document.getElementById('root') as HTMLElement).render(<App />);
   // Back from a provider's page: the purchase kept before leaving is finished (its code loads only then).

@@ -44,6 +44,8 @@ export const settings = {
   defaultAvatar: text(env.VITE_DEFAULT_AVATAR, 'assets/images/img_default_avatar.png'),
   /** The owner notice at the foot of the about page. */
   aboutNotice: text(env.VITE_ABOUT_NOTICE, 'Pinvora 版权所有'),
+  /** The largest picture the service takes (its own limit, 10 MB by default); a larger one is not sent. */
+  uploadMaxBytes: Number(text(env.VITE_UPLOAD_MAX_BYTES, String(10 * 1024 * 1024))),
   /** The app's version, shown where the platform has none (the browser). */
   version: text(env.VITE_APP_VERSION, '1.0.0'),
   /**

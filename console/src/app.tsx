@@ -1,14 +1,20 @@
 import { Button, Layout, Menu, Space, Spin, Typography } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { ApiError, api, type ConsoleConfig, type Me, onSignedOut } from './api';
-import { ActionLogPage } from './pages/action_log';
-import { OperatorsPage } from './pages/operators';
-import { OrdersPage } from './pages/orders';
-import { QueuePage } from './pages/queue';
 import { SignInPage } from './pages/sign_in';
-import { SubmissionPage } from './pages/submission';
-import { UsersPage } from './pages/users';
 import { go, type Route, useRoute } from './route';
+
+// The first load is the sign-in page and the frame; the queue, the page an operator starts on, is
+// asked for at once beside it, and every other page (the submission page with its map and Leaflet
+// among them) loads when it is first opened.
+const queue = import('./pages/queue');
+const QueuePage = lazy(() => queue.then((m) => ({ default: m.QueuePage })));
+const SubmissionPage = lazy(() => import('./pages/submission').then((m) => ({ default: m.SubmissionPage })));
+const OrdersPage = lazy(() => import('./pages/orders').then((m) => ({ default: m.OrdersPage })));
+const UsersPage = lazy(() => import('./pages/users').then((m) => ({ default: m.UsersPage })));
+const OperatorsPage = lazy(() => import('./pages/operators').then((m) => ({ default: m.OperatorsPage })));
+const ActionLogPage = lazy(() => import('./pages/action_log').then((m) => ({ default: m.ActionLogPage })));
+
 import { ROLE_NAME } from './texts';
 
 const MENU = [
@@ -109,7 +115,9 @@ export function ConsoleApp() {
             <Button onClick={signOut}>退出登录</Button>
           </Space>
         </Layout.Header>
-        <Layout.Content className="pv-content">{page}</Layout.Content>
+        <Layout.Content className="pv-content">
+          <Suspense fallback={<Spin />}>{page}</Suspense>
+        </Layout.Content>
       </Layout>
     </Layout>
   );

@@ -67,6 +67,13 @@ export function installProbe(cfg) {
         !!page && (page.getAttribute('data-route') ?? '').startsWith('/product/') && visible(page) && (page.textContent ?? '').trim() !== ''
       );
     },
+    /** The home tab's map, built (its zoom buttons are its own controls, on the sketch as on tiles). */
+    map: () => visible(document.querySelector('.pv-route[data-route="/"][data-top] [data-tab="0"] .pv-map-zoom')),
+    /** All twelve sample shops over the map, on screen. */
+    samples: () => {
+      const labels = document.querySelectorAll('.pv-route[data-route="/"][data-top] [data-tab="0"] [data-testid="sample-label"]');
+      return labels.length === 12 && visible(labels[0]);
+    },
     dashboard: () => top()?.getAttribute('data-route') === '/' && visible(top().querySelector('[data-tab]:not([hidden])')),
     tab1: () => visible(document.querySelector('.pv-route[data-route="/"][data-top] [data-tab="1"]:not([hidden])')),
     tab2: () => visible(document.querySelector('.pv-route[data-route="/"][data-top] [data-tab="2"]:not([hidden])')),

@@ -1,7 +1,9 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PREVIEW_EDGE } from '../src/pictures/preview.ts';
 import { call } from './client.ts';
 import { startTestService, type TestService } from './helpers.ts';
 import { appForm, PICTURES, PNG } from './picture_fixtures.ts';
@@ -76,4 +78,60 @@ describe('picture upload', () => {
       expect(await res.text()).not.toMatch(/"name"|root:/);
     },
   );
+});
+
+describe('the preview stored with each upload', () => {
+  let big: TestService;
+  let bigToken: string;
+  const bigDir = mkdtempSync(join(tmpdir(), 'pinvora-previews-'));
+  beforeAll(async () => {
+    big = await startTestService({ uploadMaxBytes: 20 * 1024 * 1024, dataDir: bigDir });
+    bigToken = await big.login('13612345679');
+  });
+  afterAll(async () => {
+    await big.close();
+    rmSync(bigDir, { recursive: true, force: true });
+  });
+
+  /** A camera-sized photo: 4000 × 3000 of noise, which JPEG cannot squeeze (several MB). */
+  const photo = () =>
+    sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+
+  it('a large photo gets a small preview at the preview address; the original is kept byte for byte', async () => {
+    const original = await photo();
+    expect(original.length).toBeGreaterThan(2 * 1024 * 1024);
+    const reply = await call(`${big.base}/oss/file`, 'POST', { token: bigToken, form: appForm(original, '.jpg') });
+    expect(reply.code).toBe(0);
+    const url = reply.data as string;
+    const kept = await fetch(url);
+    expect(Buffer.from(await kept.arrayBuffer()).equals(original)).toBe(true);
+
+    const preview = await fetch(url.replace('/files/', '/files/preview/'));
+    expect(preview.status).toBe(200);
+    expect(preview.headers.get('content-type')).toBe('image/webp');
+    const body = Buffer.from(await preview.arrayBuffer());
+    expect(body.length).toBeLessThan(original.length / 20);
+    const { width, height } = await sharp(body).metadata();
+    expect([width, height]).toEqual([PREVIEW_EDGE, (PREVIEW_EDGE * 3) / 4]);
+  });
+
+  it("a private picture's preview is private too: not without the picture's signature, nor with another's", async () => {
+    const a = (await call(`${big.base}/oss/file`, 'POST', { token: bigToken, form: appForm(await photo(), '.jpg') })).data as string;
+    const b = (await call(`${big.base}/oss/file`, 'POST', { token: bigToken, form: appForm(PNG) })).data as string;
+    const previewA = a.replace('/files/', '/files/preview/');
+    expect((await fetch(previewA.split('?')[0] ?? '')).status).toBe(403);
+    const otherSignature = b.slice(b.indexOf('?'));
+    expect((await fetch(`${previewA.split('?')[0]}${otherSignature}`)).status).toBe(403);
+    const signed = await fetch(previewA);
+    expect([signed.status, signed.headers.get('cache-control')]).toEqual([200, 'private, no-store']);
+  });
+
+  it('a picture that cannot be decoded has no preview: the preview address answers the original', async () => {
+    const url = (await call(`${big.base}/oss/file`, 'POST', { token: bigToken, form: appForm(PNG) })).data as string;
+    const res = await fetch(url.replace('/files/', '/files/preview/'));
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+  });
 });

@@ -16,34 +16,9 @@ export class Hub {
   readonly productBundle = new Obs<ProductBundle | undefined>(undefined);
   readonly audit = new AuditOverview();
 
-  /** The catalogue request on its way, if any. */
-  private _pending: Promise<void> | undefined;
-
-  requestProductBundle(): Promise<void> {
-    const request = (async () => {
-      const result = await call(Endpoints.productBundle, { operation: 'requestProductBundle', required: true });
-      if (result.ok) this.productBundle.value = result.data;
-    })();
-    this._pending = request;
-    const done = () => {
-      if (this._pending === request) this._pending = undefined;
-    };
-    request.then(done, done);
-    return request;
-  }
-
-  /** Settles when the catalogue request on its way has (at once when none is), or after `ms`. */
-  catalogueSettled(ms: number): Promise<void> {
-    const pending = this._pending;
-    if (!pending) return Promise.resolve();
-    return new Promise((resolve) => {
-      const id = setTimeout(resolve, ms);
-      const done = () => {
-        clearTimeout(id);
-        resolve();
-      };
-      pending.then(done, done);
-    });
+  async requestProductBundle(): Promise<void> {
+    const result = await call(Endpoints.productBundle, { operation: 'requestProductBundle', required: true });
+    if (result.ok) this.productBundle.value = result.data;
   }
 
   /** The user's first material record (none for a new application); undefined when the call failed. */

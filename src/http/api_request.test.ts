@@ -201,7 +201,6 @@ describe('the login header', () => {
       baseUrl: base,
       path: '/ok',
       headers: { Accept: 'application/json', Authorization: 'tok-old' },
-      timeoutMs: 1_000,
     });
     expect(options.headers).toEqual(
       sent === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', Authorization: sent },

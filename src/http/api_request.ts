@@ -1,7 +1,7 @@
 import { type Expect, matches, type Payload, ResultResponse } from '../models/result_response';
 import { settings } from '../settings';
 import { log } from '../util/log';
-import { whenReplyStarts } from './reply_start';
+import { underPhases } from './phases';
 import { session } from './session_link';
 import { TransportError } from './transport_error';
 import { exchange, type Method, type Reply, type RequestOptions } from './xhr_transport';
@@ -12,6 +12,12 @@ export type { Method } from './xhr_transport';
 export interface LocalFile {
   path: string;
   fileName: string;
+}
+
+/** What the owner reads when a picture is over the upload limit: "图片过大" and the limit. */
+export function tooLargeMessage(limitBytes: number): string {
+  const mb = limitBytes / (1024 * 1024);
+  return `图片过大，不能超过${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -32,8 +38,10 @@ export class ApiRequest {
 
   private constructor(
     private readonly _baseUrl: string,
-    // The bound of the whole exchange; a reply that has not started fails sooner (reply_start).
+    // The bound of the exchange once the request has gone out (after an upload's body); a reply
+    // that has not started fails sooner, and the body's own phase has none (phases).
     private readonly _timeoutMs = 50_000,
+    private readonly _uploadMaxBytes = settings.uploadMaxBytes,
   ) {}
 
   static getInstance(): ApiRequest {
@@ -41,9 +49,9 @@ export class ApiRequest {
     return ApiRequest._instance;
   }
 
-  /** For tests: a client for another base address. */
-  static pointAt(baseUrl: string, timeoutMs?: number): void {
-    ApiRequest._instance = new ApiRequest(baseUrl, timeoutMs);
+  /** For tests: a client for another base address (and bounds). */
+  static pointAt(baseUrl: string, timeoutMs?: number, uploadMaxBytes?: number): void {
+    ApiRequest._instance = new ApiRequest(baseUrl, timeoutMs, uploadMaxBytes);
   }
 
   /** Adds the login header, the token exactly as stored, when somebody is signed in; removes it otherwise. */
@@ -73,17 +81,19 @@ export class ApiRequest {
       if (total) log.d(`${Math.round((sent / total) * 100)}%`);
       progressCallback(sent, total);
     };
-    return this._reply(await this._send(options, 'afterUpload'), expect);
+    return this._reply(await this._send(options, 'upload'), expect);
   }
 
   private _options(method: Method, path: string, body?: string | FormData): RequestOptions {
     // A form's content type, with its boundary, is the browser's to set; without a body there is none.
     const headers: Record<string, string> = typeof body === 'string' ? { Accept: ACCEPT, 'Content-Type': JSON_TYPE } : { Accept: ACCEPT };
-    return { method, baseUrl: this._baseUrl, path, headers, body, timeoutMs: this._timeoutMs };
+    return { method, baseUrl: this._baseUrl, path, headers, body };
   }
 
   private async _formDataByFile(file: LocalFile): Promise<FormData> {
     const content = await (await fetch(file.path)).arrayBuffer();
+    // Over the service's limit it could only be refused, after the whole upload.
+    if (content.byteLength > this._uploadMaxBytes) throw new TransportError('tooLarge', tooLargeMessage(this._uploadMaxBytes));
     const dot = file.fileName.lastIndexOf('.');
     const form = new FormData();
     form.append('file', new Blob([content], { type: 'application/octet-stream' }), dot >= 0 ? file.fileName.slice(dot) : '');
@@ -91,10 +101,10 @@ export class ApiRequest {
     return form;
   }
 
-  /** One exchange under the reply-start watch, the login header read as it leaves. */
-  private async _send(options: RequestOptions, afterUpload?: 'afterUpload'): Promise<Reply> {
+  /** One exchange under the phase time-outs, the login header read as it leaves. */
+  private async _send(options: RequestOptions, upload?: 'upload'): Promise<Reply> {
     try {
-      return await whenReplyStarts((watch) => exchange(this.requestOptions(watch(options, afterUpload))));
+      return await underPhases((watch) => exchange(this.requestOptions(watch(options, upload))), this._timeoutMs);
     } catch (e) {
       throw toTransportError(e);
     }
@@ -103,6 +113,7 @@ export class ApiRequest {
   private _reply<E extends Expect>(response: Reply, expect: E): ResultResponse<Payload<E>> {
     const { status } = response;
     // A status outside 2xx fails the exchange itself, and writes no log.
+    if (status === 413) throw new TransportError('tooLarge', tooLargeMessage(this._uploadMaxBytes), status);
     if (status < 200 || status > 299) throw new TransportError('status', `Request failed with status code ${status}`, status);
     this._printHttpLog(response);
     if (status === 200 || status === 201) {

@@ -3,6 +3,7 @@ import { Nav } from '../core/navigator';
 import { UserManager } from '../domain/session';
 import { ResultResponse } from '../models/result_response';
 import { type AppHarness, startApp } from '../test/harness';
+import { ApiRequest } from './api_request';
 import { type CallOptions, type CallResult, call, guard, NETWORK_MESSAGE, UPLOAD_FAILED, uploadPicture } from './call';
 import { TransportError } from './transport_error';
 
@@ -131,5 +132,20 @@ describe('uploadPicture', () => {
     expect(await uploadPicture({ path: text, fileName: 'notes.txt' }, { refused })).toBeUndefined();
     expect(app.overlay.some((o) => o.kind === 'error' && o.text === UPLOAD_FAILED)).toBe(true);
     expect(app.overlay.at(-1)?.kind).toBe(last);
+  });
+
+  it('a picture over the limit is not sent, and the owner reads "图片过大" with the limit, not the network message', async () => {
+    await app.login();
+    // Nothing listens there: a picture that were sent would fail as a network failure.
+    ApiRequest.pointAt('http://127.0.0.1:1/v1', undefined, 1024 * 1024);
+    const big = `data:image/png;base64,${Buffer.alloc(1024 * 1024 + 1, 1).toString('base64')}`;
+    for (const refused of ['handle', 'toast'] as const) {
+      expect(await uploadPicture({ path: big, fileName: 'a.png' }, { refused })).toBeUndefined();
+      expect(app.overlay.at(-1)).toEqual({ kind: 'error', text: '图片过大，不能超过1MB' });
+    }
+    expect(app.overlay.some((o) => o.kind === 'error' && o.text === NETWORK_MESSAGE)).toBe(false);
+    // A picture within the limit goes.
+    ApiRequest.pointAt(app.service.base, undefined, 1024 * 1024);
+    expect(await uploadPicture({ path: png, fileName: 'a.png' })).toMatch(/^https?:\/\//);
   });
 });

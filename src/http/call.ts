@@ -44,11 +44,12 @@ export function callsInFlight(): number {
 
 /** The app's shared reactions to a failed call. */
 export const HttpUtil = {
-  /** A failed exchange or an unreadable reply: the one network message. */
+  /** A failed exchange or an unreadable reply: the one network message (a picture over the limit says so instead). */
   handleNetworkError(error: unknown, operation = 'request'): void {
     if (error instanceof TransportError) log.d(`${operation}:${error.message}`);
     else log.d('an error occurred that is not a transport failure:', error);
-    Loading.showError(NETWORK_MESSAGE);
+    // A picture over the limit is no network failure: the owner is told the limit.
+    Loading.showError(error instanceof TransportError && error.kind === 'tooLarge' ? error.message : NETWORK_MESSAGE);
   },
 
   /** A non-zero code: 1002 and 1003 end the login and open the login page; others show `msg`. */

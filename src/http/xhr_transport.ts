@@ -11,9 +11,7 @@ export interface RequestOptions {
   headers: Record<string, string>;
   /** JSON text, or a multipart form (the browser sets its content type, with the boundary). */
   body?: string | FormData;
-  /** The bound of the whole exchange. */
-  timeoutMs: number;
-  /** Aborting it ends the exchange. */
+  /** Aborting it ends the exchange (the client's time-outs do, see phases). */
   signal?: AbortSignal;
   /** Each progress report while the body is sent; `total` when it is known. */
   onUploadProgress?: (sent: number, total?: number) => void;
@@ -39,7 +37,8 @@ function addressOf(options: Pick<RequestOptions, 'baseUrl' | 'path'>): string {
 
 /**
  * Sends one request over XMLHttpRequest (it reports the upload's progress, which fetch cannot).
- * It fails as 'timeout' past `timeoutMs` or when aborted, and as 'connection' when no reply came.
+ * It has no time-out of its own: it fails as 'timeout' when aborted, and as 'connection' when no
+ * reply came.
  */
 export function exchange(options: RequestOptions): Promise<Reply> {
   return new Promise((resolve, reject) => {
@@ -51,7 +50,6 @@ export function exchange(options: RequestOptions): Promise<Reply> {
     };
     xhr.open(options.method, addressOf(options));
     xhr.responseType = 'text';
-    xhr.timeout = options.timeoutMs;
     for (const [name, value] of Object.entries(options.headers)) xhr.setRequestHeader(name, value);
     const { onUploadProgress, onUploaded, onReplyStart } = options;
     // Only an upload listens to its body: a listener there makes the browser send a preflight
@@ -66,7 +64,6 @@ export function exchange(options: RequestOptions): Promise<Reply> {
       resolve({ status: xhr.status, data: xhr.responseText, contentType, options });
     });
     xhr.onerror = settle(() => reject(new TransportError('connection', 'Network Error')));
-    xhr.ontimeout = settle(() => reject(new TransportError('timeout', `timeout of ${options.timeoutMs}ms exceeded`)));
     xhr.onabort = settle(() => reject(new TransportError('timeout', 'Request aborted')));
     options.signal?.addEventListener('abort', abort);
     xhr.send(options.body ?? null);

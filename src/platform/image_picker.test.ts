@@ -39,8 +39,9 @@ describe('the image picker', () => {
     expect(files.map((f) => f.fileName)).toEqual(names);
     expect(seen).toHaveLength(1);
     expect(seen[0].call).toBe(call);
-    // No re-encoding: full quality, no resizing, no rotation of the pixels.
-    expect(seen[0].options).toMatchObject({ quality: 100, correctOrientation: false });
+    // No quality of ours (the plugin's default), no resizing, no rotation of the pixels.
+    expect(seen[0].options).toMatchObject({ correctOrientation: false });
+    expect(seen[0].options).not.toHaveProperty('quality');
     expect(seen[0].options).not.toHaveProperty('width');
     expect(seen[0].options).not.toHaveProperty('height');
   });

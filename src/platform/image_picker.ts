@@ -10,10 +10,12 @@ export interface ImagePickerPort {
 }
 
 /**
- * The photo as the device delivers it: full quality, its own size and orientation, so the plugin
- * hands over the file instead of decoding and re-encoding it as a JPEG.
+ * The photo as the device delivers it: its own size and orientation, and no quality of ours. The
+ * plugin decodes and re-encodes a photo whatever it is asked, so a quality of 100 only made the
+ * files several times larger (a 12 MP photo near 9 MB, towards the upload limit); its own default
+ * is what a camera app would save.
  */
-export const AS_DELIVERED = { quality: 100, correctOrientation: false } as const;
+export const AS_DELIVERED = { correctOrientation: false } as const;
 
 const fileOf = (webPath: string, format: string): LocalFile => ({ path: webPath, fileName: `picture.${format || 'jpg'}` });
 

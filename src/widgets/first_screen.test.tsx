@@ -1,5 +1,4 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AFTER_FIRST_IDLE, FIRST_IDLE, useAfterFirstPaint, useAfterFirstScreen } from './first_screen';
 
@@ -8,12 +7,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A front with one loaded picture, the catalogue shown; `data-due` tells the hook's answer. */
+/** A front with one picture that never finishes loading; `data-due` tells the hook's answer. */
 function Front({ moment, onFirstIdle }: { moment: typeof FIRST_IDLE | typeof AFTER_FIRST_IDLE; onFirstIdle?: () => void }) {
-  const front = useRef<HTMLDivElement>(null);
-  const due = useAfterFirstScreen(true, front, moment, onFirstIdle);
+  const due = useAfterFirstScreen(moment, onFirstIdle);
   return (
-    <div ref={front} data-due={String(due)}>
+    <div data-due={String(due)}>
       <img alt="" src="cover.png" />
     </div>
   );
@@ -21,12 +19,11 @@ function Front({ moment, onFirstIdle }: { moment: typeof FIRST_IDLE | typeof AFT
 
 /** The home tab's map (no work of its own at the first moment) and the dashboard's tabs (the tap pages' code first). */
 function TwoViews({ order, tapPages }: { order: string[]; tapPages: () => Promise<void> }) {
-  const front = useRef<HTMLDivElement>(null);
-  const map = useAfterFirstScreen(true, front, AFTER_FIRST_IDLE);
-  const tabs = useAfterFirstScreen(true, front, AFTER_FIRST_IDLE, tapPages);
+  const map = useAfterFirstScreen(AFTER_FIRST_IDLE);
+  const tabs = useAfterFirstScreen(AFTER_FIRST_IDLE, tapPages);
   if (map && !order.includes('map')) order.push('map');
   if (tabs && !order.includes('tabs')) order.push('tabs');
-  return <div ref={front} />;
+  return <div />;
 }
 
 const dueOf = (container: HTMLElement) => (container.firstElementChild as HTMLElement).dataset.due;
@@ -34,7 +31,6 @@ const dueOf = (container: HTMLElement) => (container.firstElementChild as HTMLEl
 describe('the work after the first screen', () => {
   it('after the first idle moment: that moment runs its own work first, once, and it is due when that work is done', async () => {
     vi.useFakeTimers();
-    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
     let finish = () => {};
     const first = vi.fn(
       () =>
@@ -59,7 +55,6 @@ describe('the work after the first screen', () => {
 
   it("one view's work after the first idle moment waits for another view's work of that moment", async () => {
     vi.useFakeTimers();
-    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
     const order: string[] = [];
     let finish = () => {};
     const tapPages = () => {
@@ -76,9 +71,9 @@ describe('the work after the first screen', () => {
     expect([...order].sort()).toEqual(['map', 'tabs', 'tap pages']);
   });
 
-  it('at the first idle moment it is due at once', async () => {
+  it('at the first idle moment it is due, though the picture on the screen is still loading', async () => {
     vi.useFakeTimers();
-    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
     const view = render(<Front moment={FIRST_IDLE} />);
     expect(dueOf(view.container)).toBe('false');
     await act(async () => vi.advanceTimersByTimeAsync(60));

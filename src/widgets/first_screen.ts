@@ -1,35 +1,11 @@
-import { type RefObject, startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { nextTask, whenIdle } from '../util/idle';
 import { log } from '../util/log';
 
-// What the first screen does before the work behind it: the home tab shows its catalogue with its
-// pictures first; the map under it and the tabs behind it are built after that, when the browser
-// is idle.
-
-/** Without a catalogue (the service is down) the work behind the first screen still starts after this long. */
-export const BUILD_ANYWAY_MS = 3000;
-
-/** Calls `done` once every picture under `root` has loaded or failed; answers the clean-up. */
-export function whenPicturesSettled(root: HTMLElement, done: () => void): () => void {
-  const settled = () => [...root.querySelectorAll('img')].every((img) => img.complete);
-  if (settled()) {
-    done();
-    return () => {};
-  }
-  // Load and error do not bubble, but an ancestor sees them while they are captured.
-  const check = () => {
-    if (!settled()) return;
-    stop();
-    done();
-  };
-  const stop = () => {
-    root.removeEventListener('load', check, true);
-    root.removeEventListener('error', check, true);
-  };
-  root.addEventListener('load', check, true);
-  root.addEventListener('error', check, true);
-  return stop;
-}
+// What the first screen does before the work behind it: the home tab's frame and strip render
+// first; the map under it and the tabs behind it are built right after, when the browser is
+// idle. Nothing here waits for a reply or a picture: a catalogue that is late or refused and a
+// cover that never answers change only the strip.
 
 /**
  * The moments after the first screen: the first idle moment (what the next tap needs), then a
@@ -96,15 +72,12 @@ function queuePieces(added: Piece[]): () => void {
 }
 
 /**
- * True from `moment` after `front` shows the catalogue (`catalogueShown`) with all its pictures
- * loaded or failed, or BUILD_ANYWAY_MS after the first render while there is no catalogue; it
- * stays true. The render it starts is a transition (on Preact it renders at once; a press holds
- * back the work behind the first screen, see whenIdle). `onFirstIdle`, when given, runs at the
- * first idle moment; what comes after waits for the promise it answers.
+ * True from `moment` after the first render (the first idle moment, or the task right after
+ * it); it stays true. The render it starts is a transition (on Preact it renders at once; a press
+ * holds back the work behind the first screen, see whenIdle). `onFirstIdle`, when given, runs at
+ * the first idle moment; what comes after waits for the promise it answers.
  */
 export function useAfterFirstScreen(
-  catalogueShown: boolean,
-  front: RefObject<HTMLElement | null>,
   moment: typeof FIRST_IDLE | typeof AFTER_FIRST_IDLE = FIRST_IDLE,
   onFirstIdle?: () => unknown,
 ): boolean {
@@ -115,22 +88,11 @@ export function useAfterFirstScreen(
     if (due) return;
     // What it starts renders in a transition: a tap meanwhile is handled first.
     const start = () => startTransition(() => setDue(true));
-    if (!catalogueShown || !front.current) {
-      const id = setTimeout(start, BUILD_ANYWAY_MS);
-      return () => clearTimeout(id);
-    }
-    let unqueue = () => {};
-    const stop = whenPicturesSettled(front.current, () => {
-      const added: Piece[] = [];
-      if (first.current) added.push({ moment: FIRST_IDLE, run: () => first.current?.() });
-      added.push({ moment, run: start });
-      unqueue = queuePieces(added);
-    });
-    return () => {
-      stop();
-      unqueue();
-    };
-  }, [due, catalogueShown, front, moment]);
+    const added: Piece[] = [];
+    if (first.current) added.push({ moment: FIRST_IDLE, run: () => first.current?.() });
+    added.push({ moment, run: start });
+    return queuePieces(added);
+  }, [due, moment]);
   return due;
 }
 

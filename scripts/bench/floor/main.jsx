@@ -1,6 +1,8 @@
 // The benchmark's floor page: the least a React + antd-mobile page needs to show this first
 // screen — a tab bar and a strip of five picture cards read from a static JSON file. Nothing of
-// the app is in it; the app's start-up is read against it.
+// the app is in it; the app's start-up is read against it. It is a fair floor: the JSON is asked
+// for as the module loads (not after the first render) and its pictures start loading with the
+// reply, as the app does with its catalogue.
 import { TabBar } from 'antd-mobile';
 import { AppOutline, EnvironmentOutline, UserOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
@@ -13,13 +15,21 @@ const TABS = [
   { key: 'mine', title: '审核结果', icon: <UserOutline /> },
 ];
 
+/** The cards, asked for at once; each picture's download starts with the reply. */
+let arrived = null;
+const cardsLoaded = fetch('cards.json')
+  .then((r) => r.json())
+  .then((cards) => {
+    for (const card of cards) new Image().src = card.cover;
+    arrived = cards;
+    return cards;
+  });
+
 function Floor() {
-  const [cards, setCards] = useState([]);
+  const [cards, setCards] = useState(() => arrived ?? []);
   const [tab, setTab] = useState('home');
   useEffect(() => {
-    fetch('cards.json')
-      .then((r) => r.json())
-      .then(setCards);
+    cardsLoaded.then(setCards, () => {});
   }, []);
   return (
     <div className="floor">

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { contentTypeOf, type PictureStore, UPLOAD_NAME } from './pictures.ts';
+import { contentTypeOf, type PictureStore, STORED_NAME } from './pictures.ts';
 
 /** Pictures as files in one folder of this machine, served by the service at `/files/<name>`. */
 export function folderPictures(dir: string): PictureStore {
@@ -10,14 +10,14 @@ export function folderPictures(dir: string): PictureStore {
   return {
     kind: 'folder',
     async put(name, data) {
-      if (!UPLOAD_NAME.test(name)) throw new Error(`not an upload name: ${name}`);
+      if (!STORED_NAME.test(name)) throw new Error(`not an upload name: ${name}`);
       // Written aside first, so a picture is never served half-written.
       const partial = join(root, `.${name}.part`);
       await writeFile(partial, data);
       await rename(partial, join(root, name));
     },
     async get(name) {
-      if (!UPLOAD_NAME.test(name)) return null;
+      if (!STORED_NAME.test(name)) return null;
       try {
         return { body: await readFile(join(root, name)), contentType: contentTypeOf(name) };
       } catch (error) {

@@ -5,6 +5,9 @@
  */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
+/** What a store keeps: an upload, or its preview beside it (`<hex>.preview.webp`, see preview.ts). */
+export const STORED_NAME = /^[0-9a-f]{32}(\.(png|jpg|gif|webp)|\.preview\.webp)$/;
+
 export const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -19,9 +22,9 @@ export interface StoredPicture {
 
 export interface PictureStore {
   readonly kind: 'folder' | 's3';
-  /** Keeps the picture under `name` (which matches `UPLOAD_NAME`). */
+  /** Keeps the picture under `name` (which matches `STORED_NAME`). */
   put(name: string, data: Buffer): Promise<void>;
-  /** The picture of that name, or null when there is none or the name is not an upload's. */
+  /** The picture of that name, or null when there is none or the name is not a stored one's. */
   get(name: string): Promise<StoredPicture | null>;
   /**
    * The public address of a stored picture. `serviceBase` is the service's own origin, used

@@ -1,5 +1,5 @@
 import { GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
-import { contentTypeOf, type PictureStore, UPLOAD_NAME } from './pictures.ts';
+import { contentTypeOf, type PictureStore, STORED_NAME } from './pictures.ts';
 
 export interface S3Settings {
   /** The store's address, e.g. https://s3.example.com or http://127.0.0.1:9000; null = the provider's default. */
@@ -29,7 +29,7 @@ export function s3Pictures(s: S3Settings): PictureStore {
   return {
     kind: 's3',
     async put(name, data) {
-      if (!UPLOAD_NAME.test(name)) throw new Error(`not an upload name: ${name}`);
+      if (!STORED_NAME.test(name)) throw new Error(`not an upload name: ${name}`);
       await client.send(
         new PutObjectCommand({
           Bucket: s.bucket,
@@ -41,7 +41,7 @@ export function s3Pictures(s: S3Settings): PictureStore {
       );
     },
     async get(name) {
-      if (!UPLOAD_NAME.test(name)) return null;
+      if (!STORED_NAME.test(name)) return null;
       try {
         const object = await client.send(new GetObjectCommand({ Bucket: s.bucket, Key: key(name) }));
         if (!object.Body) return null;

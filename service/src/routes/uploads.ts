@@ -4,6 +4,7 @@ import { type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { limitsOf } from '../limits.ts';
 import { UPLOAD_NAME } from '../pictures/pictures.ts';
+import { makePreview, previewName } from '../pictures/preview.ts';
 
 /** The picture kinds accepted, recognised by their first bytes. */
 const SIGNATURES: { ext: string; matches: (b: Buffer) => boolean }[] = [
@@ -71,6 +72,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch (error) {
       await ctx.store.uploads.release(name);
       throw error;
+    }
+    // The photo cells show a small copy (GET /files/preview/<name>); the original stays as sent.
+    // Without one the cells get the original.
+    const preview = await makePreview(data);
+    if (preview) {
+      await ctx.pictures
+        .put(previewName(name), preview)
+        .catch((error: unknown) => request.log.warn({ err: error, name }, 'picture preview not stored'));
     }
     // Every upload starts private (an identity photo looks like any other): the answer is a signed
     // address of the service's own, and a storefront photo or an avatar becomes public once saved as one.

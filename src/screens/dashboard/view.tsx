@@ -1,5 +1,5 @@
 import { TabBar } from 'antd-mobile';
-import { type ComponentType, type RefObject, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, Suspense, useEffect, useState } from 'react';
 import { useLogic } from '../../core/controller';
 import { Nav } from '../../core/navigator';
 import { useObs } from '../../core/obs';
@@ -10,8 +10,9 @@ import { AFTER_FIRST_IDLE, useAfterFirstScreen } from '../../widgets/first_scree
 import { DashboardLogic } from './logic';
 import styles from './view.module.css';
 
-// The home tab is the first screen. The other two are built once it shows its catalogue with its
-// pictures and the browser is idle, or as soon as one is chosen; once built, a tab is kept.
+// The home tab is the first screen. The other two are built at the first idle moments after it
+// renders (whether or not the catalogue has come), or as soon as one is chosen; once built, a tab
+// is kept.
 
 const TABS = [
   { key: 0, label: () => S.current.tabHome, icon: 'icon_tab_home' },
@@ -32,15 +33,12 @@ function preload(routes: readonly string[]): Promise<void> {
   ).then(() => undefined);
 }
 
-/**
- * Which tabs are built: the shown one always; the others once `front` (the home tab) shows the
- * catalogue and its pictures and the browser is idle, or after BUILD_ANYWAY_MS without one.
- */
-export function useBuiltTabs(index: number, catalogueShown: boolean, front: RefObject<HTMLElement | null>, count: number): boolean[] {
+/** Which tabs are built: the shown one always; the others from the first idle moments after the first render. */
+export function useBuiltTabs(index: number, count: number): boolean[] {
   // The pages a product tap leads to are made ready at the first idle moment after the first
-  // screen shows (or with the tabs when there is no catalogue), so that the first tap does not
-  // wait for their code; the tabs and the material page follow in the task right after.
-  const all = useAfterFirstScreen(catalogueShown, front, AFTER_FIRST_IDLE, () => preload(TAP_ROUTES));
+  // render, so that the first tap does not wait for their code; the tabs and the material page
+  // follow in the task right after.
+  const all = useAfterFirstScreen(AFTER_FIRST_IDLE, () => preload(TAP_ROUTES));
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!chosen.has(index)) setChosen(new Set([...chosen, index]));
   useEffect(() => {
@@ -54,21 +52,12 @@ export function useBuiltTabs(index: number, catalogueShown: boolean, front: RefO
 export function DashboardPage({ tabs }: { tabs: readonly ComponentType[] }) {
   const logic = useLogic(DashboardLogic);
   const index = useObs(logic.state.tabIndex);
-  const catalogue = useObs(logic.state.productBundle);
-  const home = useRef<HTMLDivElement>(null);
-  const built = useBuiltTabs(index, catalogue !== undefined, home, tabs.length);
+  const built = useBuiltTabs(index, tabs.length);
   return (
     <div className={styles.page}>
       <div className={styles.body}>
         {tabs.map((Tab, i) => (
-          <div
-            key={TABS[i].icon}
-            ref={i === 0 ? home : undefined}
-            className={styles.tab}
-            hidden={i !== index}
-            inert={i !== index}
-            data-tab={i}
-          >
+          <div key={TABS[i].icon} className={styles.tab} hidden={i !== index} inert={i !== index} data-tab={i}>
             {built[i] && (
               <Suspense fallback={null}>
                 <Tab />

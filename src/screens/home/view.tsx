@@ -84,14 +84,14 @@ function useLabelBoxes(logic: HomeLogic, page: { current: HTMLDivElement | null 
 
 /**
  * The home tab: the map, the sample shops over it, the chat button and the product strip. The
- * strip comes first: the map and the sample shops on it follow once the catalogue shows with its
- * pictures.
+ * frame and the strip come first; the map and the sample shops follow at the first idle moments,
+ * whether or not the catalogue or any cover has arrived.
  */
 export function HomePage() {
   const logic = useLogic(HomeLogic);
   const page = useRef<HTMLDivElement>(null);
   // After the pages a product tap leads to have been made ready (the dashboard's first idle moment).
-  const mapDue = useAfterFirstScreen(useObs(logic.productBundle) !== undefined, page, AFTER_FIRST_IDLE);
+  const mapDue = useAfterFirstScreen(AFTER_FIRST_IDLE);
   const boxes = useLabelBoxes(logic, page, mapDue);
   return (
     <div className={styles.page} ref={page}>

@@ -1,5 +1,6 @@
 import { Image, SpinLoading } from 'antd-mobile';
 import { PictureWrongOutline } from 'antd-mobile-icons';
+import { previewOf } from '../../../models/picture_preview';
 import type { MaterialLogic } from '../logic';
 import styles from './photo_grid.module.css';
 
@@ -42,7 +43,8 @@ export function PhotoCameraListWidget({ label, controller, position, childAspect
         <div key={key} className={styles.cell} style={{ aspectRatio }} data-testid="picture-cell">
           <Image
             className={styles.picture}
-            src={url}
+            // The cell shows the service's small preview; the record keeps the original.
+            src={previewOf(url)}
             fit="cover"
             lazy={false}
             placeholder={

@@ -6,7 +6,7 @@ import { memoryCredentialStore } from '../platform/credential_store';
 import { memoryBackend, openKeyValueStore } from '../platform/kv_store';
 import { until } from '../test/harness';
 import { ApiRequest } from './api_request';
-import { ReplyStart, type Watch, whenReplyStarts } from './reply_start';
+import { Phases, underPhases, type Watch } from './phases';
 import { TransportError } from './transport_error';
 
 const ENVELOPE = '{"code":0,"msg":"","data":"ok"}';
@@ -54,7 +54,8 @@ beforeAll(async () => {
 });
 afterEach(() => {
   release();
-  ReplyStart.limitMs = 30_000;
+  Phases.replyStartMs = 30_000;
+  Phases.sendStallMs = 30_000;
 });
 afterAll(() => {
   server.closeAllConnections();
@@ -79,7 +80,7 @@ describe('the reply-start time-out', () => {
     // case is tried here.
   ])('%s whose reply never starts fails as a time-out long before the outer bound', async (_, call) => {
     ApiRequest.pointAt(base, 60_000);
-    ReplyStart.limitMs = 1_000;
+    Phases.replyStartMs = 1_000;
     const pending = outcome(call());
     await until(() => held.length === 1);
     const result = await pending;
@@ -93,7 +94,7 @@ describe('the reply-start time-out', () => {
 
   it('a reply that started in time may take longer than the limit to finish', async () => {
     ApiRequest.pointAt(base, 60_000);
-    ReplyStart.limitMs = 2_000;
+    Phases.replyStartMs = 2_000;
     const result = outcome(ApiRequest.getInstance().request('GET', '/trickle'));
     await until(() => held.length === 1);
     // Hold the rest of the reply well past the limit; the exchange must still be waiting.
@@ -110,7 +111,7 @@ describe('the reply-start time-out', () => {
 
   it('the outer bound still ends a reply that started but never finishes', async () => {
     ApiRequest.pointAt(base, 1_500);
-    ReplyStart.limitMs = 60_000;
+    Phases.replyStartMs = 60_000;
     const result = outcome(ApiRequest.getInstance().request('GET', '/trickle'));
     // The reply started (the service wrote its first part), so only the outer bound can end it.
     await until(() => held.length === 1);
@@ -124,7 +125,7 @@ describe('the reply-start time-out', () => {
     ['an upload', () => ApiRequest.getInstance().uploadFile(picture, () => {})],
   ])('%s answered in time succeeds', async (_, call) => {
     ApiRequest.pointAt(base, 60_000);
-    ReplyStart.limitMs = 5_000;
+    Phases.replyStartMs = 5_000;
     const result = outcome(call());
     await until(() => held.length === 1);
     release();
@@ -133,21 +134,54 @@ describe('the reply-start time-out', () => {
 });
 
 describe('the watch of an upload', () => {
-  // The test window reports the upload's end only with the reply's headers, so this drives the
-  // watch's hooks as a browser's transport would.
-  it('arms only once the body has been sent, and then ends the exchange', async () => {
+  // The test window reports the upload's progress only with the reply's headers, so this drives
+  // the watch's hooks as a browser's transport would (e2e/upload_phases.spec.ts sends real bodies).
+  /** An exchange that ends only when the watch aborts it; answers its hooks and outcome. */
+  function watched(outerMs: number) {
     let hooks: Parameters<Watch>[0] = {};
     const result = outcome(
-      whenReplyStarts((watch) => {
-        hooks = watch({}, 'afterUpload');
+      underPhases((watch) => {
+        hooks = watch({}, 'upload');
         return new Promise((_, reject) => hooks.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
-      }, 200),
+      }, outerMs),
     );
-    // A slow upload, many times the limit: nothing is armed yet.
-    await new Promise((r) => setTimeout(r, 1_000));
-    expect(hooks.signal?.aborted).toBe(false);
-    hooks.onUploaded?.();
+    return { hooks: () => hooks, result };
+  }
+
+  it('a body still moving keeps it alive past every bound; after the body the reply-start limit ends it', async () => {
+    Phases.sendStallMs = 300;
+    Phases.replyStartMs = 200;
+    const { hooks, result } = watched(250);
+    // A slow upload, many times each limit, with progress well inside the stall limit.
+    for (let sent = 1; sent <= 10; sent++) {
+      hooks().onUploadProgress?.(sent, 10);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(hooks().signal?.aborted).toBe(false);
+    hooks().onUploaded?.();
     const { error } = (await result) as { error: TransportError };
-    expect([error.kind, error.message, hooks.signal?.aborted]).toEqual(['timeout', 'no reply started within 200 ms', true]);
+    expect([error.kind, error.message, hooks().signal?.aborted]).toEqual(['timeout', 'no reply started within 200 ms', true]);
+  });
+
+  it('a body that stops moving fails after the stall limit', async () => {
+    Phases.sendStallMs = 300;
+    const { hooks, result } = watched(60_000);
+    hooks().onUploadProgress?.(1, 10);
+    const { error } = (await result) as { error: TransportError };
+    expect([error.kind, error.message]).toEqual(['timeout', 'no upload progress within 300 ms']);
+  });
+
+  it('the outer bound counts from the end of the body', async () => {
+    Phases.sendStallMs = 500;
+    Phases.replyStartMs = 60_000;
+    const { hooks, result } = watched(300);
+    await new Promise((r) => setTimeout(r, 400));
+    hooks().onUploadProgress?.(10, 10);
+    hooks().onUploaded?.();
+    const at = Date.now();
+    hooks().onReplyStart?.();
+    const { error } = (await result) as { error: TransportError };
+    expect([error.kind, error.message]).toEqual(['timeout', 'timeout of 300ms exceeded']);
+    expect(Date.now() - at).toBeGreaterThanOrEqual(250);
   });
 });

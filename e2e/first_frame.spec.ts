@@ -1,0 +1,87 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { E2E_BASE, openApp } from './helpers';
+
+// The frame index.html paints before the script runs, and the app that takes its place.
+
+const PARTS = {
+  bar: '.adm-tab-bar',
+  chat: 'button[aria-label="在线客服"], #pv-shell button',
+  strip: '[data-testid="product-strip"], #pv-shell [class*="strip"]',
+};
+
+async function boxes(page: Page) {
+  const out: Record<string, unknown> = {};
+  for (const [name, selector] of Object.entries(PARTS)) out[name] = await page.locator(selector).first().boundingBox();
+  return out;
+}
+
+test('without the script the frame shows the tab bar, the chat button and the strip, where the app then draws them', async ({
+  browser,
+}) => {
+  const still = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 375, height: 812 } });
+  const shell = await still.newPage();
+  await shell.goto(`${E2E_BASE}/`);
+  await expect(shell.locator('#pv-shell .adm-tab-bar')).toBeVisible();
+  await expect(shell.locator('#pv-shell').getByText('首页', { exact: true })).toBeVisible();
+  await expect(shell.locator('#pv-shell').getByText('审核结果', { exact: true })).toBeVisible();
+  const before = await boxes(shell);
+  const barBefore = await shell.locator('.adm-tab-bar').screenshot();
+  await shell.screenshot({ path: test.info().outputPath('shell.png') });
+  await still.close();
+
+  const live = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await live.newPage();
+  // The catalogue refused, so that the strip stays empty as in the frame.
+  await page.route('**/v1/pv/products/detail', (route) => route.fulfill({ status: 503, body: '' }));
+  // Whether the app's tree was in place at the moment the frame went.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (document.getElementById('pv-shell')) return;
+      (window as unknown as { pvSwap: boolean }).pvSwap = document.querySelector('#root .pv-route') !== null;
+      seen.disconnect();
+    });
+    document.addEventListener('DOMContentLoaded', () => seen.observe(document.body, { childList: true, subtree: true }));
+  });
+  await page.goto(`${E2E_BASE}/`);
+  await expect(page.locator('#pv-shell')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { pvSwap?: boolean }).pvSwap)).toBe(true);
+  await expect(page.getByTestId('sample-label')).toHaveCount(12);
+  expect(await boxes(page)).toEqual(before);
+  expect((await page.locator('.adm-tab-bar').screenshot()).equals(barBefore)).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('app.png') });
+  await live.close();
+});
+
+test.describe('where the consent gate may come first', () => {
+  /** The page with its inline start (which decides the frame) but without the app's script. */
+  async function frameOnly(browser: Browser, accepted: boolean): Promise<{ page: Page; close: () => Promise<void> }> {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      storageState: accepted
+        ? { cookies: [], origins: [{ origin: E2E_BASE, localStorage: [{ name: 'CapacitorStorage.accept_protocol', value: 'true' }] }] }
+        : undefined,
+    });
+    const page = await context.newPage();
+    await page.route('**/bundle/*.js', (route) => route.abort());
+    return { page, close: () => context.close() };
+  }
+
+  test('as Android before the agreements the frame stays empty, then the gate shows', async ({ browser, page }) => {
+    const still = await frameOnly(browser, false);
+    await still.page.goto(`${E2E_BASE}/?platform=android`);
+    await expect(still.page.locator('#pv-shell .adm-tab-bar')).toBeHidden();
+    // The same page as the browser (no gate there) shows it.
+    await still.page.goto(`${E2E_BASE}/`);
+    await expect(still.page.locator('#pv-shell .adm-tab-bar')).toBeVisible();
+    await still.close();
+    await openApp(page, { platform: 'android' });
+    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible();
+  });
+
+  test('as Android after the agreements it shows the frame, as the dashboard then comes first', async ({ browser }) => {
+    const still = await frameOnly(browser, true);
+    await still.page.goto(`${E2E_BASE}/?platform=android`);
+    await expect(still.page.locator('#pv-shell .adm-tab-bar')).toBeVisible();
+    await still.close();
+  });
+});
