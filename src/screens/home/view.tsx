@@ -73,7 +73,8 @@ function useLabelBoxes(logic: HomeLogic, page: { current: HTMLDivElement | null 
     const place = () =>
       setBoxes(fitLabels(logic.state.placements, { width: el.clientWidth, height: el.clientHeight, strip: strip?.offsetHeight ?? 0 }));
     place();
-    // The strip grows with the user's text size.
+    // The strip grows with the user's text size (a browser without ResizeObserver keeps the first places).
+    if (typeof ResizeObserver === 'undefined') return;
     const watch = new ResizeObserver(place);
     watch.observe(el);
     if (strip) watch.observe(strip);
