@@ -7,7 +7,7 @@ import { overallStatus } from '../src/console/review.ts';
 import { maskIdNumber } from '../src/console/routes.ts';
 import { call } from './client.ts';
 import { type ConsoleService, rid, startConsoleService } from './console_client.ts';
-import { productionSettings, testKeys } from './fake_providers.ts';
+import { ALIYUN_KEY_ID, ALIYUN_SECRET, fakeSms, productionSettings, testKeys } from './fake_providers.ts';
 import { buy, pictureAt, submitAll } from './flows.ts';
 import { startTestService } from './helpers.ts';
 
@@ -539,6 +539,82 @@ describe('review actions', () => {
     }
     const log = await svc.call('GET', '/log?action=reveal_id', { cookie: admin });
     expect([log.body.total, (log.body.items as { target: string }[])[0].target]).toEqual([2, `submission:${id}`]);
+  });
+});
+
+describe('the owner told by SMS', () => {
+  const RESULT_TEMPLATE = 'SMS_REVIEW_RESULT';
+  let sms: Awaited<ReturnType<typeof fakeSms>>;
+  const warnings: string[] = [];
+
+  beforeEach(async () => {
+    // This block's service sends through the fake Aliyun endpoint (login codes too), logging warnings.
+    await svc.close();
+    sms = await fakeSms();
+    warnings.length = 0;
+    svc = await startConsoleService({
+      smsProvider: 'aliyun',
+      aliyunSmsEndpoint: sms.url,
+      aliyunAccessKeyId: ALIYUN_KEY_ID,
+      aliyunAccessKeySecret: ALIYUN_SECRET,
+      aliyunSmsSignName: '品沃拉',
+      aliyunSmsTemplate: 'SMS_LOGIN_CODE',
+      aliyunSmsResultTemplate: RESULT_TEMPLATE,
+      logLevel: 'warn',
+      logStream: { write: (line: string) => void warnings.push(line) },
+    });
+    await svc.addOperator(ADMIN.name, ADMIN.password, 'admin');
+    admin = await svc.signIn(ADMIN.name, ADMIN.password);
+  });
+  afterEach(() => sms.close());
+
+  const results = () => sms.sent.filter((m) => m.template === RESULT_TEMPLATE);
+
+  it('sends one SMS per decision to the owner, none for a repeated request or an unchanged result', async () => {
+    const { id } = await handedIn();
+    const decisions = [
+      { action: 'approve', productId: BAIDU, want: { map: '百度地图', result: '通过', reason: '无' } },
+      { action: 'refuse', reason: '门脸照片不清晰', productId: AMAP, want: { map: '高德地图', result: '拒绝', reason: '门脸照片不清晰' } },
+      { action: 'more', reason: '请补充营业执照副本', productId: BAIDU, want: { map: '百度地图', result: '要求补充资料', reason: '请补充营业执照副本' } },
+    ];
+    for (const d of decisions) {
+      const body = { action: d.action, reason: d.reason, requestId: rid() };
+      const send = () => svc.call('POST', `/submissions/${id}/maps/${d.productId}`, { cookie: admin, body });
+      // A double click: two calls with one request id at the same moment, then a retry.
+      const replies = [...(await Promise.all([send(), send()])), await send()];
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    }
+    // The same result again under a new request id changes nothing and tells nobody.
+    expect((await decide(id, BAIDU, { action: 'more', reason: '请补充营业执照副本' })).body.changed).toBe(false);
+
+    // The submission's contact number is a landline, so the account's number is told.
+    expect(results().map((m) => [m.phone, m.signName, m.params])).toEqual(decisions.map((d) => [OWNER, '品沃拉', d.want]));
+    expect(sms.state.badSignatures).toBe(0);
+  });
+
+  it('keeps the decision when the SMS fails, and logs a warning', async () => {
+    const { token, id } = await handedIn();
+    sms.state.fail = true;
+    const reply = await decide(id, BAIDU, { action: 'refuse', reason: '店铺位置与地址不符' });
+    expect([reply.status, reply.body.changed]).toEqual([200, true]);
+    expect((reply.body.maps as { productId: number; status: number }[]).find((m) => m.productId === BAIDU)?.status).toBe(7);
+    expect((await appView(token)).messages[0]).toMatchObject({ title: '百度地图标注失败' });
+    expect(results()).toEqual([]);
+    const warning = warnings.map((l) => JSON.parse(l) as { level: number; msg: string }).find((l) => l.msg === 'review result SMS not sent');
+    expect(warning?.level).toBe(40);
+  });
+});
+
+describe('the dev inbox', () => {
+  it('keeps the review results beside the login code', async () => {
+    const { id } = await handedIn();
+    await decide(id, BAIDU, { action: 'refuse', reason: '门脸照片不清晰' });
+    await decide(id, AMAP, { action: 'approve' });
+    const inbox = await call(`${svc.url}/dev/sms/${OWNER}`, 'GET');
+    expect((inbox.data as { results: { text: string }[] }).results.map((r) => r.text)).toEqual([
+      '百度地图审核结果：拒绝，门脸照片不清晰',
+      '高德地图审核结果：通过',
+    ]);
   });
 });
 

@@ -2,11 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PHONE_RULE } from '../auth.ts';
 import type { Catalogue } from '../catalogue.ts';
 import type { Ctx } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError } from '../errors.ts';
 import type { MaterialRow } from '../routes/materials.ts';
+import { resultText, type SmsSender } from '../sms.ts';
 import { serveBuilt } from '../static_files.ts';
 import { type ConsoleStore, containsPattern, type LogRow, type OperatorRow, type OrderListRow, type Role } from '../store/console.ts';
 import { cursorText, type PageCursor, parseCursor, type QueueState, searchOf } from '../store/console_lists.ts';
@@ -144,11 +146,15 @@ export interface ConsoleDeps {
   store: ConsoleStore;
   review: Review;
   settings: ConsoleSettings;
+  /** The owners' SMS provider, which also tells them each map's review result. */
+  sms: SmsSender;
 }
+
+const RESULT_WORD: Record<string, string> = { approve: '通过', refuse: '拒绝', more: '要求补充资料' };
 
 /** The operator's console: its API under /console/api/ and the built pages at /console/. */
 export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  const { ctx, catalogue, store, review, settings } = deps;
+  const { ctx, catalogue, store, review, settings, sms } = deps;
   const { q, lists } = store;
   const now = () => ctx.settings.now();
   const idleMs = settings.idleMinutes * 60_000;
@@ -284,6 +290,28 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       if (await q.logByRequest.get(requestId)) return { repeated: true, result: null };
       return { repeated: false, result: await apply() };
     });
+  }
+
+  /**
+   * Tells the owner a map's new result by SMS, at the contact number of the submission (the
+   * account's number when that is not a mobile number). Called after the decision is stored: a
+   * failed send is logged and leaves the decision as it is.
+   */
+  async function tellOwner(request: FastifyRequest, row: MaterialRow, map: string, action: string, reason: string | null) {
+    const contact = row.phone ?? '';
+    const owner = PHONE_RULE.test(contact) ? contact : ((await q.user.get(row.user_id))?.phone ?? '');
+    if (!PHONE_RULE.test(owner)) return;
+    const notice = { map, result: RESULT_WORD[action], reason: reason ?? '无' };
+    try {
+      await sms.sendResult(owner, notice);
+      if (ctx.settings.dev) {
+        const inbox = ctx.smsResults.get(owner) ?? [];
+        inbox.push({ text: resultText(notice), sentAt: now() });
+        ctx.smsResults.set(owner, inbox.slice(-20));
+      }
+    } catch (error) {
+      request.log.warn({ submission: row.id, map, err: (error as Error).message }, 'review result SMS not sent');
+    }
   }
 
   // ---- replies ----
@@ -595,6 +623,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             }
             return done;
           });
+          // Once per decision: a repeated request id or a result the map already had sends nothing.
+          if (outcome.result?.changed) await tellOwner(request, row, outcome.result.map, action, action === 'approve' ? null : reason);
           const fresh = await submissionOr404(request.params.id);
           return {
             repeated: outcome.repeated,
