@@ -575,7 +575,12 @@ describe('the owner told by SMS', () => {
     const decisions = [
       { action: 'approve', productId: BAIDU, want: { map: '百度地图', result: '通过', reason: '无' } },
       { action: 'refuse', reason: '门脸照片不清晰', productId: AMAP, want: { map: '高德地图', result: '拒绝', reason: '门脸照片不清晰' } },
-      { action: 'more', reason: '请补充营业执照副本', productId: BAIDU, want: { map: '百度地图', result: '要求补充资料', reason: '请补充营业执照副本' } },
+      {
+        action: 'more',
+        reason: '请补充营业执照副本',
+        productId: BAIDU,
+        want: { map: '百度地图', result: '要求补充资料', reason: '请补充营业执照副本' },
+      },
     ];
     for (const d of decisions) {
       const body = { action: d.action, reason: d.reason, requestId: rid() };
@@ -600,7 +605,9 @@ describe('the owner told by SMS', () => {
     expect((reply.body.maps as { productId: number; status: number }[]).find((m) => m.productId === BAIDU)?.status).toBe(7);
     expect((await appView(token)).messages[0]).toMatchObject({ title: '百度地图标注失败' });
     expect(results()).toEqual([]);
-    const warning = warnings.map((l) => JSON.parse(l) as { level: number; msg: string }).find((l) => l.msg === 'review result SMS not sent');
+    const warning = warnings
+      .map((l) => JSON.parse(l) as { level: number; msg: string })
+      .find((l) => l.msg === 'review result SMS not sent');
     expect(warning?.level).toBe(40);
   });
 });
