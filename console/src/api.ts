@@ -70,6 +70,8 @@ export interface SubmissionSummary {
   pendingMaps: string[];
   maps: MapRow[];
   updateTime: string;
+  /** The time in milliseconds: with the id, the submission's place in the queue. */
+  updateMs: number;
 }
 
 export interface Submission extends SubmissionSummary {

@@ -1,6 +1,6 @@
 import { App, Button, Form, Input, Modal, Segmented, Space, Table, Tag, Typography } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
-import { ApiError, api, type ListPage, newRequestId, type Order } from '../api';
+import { ApiError, api, type ListPage, type Me, newRequestId, type Order } from '../api';
 import { ORDER_STATE } from '../texts';
 import { Pager, type PageStart, pageParams } from '../widgets/pager';
 
@@ -16,7 +16,18 @@ const STATES = [
  * The order table; `rows` given shows those (a user's orders) without filters. `paged` when the
  * rows are one page of a longer list read page by page: the table then shows them all.
  */
-export function OrderTable({ rows, onChanged, paged = false }: { rows: Order[]; onChanged: () => void; paged?: boolean }) {
+export function OrderTable({
+  rows,
+  onChanged,
+  paged = false,
+  admin,
+}: {
+  rows: Order[];
+  onChanged: () => void;
+  paged?: boolean;
+  /** Refunds are recorded by administrators only: a reviewer sees no button. */
+  admin: boolean;
+}) {
   const { message } = App.useApp();
   const [refunding, setRefunding] = useState<{ order: Order; requestId: string } | null>(null);
   const [busy, setBusy] = useState(false);
@@ -24,7 +35,12 @@ export function OrderTable({ rows, onChanged, paged = false }: { rows: Order[]; 
 
   const refund = async () => {
     if (!refunding) return;
-    const { note } = await form.validateFields();
+    let note: string | undefined;
+    try {
+      ({ note } = await form.validateFields());
+    } catch {
+      return;
+    }
     setBusy(true);
     try {
       await api('POST', `/orders/${refunding.order.orderNo}/refund`, { note, requestId: refunding.requestId });
@@ -71,7 +87,7 @@ export function OrderTable({ rows, onChanged, paged = false }: { rows: Order[]; 
             width: 110,
             fixed: 'end',
             render: (_, o) =>
-              o.state === 'paid' || o.refundDue ? (
+              admin && (o.state === 'paid' || o.refundDue) ? (
                 <Button
                   size="small"
                   onClick={() => {
@@ -108,7 +124,7 @@ export function OrderTable({ rows, onChanged, paged = false }: { rows: Order[]; 
   );
 }
 
-export function OrdersPage() {
+export function OrdersPage({ me }: { me: Me }) {
   const [state, setState] = useState('all');
   const [text, setText] = useState('');
   const [start, setStart] = useState<PageStart>(null);
@@ -156,7 +172,7 @@ export function OrdersPage() {
         />
       </Space>
       {error && <Typography.Text type="danger">{error}</Typography.Text>}
-      <OrderTable rows={list?.items ?? []} onChanged={load} paged />
+      <OrderTable rows={list?.items ?? []} onChanged={load} paged admin={me.role === 'admin'} />
       <Pager prev={list?.prev ?? null} next={list?.next ?? null} onPage={setStart} />
     </Space>
   );

@@ -4,6 +4,7 @@ import {
   ApiError,
   api,
   type ConsoleConfig,
+  type Me,
   newRequestId,
   type SubmissionSummary,
   type UserDetail,
@@ -14,7 +15,7 @@ import { go } from '../route';
 import { STATUS_COLOR } from '../texts';
 import { OrderTable } from './orders';
 
-function UserView({ id }: { id: number }) {
+function UserView({ id, admin }: { id: number; admin: boolean }) {
   const { message } = App.useApp();
   const [user, setUser] = useState<UserDetail | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -62,21 +63,27 @@ function UserView({ id }: { id: number }) {
             </Tag>
           </Descriptions.Item>
         </Descriptions>
-        <Popconfirm
-          title={user.disabled ? '启用该用户？' : '停用该用户？'}
-          description={user.disabled ? undefined : '停用后该用户在 App 中立即退出登录，且无法再使用。'}
-          okText="确定"
-          cancelText="取消"
-          onConfirm={toggle}
-        >
-          <Button danger={!user.disabled} loading={busy}>
-            {user.disabled ? '启用用户' : '停用用户'}
-          </Button>
-        </Popconfirm>
+        {admin && (
+          <Popconfirm
+            title={user.disabled ? '启用该用户？' : '停用该用户？'}
+            description={user.disabled ? undefined : '停用后该用户在 App 中立即退出登录，且无法再使用。'}
+            okText="确定"
+            cancelText="取消"
+            onConfirm={toggle}
+          >
+            <Button danger={!user.disabled} loading={busy}>
+              {user.disabled ? '启用用户' : '停用用户'}
+            </Button>
+          </Popconfirm>
+        )}
       </Card>
       <Tabs
         items={[
-          { key: 'orders', label: `订单（${user.orders.length}）`, children: <OrderTable rows={user.orders} onChanged={load} /> },
+          {
+            key: 'orders',
+            label: `订单（${user.orders.length}）`,
+            children: <OrderTable rows={user.orders} onChanged={load} admin={admin} />,
+          },
           {
             key: 'submissions',
             label: `提交（${user.submissions.length}）`,
@@ -131,7 +138,7 @@ function UserView({ id }: { id: number }) {
   );
 }
 
-export function UsersPage({ id }: { id: number | null; config: ConsoleConfig }) {
+export function UsersPage({ id, me }: { id: number | null; config: ConsoleConfig; me: Me }) {
   const [found, setFound] = useState<UserSummary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
 
@@ -181,7 +188,7 @@ export function UsersPage({ id }: { id: number | null; config: ConsoleConfig }) 
           ]}
         />
       )}
-      {id !== null && <UserView key={id} id={id} />}
+      {id !== null && <UserView key={id} id={id} admin={me.role === 'admin'} />}
     </Space>
   );
 }
