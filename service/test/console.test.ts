@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { csvCell } from '../src/console/csv.ts';
 import { overallStatus } from '../src/console/review.ts';
 import { maskIdNumber } from '../src/console/routes.ts';
 import { call } from './client.ts';
@@ -624,6 +625,144 @@ describe('the dev inbox', () => {
     ]);
   });
 });
+
+describe('a day of orders', () => {
+  interface Totals {
+    count: number;
+    amount: number;
+    paidCount: number;
+    paidAmount: number;
+    refundedCount: number;
+    refundedAmount: number;
+  }
+  const list = async (query: string) => {
+    const r = await svc.call('GET', `/orders?${query}`, { cookie: admin });
+    expect(r.status).toBe(200);
+    return r.body as unknown as { items: { orderNo: string; amount: number; state: string }[]; totals: Totals };
+  };
+  const csv = async (query: string) => {
+    const r = await fetch(`${svc.url}/console/api/orders/export?${query}`, { headers: { Cookie: admin } });
+    expect(r.status).toBe(200);
+    const bytes = Buffer.from(await r.arrayBuffer());
+    // UTF-8 with a byte order mark, which spreadsheets need to read the Chinese.
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    return { headers: r.headers, rows: parseCsv(bytes.subarray(3).toString('utf8')) };
+  };
+
+  /** Three orders over two China days: 03-02 one paid and refunded; 03-03 one paid, one unpaid. */
+  async function twoDays() {
+    const a = await svc.login(OWNER);
+    const refunded = await buy(svc, a, BAIDU);
+    const note = '=HYPERLINK("http://x.example"), 退款 "WX-1"';
+    const r = await svc.call('POST', `/orders/${refunded}/refund`, { cookie: admin, body: { note, requestId: rid() } });
+    expect(r.status).toBe(200);
+    svc.clock.now += 24 * 3600_000;
+    // The session ended meanwhile.
+    admin = await svc.signIn(ADMIN.name, ADMIN.password);
+    const b = await svc.login('13800138000');
+    const paid = await buy(svc, b, AMAP);
+    const open = (await call(`${svc.base}/vip-order/${PACKAGE}`, 'POST', { token: b })).data as string;
+    return { refunded, paid, open, note };
+  }
+
+  it('filters by China date and totals the filtered orders in the list', async () => {
+    const { refunded, paid, open } = await twoDays();
+    const all = await list('state=all');
+    const amount = (no: string) => all.items.find((o) => o.orderNo === no)?.amount ?? Number.NaN;
+    const money = (n: number) => Math.round(n * 100) / 100;
+
+    const first = await list('from=2026-03-02&to=2026-03-02');
+    expect(first.items.map((o) => o.orderNo)).toEqual([refunded]);
+    expect(first.totals).toEqual({
+      count: 1,
+      amount: amount(refunded),
+      paidCount: 0,
+      paidAmount: 0,
+      refundedCount: 1,
+      refundedAmount: amount(refunded),
+    });
+    const second = await list('from=2026-03-03&to=2026-03-03');
+    expect(second.items.map((o) => o.orderNo).sort()).toEqual([paid, open].sort());
+    expect(second.totals).toMatchObject({ count: 2, amount: money(amount(paid) + amount(open)), paidCount: 1, paidAmount: amount(paid) });
+    // A range over both days, with a state: the totals follow the filter too.
+    expect((await list('from=2026-03-01&to=2026-03-03&state=paid')).totals).toMatchObject({ count: 1, paidAmount: amount(paid) });
+    expect(all.totals).toMatchObject({ count: 3, refundedCount: 1, paidCount: 1 });
+    // The page is one of several: the totals are the filter's, not the page's.
+    expect((await list('size=1')).totals.count).toBe(3);
+    expect((await svc.call('GET', '/orders?from=2026-3-2', { cookie: admin })).status).toBe(400);
+  });
+
+  it('exports the filtered orders as CSV, escaped, formulas kept as text', async () => {
+    const { refunded, paid, open, note } = await twoDays();
+    const day = await csv('from=2026-03-02&to=2026-03-02');
+    expect(day.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(day.headers.get('content-disposition')).toBe(
+      `attachment; filename="__2026-03-02.csv"; filename*=UTF-8''${encodeURIComponent('订单2026-03-02.csv')}`,
+    );
+    const [head, ...rows] = day.rows;
+    expect([head[0], head.length]).toEqual(['订单号', 11]);
+    expect(rows.map((r) => [r[0], r[1], r[2], r[5]])).toEqual([[refunded, OWNER, '百度地图', '已退款']]);
+    // The note comes back whole after the quoting, with the apostrophe that keeps it from being a formula.
+    expect(rows[0][10]).toBe(`'${note}`);
+
+    const every = await csv('state=all');
+    expect(
+      every.rows
+        .slice(1)
+        .map((r) => r[0])
+        .sort(),
+    ).toEqual([refunded, paid, open].sort());
+    expect((await csv('state=unpaid&from=2026-03-03')).rows.slice(1).map((r) => r[0])).toEqual([open]);
+    // The export is a console read like the list: no session, no file.
+    expect((await svc.call('GET', '/orders/export')).status).toBe(401);
+  });
+
+  it.each([
+    ['plain', 'plain'],
+    ['=1+2', "'=1+2"],
+    ['+8613800138000', "'+8613800138000"],
+    ['-3', "'-3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tTAB', "'\tTAB"],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['=a,"b"', '"\'=a,""b"""'],
+    [null, ''],
+    [-3, '-3'],
+  ])('writes the cell %j as %j', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+});
+
+/** The rows of a CSV text with quoted cells (quotes doubled inside), lines ended by CRLF. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i++;
+    } else cell += c;
+  }
+  return rows;
+}
 
 describe('queue, orders and users', () => {
   it('lists handed-in submissions oldest first with counts, filtered by state, map, date and text', async () => {

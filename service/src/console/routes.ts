@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHONE_RULE } from '../auth.ts';
 import type { Catalogue } from '../catalogue.ts';
@@ -11,7 +12,16 @@ import type { MaterialRow } from '../routes/materials.ts';
 import { resultText, type SmsSender } from '../sms.ts';
 import { serveBuilt } from '../static_files.ts';
 import { type ConsoleStore, containsPattern, type LogRow, type OperatorRow, type OrderListRow, type Role } from '../store/console.ts';
-import { cursorText, type PageCursor, parseCursor, type QueueState, searchOf } from '../store/console_lists.ts';
+import {
+  cursorText,
+  type OrderFilter,
+  type OrderState,
+  type PageCursor,
+  parseCursor,
+  type QueueState,
+  searchOf,
+} from '../store/console_lists.ts';
+import { attachment, csvLine } from './csv.ts';
 import { hashPassword, OPERATOR_NAME, passwordProblem, verifyPassword } from './password.ts';
 import { type MapState, type Review, type ReviewResult, WAITING } from './review.ts';
 import type { ConsoleSettings } from './settings.ts';
@@ -52,6 +62,9 @@ const STATUS_NAME: Record<number, string> = {
 };
 
 const ACTION_RESULT: Record<string, ReviewResult> = { approve: 8, refuse: 7, more: 5 };
+const ORDER_STATE_NAME: Record<string, string> = { paid: '已支付', unpaid: '未支付', closed: '已关闭', refunded: '已退款' };
+/** Orders an export reads per statement. */
+const EXPORT_BATCH = 500;
 const REQUEST_ID = { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' } as const;
 const idParam = { type: 'object', properties: { id: { type: 'string', pattern: '^\\d{1,12}$' } } } as const;
 
@@ -116,6 +129,28 @@ const LIST_QUERY = {
   after: CURSOR,
   before: CURSOR,
 } as const;
+
+type OrdersQuery = ListQuery & { state?: OrderState; from?: string; to?: string };
+const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const ORDERS_QUERY = {
+  type: 'object',
+  properties: { state: { type: 'string', enum: ['all', 'paid', 'unpaid', 'closed', 'refunded'] }, from: DATE, to: DATE, ...LIST_QUERY },
+} as const;
+
+/** The start of a China day (the dates shown are China dates), in ms. */
+function chinaDayStart(date: string): number {
+  return Date.parse(`${date}T00:00:00+08:00`);
+}
+
+/** The orders a list's query asks for: its state, search and the days from and to (both included). */
+function orderFilterOf(query: OrdersQuery): OrderFilter {
+  return {
+    state: query.state ?? 'all',
+    search: searchOf(query.q ?? ''),
+    from: query.from ? chinaDayStart(query.from) : undefined,
+    to: query.to ? chinaDayStart(query.to) + DAY_MS : undefined,
+  };
+}
 
 /** A list's page size (20 unless asked, at most 100) and where it starts. */
 function listPage(query: ListQuery): { size: number; cursor: PageCursor | null } {
@@ -671,36 +706,59 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       );
 
       // Orders, newest first, a page at a time.
-      api.get<{ Querystring: ListQuery & { state?: string } }>(
+      api.get<{ Querystring: OrdersQuery }>(
         '/orders',
         {
           ...any,
-          schema: {
-            querystring: {
-              type: 'object',
-              properties: {
-                state: { type: 'string', enum: ['all', 'paid', 'unpaid', 'closed', 'refunded'] },
-                ...LIST_QUERY,
-              },
-            },
-          },
+          schema: { querystring: ORDERS_QUERY },
         },
         async (request) => {
-          const { state = 'all' } = request.query;
           const { size, cursor } = listPage(request.query);
-          const page = await lists.orders({
-            state: state as 'all' | 'paid' | 'unpaid' | 'closed' | 'refunded',
-            search: searchOf(request.query.q ?? ''),
-            cursor,
-            size,
-          });
+          const filter = orderFilterOf(request.query);
+          const page = await lists.orders({ ...filter, cursor, size });
           const items = page.rows.map(orderJson);
           const ends = page.rows.length
             ? [page.rows[0], page.rows[page.rows.length - 1]].map((o) => cursorText(o.create_time, o.order_no))
             : null;
-          return { items, ...pageLinks(page, cursor, ends) };
+          return { items, totals: await lists.orderTotals(filter), ...pageLinks(page, cursor, ends) };
         },
       );
+
+      // The same orders as a CSV file, read and sent a batch at a time.
+      api.get<{ Querystring: OrdersQuery }>('/orders/export', { ...any, schema: { querystring: ORDERS_QUERY } }, async (request, reply) => {
+        const filter = orderFilterOf(request.query);
+        const { from, to } = request.query;
+        const name = `订单${from ?? ''}${to && to !== from ? `至${to}` : ''}.csv`;
+        async function* lines() {
+          // A byte order mark, so that spreadsheets read the file as UTF-8.
+          yield `\ufeff${csvLine(['订单号', '手机号', '商品', '金额', '支付方式', '状态', '下单时间', '支付时间', '交易号', '退款时间', '退款备注'])}`;
+          let cursor: PageCursor | null = null;
+          for (;;) {
+            const page = await lists.orders({ ...filter, cursor, size: EXPORT_BATCH });
+            for (const row of page.rows) {
+              const o = orderJson(row);
+              yield csvLine([
+                o.orderNo,
+                o.phone,
+                o.product,
+                o.amount.toFixed(2),
+                o.method,
+                ORDER_STATE_NAME[o.state] + (o.refundDue ? '（待退款）' : ''),
+                o.createTime,
+                o.paidTime,
+                o.transactionId,
+                o.refundedTime,
+                o.refundNote,
+              ]);
+            }
+            if (!page.more || page.rows.length === 0) return;
+            const last = page.rows[page.rows.length - 1];
+            cursor = { time: last.create_time, key: last.order_no, back: false };
+          }
+        }
+        reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', attachment(name));
+        return reply.send(Readable.from(lines()));
+      });
 
       api.post<{ Params: { orderNo: string }; Body: { note?: string; requestId: string } }>(
         '/orders/:orderNo/refund',
