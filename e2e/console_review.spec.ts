@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { E2E_OPERATOR, E2E_REVIEWER } from './console_operator';
 import { apiBuy, freshPhone, readSmsCode, serviceCall } from './helpers';
@@ -140,6 +141,57 @@ test('a reviewer sees no administrator buttons', async ({ page, browser }) => {
     await expect(desk.getByRole('button', { name: '停用用户' })).toHaveCount(0);
     await expect(desk.getByRole('row').filter({ hasText: '已支付' })).toHaveCount(1);
     await expect(desk.getByRole('button', { name: '标记退款' })).toHaveCount(0);
+  } finally {
+    await desk.context().close();
+  }
+});
+
+test('a day of work: orders of today with totals and their CSV, users without a number, the log linking the shop', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/console/');
+  const shopName = `日结小馆${Date.now() % 100000}`;
+  const { phone, id } = await handedIn(page, shopName);
+  const desk = await operatorPage(browser);
+  try {
+    // The shop's decision, for the log.
+    await desk.goto(`/console/#/submissions/${id}`);
+    await desk.getByTestId('decision-panel').locator('[data-map="百度地图"]').getByRole('button', { name: '通过' }).click();
+    await desk.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect(desk.getByTestId('decision-panel').locator('[data-map="百度地图"]').getByTestId('map-status')).toHaveText('已标注');
+
+    await desk.getByRole('menuitem', { name: '订单' }).click();
+    await desk.getByPlaceholder('订单号或手机号').fill(phone);
+    await desk.getByRole('button', { name: '搜索' }).click();
+    await desk.getByLabel('下单日期').first().click();
+    await desk.getByText('今天', { exact: true }).click();
+    const totals = desk.getByTestId('orders-totals');
+    await expect(totals).toContainText('订单数1');
+    await expect(desk.getByRole('row').filter({ hasText: phone })).toHaveCount(1);
+    await desk.screenshot({ path: test.info().outputPath('console-orders.png') });
+    const download = desk.waitForEvent('download');
+    await desk.getByTestId('orders-export').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^订单\d{4}-\d{2}-\d{2}\.csv$/);
+    const text = (await readFile((await file.path()) ?? '', 'utf8')).replace(/^\ufeff/, '');
+    const lines = text.trim().split('\r\n');
+    expect(lines[0].split(',')[0]).toBe('订单号');
+    expect(lines.slice(1)).toHaveLength(1);
+    expect(lines[1]).toContain(`,${phone},`);
+
+    // Users browse without a number; a click opens one.
+    await desk.getByRole('menuitem', { name: '用户' }).click();
+    await desk.getByTestId('all-users').getByRole('row').filter({ hasText: phone }).click();
+    await expect(desk.getByTestId('user-state')).toHaveText('正常');
+
+    // The log names the shop and links to its submission.
+    await desk.getByRole('menuitem', { name: '操作日志' }).click();
+    await desk.getByPlaceholder('操作员、对象或内容').fill(`submission:${id}`);
+    await desk.getByRole('button', { name: '搜索' }).click();
+    await desk.getByRole('button', { name: shopName }).click();
+    await expect(desk).toHaveURL(new RegExp(`#/submissions/${id}$`));
   } finally {
     await desk.context().close();
   }

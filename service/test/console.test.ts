@@ -76,6 +76,8 @@ const ROUTES: { method: string; path: string; body?: unknown; admin?: boolean }[
   { method: 'GET', path: '/orders' },
   { method: 'POST', path: '/orders/PV1/refund', body: { requestId: 'guard-request-3' }, admin: true },
   { method: 'GET', path: '/users?phone=139' },
+  { method: 'GET', path: '/users/all' },
+  { method: 'GET', path: '/orders/export' },
   { method: 'GET', path: '/users/1' },
   { method: 'POST', path: '/users/1/disable', body: { disabled: true, requestId: 'guard-request-4' }, admin: true },
   { method: 'GET', path: '/log' },
@@ -848,6 +850,27 @@ describe('queue, orders and users', () => {
     expect((await svc.call('GET', `/log?q=${OWNER}&page=2`, { cookie: admin })).body).toMatchObject({ total: 2, page: 2, items: [] });
     expect((await svc.call('GET', '/log?page=0', { cookie: admin })).status).toBe(400);
     expect((await svc.call('GET', '/users?phone=1', { cookie: admin })).status).toBe(400);
+  });
+
+  it('pages through every user, newest first, without a number to look for', async () => {
+    const phones = ['13900000001', '13900000002', '13900000003'];
+    for (const p of phones) await svc.login(p);
+    type UsersPage = { items: { phone: string; disabled: boolean }[]; next: string | null; prev: string | null };
+    const page = async (query: string) => (await svc.call('GET', `/users/all?${query}`, { cookie: admin })).body as unknown as UsersPage;
+    const first = await page('size=2');
+    expect([first.items.map((u) => u.phone), first.prev]).toEqual([['13900000003', '13900000002'], null]);
+    const second = await page(`size=2&after=${first.next}`);
+    expect([second.items.map((u) => u.phone), second.next]).toEqual([['13900000001'], null]);
+    expect((await page(`size=2&before=${second.prev}`)).items.map((u) => u.phone)).toEqual(['13900000003', '13900000002']);
+  });
+
+  it('names the shop of a log entry about a submission', async () => {
+    const { id } = await handedIn();
+    await decide(id, BAIDU, { action: 'approve' });
+    const log = await svc.call('GET', '/log?action=approve', { cookie: admin });
+    expect(log.body.items).toEqual([expect.objectContaining({ target: `submission:${id}`, submission: { id, shopName: '爱康大药房' } })]);
+    const signIn = await svc.call('GET', '/log?action=sign_in', { cookie: admin });
+    expect((signIn.body.items as { submission: unknown }[])[0].submission).toBeNull();
   });
 });
 

@@ -402,6 +402,10 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
     };
   }
 
+  function userJson(u: { id: number; phone: string; nickname: string | null; create_time: number; disabled_since: number | null }) {
+    return { id: u.id, phone: u.phone, nickname: u.nickname, createTime: formatTime(u.create_time), disabled: u.disabled_since !== null };
+  }
+
   function logJson(row: LogRow) {
     return {
       id: row.id,
@@ -799,13 +803,22 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         async (request) => {
           const phone = request.query.phone;
           if (!phone) throw new ConsoleError(400, '请输入至少 3 位手机号');
-          return (await lists.usersByPhone(phone, 50)).map((u) => ({
-            id: u.id,
-            phone: u.phone,
-            nickname: u.nickname,
-            createTime: formatTime(u.create_time),
-            disabled: u.disabled_since !== null,
-          }));
+          return (await lists.usersByPhone(phone, 50)).map(userJson);
+        },
+      );
+
+      // Every owner, newest first, a page at a time: browsing without a number to look for.
+      api.get<{ Querystring: ListQuery }>(
+        '/users/all',
+        { ...any, schema: { querystring: { type: 'object', properties: LIST_QUERY } } },
+        async (request) => {
+          const { size, cursor } = listPage(request.query);
+          if (cursor && !/^\d+$/.test(cursor.key)) throw new ConsoleError(400, '请求有误');
+          const page = await lists.users(cursor, size);
+          const ends = page.rows.length
+            ? [page.rows[0], page.rows[page.rows.length - 1]].map((u) => cursorText(u.create_time, u.id))
+            : null;
+          return { items: page.rows.map(userJson), ...pageLinks(page, cursor, ends) };
         },
       );
 
@@ -999,7 +1012,16 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             limit: 50,
             offset: (page - 1) * 50,
           };
-          return { total: (await q.countLog(query))?.n ?? 0, page, items: (await q.searchLog(query)).map(logJson) };
+          const rows = await q.searchLog(query);
+          // An entry about a submission names its shop, for the page to show and link.
+          const submissionOf = (target: string) => /^submission:(\d+)$/.exec(target)?.[1];
+          const ids = [...new Set(rows.map((r) => submissionOf(r.target)).filter((id) => id !== undefined))].map(Number);
+          const names = await lists.shopNames(ids);
+          const items = rows.map((r) => {
+            const id = submissionOf(r.target);
+            return { ...logJson(r), submission: id === undefined ? null : { id: Number(id), shopName: names.get(Number(id)) ?? null } };
+          });
+          return { total: (await q.countLog(query))?.n ?? 0, page, items };
         },
       );
     },

@@ -335,6 +335,33 @@ export function createConsoleLists(sql: Sql) {
     };
   }
 
+  /** The shop names of some submissions, in one statement. */
+  async function shopNames(ids: number[]): Promise<Map<number, string | null>> {
+    if (ids.length === 0) return new Map();
+    const rows = await sql.all<{ id: number; shop_name: string | null }>(`SELECT id, shop_name FROM materials WHERE ${inIds('id')}`, [
+      idsParam(ids),
+    ]);
+    return new Map(rows.map((r) => [Number(r.id), r.shop_name]));
+  }
+
+  /** One page of every owner, newest first (by id, the primary key's order). */
+  function users(cursor: PageCursor | null, size: number): Promise<Page<UserRow>> {
+    const forward = !(cursor?.back ?? false);
+    const params: SqlValue[] = [];
+    let where = '';
+    if (cursor) {
+      where = ` WHERE u.id ${forward ? '<' : '>'} ?`;
+      params.push(Number(cursor.key));
+    }
+    return page<UserRow>(
+      `SELECT u.id, u.phone, u.nickname, u.create_time, d.since AS disabled_since FROM users u
+       LEFT JOIN disabled_users d ON d.user_id = u.id${where} ORDER BY u.id ${forward ? 'DESC' : 'ASC'}`,
+      params,
+      size,
+      cursor,
+    );
+  }
+
   /** Owners whose phone starts with `prefix`, by phone, at most `limit`. */
   function usersByPhone(prefix: string, limit: number): Promise<UserRow[]> {
     const [low, high] = prefixRange(prefix);
@@ -370,7 +397,7 @@ export function createConsoleLists(sql: Sql) {
     return { bought, reviews };
   }
 
-  return { queue, queueCounts, orders, orderTotals, usersByPhone, reviewsOf };
+  return { queue, queueCounts, orders, orderTotals, users, usersByPhone, reviewsOf, shopNames };
 }
 
 export type ConsoleLists = ReturnType<typeof createConsoleLists>;
