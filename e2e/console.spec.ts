@@ -162,8 +162,10 @@ test('an owner hands in, an operator refuses 百度地图 with a reason and appr
 
     // The double click made one refusal.
     await console.getByRole('menuitem', { name: '操作日志' }).click();
-    await expect(console.getByRole('row').filter({ hasText: '拒绝' }).filter({ hasText: REASON })).toHaveCount(1);
-    await expect(console.getByRole('row').filter({ hasText: '通过' }).filter({ hasText: '高德地图 已标注' })).toHaveCount(1);
+    // The log names the shop: this shop's rows, whatever other tests decided meanwhile.
+    const shopRows = console.getByRole('row').filter({ hasText: shopName });
+    await expect(shopRows.filter({ hasText: '拒绝' }).filter({ hasText: REASON })).toHaveCount(1);
+    await expect(shopRows.filter({ hasText: '通过' }).filter({ hasText: '高德地图 已标注' })).toHaveCount(1);
     await console.screenshot({ path: test.info().outputPath('console-log.png') });
   } finally {
     await operator.close();

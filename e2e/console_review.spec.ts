@@ -79,7 +79,11 @@ test('decide from the side panel next to the evidence, then go to the next waiti
     await expect(check.getByTestId('photos-营业执照')).toBeVisible();
     await expect(check).toContainText(`核对面馆${stamp}`);
     await expect(check).toContainText('北京市朝阳区光明大道76号');
-    await expect(check.getByTestId('position-map')).toBeVisible();
+    // This build has no tile source: the app's sketch map, labelled as such, no tile numbers.
+    const map = check.getByTestId('position-map');
+    await expect(map).toHaveAttribute('data-tiles', 'sketch');
+    await expect(map.locator('.leaflet-control-attribution')).toHaveText('示意地图（未配置地图服务）');
+    await expect(map.locator('canvas.leaflet-tile').first()).toBeVisible();
     await desk.screenshot({ path: test.info().outputPath('console-submission.png') });
 
     // Scrolled down to the last photos, the decisions are still in view.
