@@ -126,6 +126,11 @@ test('decide from the side panel next to the evidence, then go to the next waiti
     await expect(desk).not.toHaveURL(new RegExp(`#/submissions/${first.id}$`));
     await expect(desk).toHaveURL(/#\/submissions\/\d+$/);
     await expect(panel.getByTestId('map-status').filter({ hasText: '待审核' }).first()).toBeVisible();
+    // K goes back to the waiting one before it, which is another submission again.
+    const here = desk.url();
+    await desk.keyboard.press('k');
+    await expect(desk).not.toHaveURL(here);
+    await expect(desk).toHaveURL(/#\/submissions\/\d+$/);
     expect(errors).toEqual([]);
   } finally {
     await desk.context().close();
