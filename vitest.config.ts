@@ -53,6 +53,10 @@ export default defineConfig({
           ]
         : []),
       {
+        // The console's pure modules (its pages run in the browser tests).
+        test: { name: 'console', include: ['console/src/**/*.test.ts'], environment: 'node' },
+      },
+      {
         ...(preact ? { resolve: { alias: preactAliases, mainFields: ['module', 'main'] } } : {}),
         test: {
           name: 'app',

@@ -108,7 +108,8 @@ test('an owner hands in, an operator refuses 百度地图 with a reason and appr
     await expect(row).toContainText(phone);
     await expect(row).toContainText('待审核');
     await console.screenshot({ path: test.info().outputPath('console-queue.png') });
-    await row.getByRole('button', { name: '审核' }).click();
+    // A click on the row opens it.
+    await row.getByText(shopName).click();
 
     // Every field, every photo loaded, the point on the map.
     await expect(console.getByRole('heading', { name: shopName })).toBeVisible();
@@ -140,24 +141,16 @@ test('an owner hands in, an operator refuses 百度地图 with a reason and appr
     await console.keyboard.press('Escape');
     await expect(console.locator('.ant-image-preview-img')).toHaveCount(0);
 
-    const mapRow = (name: string) => console.getByTestId('map-rows').getByRole('row').filter({ hasText: name });
+    const mapRow = (name: string) => console.getByTestId('decision-panel').locator(`[data-map="${name}"]`);
     // A refusal needs its reason.
     await mapRow('百度地图').getByRole('button', { name: '拒绝' }).click();
     const dialog = console.getByRole('dialog');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(dialog.getByText('请选择或填写拒绝原因')).toBeVisible();
     await console.screenshot({ path: test.info().outputPath('console-refuse.png') });
-    // Pick the common reason. On a loaded machine the list can take a click while it is still
-    // sliding open and drop it, and an open list covers the dialog's buttons: pick until the field
-    // holds the reason and the list has closed.
-    const reason = dialog.getByRole('combobox');
-    const options = console.locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden)');
-    await expect(async () => {
-      if ((await options.count()) === 0) await reason.click();
-      await options.locator('.ant-select-item-option').filter({ hasText: REASON }).click({ timeout: 5_000 });
-      await expect(reason).toHaveValue(REASON, { timeout: 2_000 });
-      await expect(options).toHaveCount(0, { timeout: 2_000 });
-    }).toPass({ timeout: 60_000 });
+    // The common reasons are buttons above the field.
+    await dialog.getByTestId('common-reasons').getByRole('button', { name: REASON }).click();
+    await expect(dialog.getByLabel('拒绝原因')).toHaveValue(REASON);
     await dialog.getByRole('button', { name: '确定' }).dblclick();
     await expect(mapRow('百度地图')).toContainText('标注失败');
     await expect(mapRow('百度地图')).toContainText(REASON);
@@ -169,8 +162,10 @@ test('an owner hands in, an operator refuses 百度地图 with a reason and appr
 
     // The double click made one refusal.
     await console.getByRole('menuitem', { name: '操作日志' }).click();
-    await expect(console.getByRole('row').filter({ hasText: '拒绝' }).filter({ hasText: REASON })).toHaveCount(1);
-    await expect(console.getByRole('row').filter({ hasText: '通过' }).filter({ hasText: '高德地图 已标注' })).toHaveCount(1);
+    // The log names the shop: this shop's rows, whatever other tests decided meanwhile.
+    const shopRows = console.getByRole('row').filter({ hasText: shopName });
+    await expect(shopRows.filter({ hasText: '拒绝' }).filter({ hasText: REASON })).toHaveCount(1);
+    await expect(shopRows.filter({ hasText: '通过' }).filter({ hasText: '高德地图 已标注' })).toHaveCount(1);
     await console.screenshot({ path: test.info().outputPath('console-log.png') });
   } finally {
     await operator.close();

@@ -8,7 +8,7 @@ import { serveBuilt } from '../service/src/static_files.ts';
 import { createConsoleStore } from '../service/src/store/console.ts';
 import { openStore } from '../service/src/store/index.ts';
 import { fakeAmapRoutes } from '../service/test/fake_amap.ts';
-import { E2E_OPERATOR } from './console_operator.ts';
+import { E2E_OPERATOR, E2E_REVIEWER } from './console_operator.ts';
 
 /**
  * The browser tests' server: the reference service (dev routes on, on a throw-away store with
@@ -20,7 +20,9 @@ const port = Number(process.env.PV_E2E_PORT ?? 4790);
 const storeDir = mkdtempSync(path.join(tmpdir(), 'pinvora-e2e-'));
 const db = path.join(storeDir, 'store.sqlite');
 const seed = await openStore(db);
-await createConsoleStore(seed.sql).q.addOperator.run(E2E_OPERATOR.name, 'admin', await hashPassword(E2E_OPERATOR.password), Date.now());
+const operators = createConsoleStore(seed.sql).q;
+await operators.addOperator.run(E2E_OPERATOR.name, 'admin', await hashPassword(E2E_OPERATOR.password), Date.now());
+await operators.addOperator.run(E2E_REVIEWER.name, 'reviewer', await hashPassword(E2E_REVIEWER.password), Date.now());
 await seed.close();
 process.once('exit', () => rmSync(storeDir, { recursive: true, force: true }));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));

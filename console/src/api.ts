@@ -70,6 +70,8 @@ export interface SubmissionSummary {
   pendingMaps: string[];
   maps: MapRow[];
   updateTime: string;
+  /** The time in milliseconds: with the id, the submission's place in the queue. */
+  updateMs: number;
 }
 
 export interface Submission extends SubmissionSummary {
@@ -119,6 +121,20 @@ export interface Order {
   refundNote: string | null;
 }
 
+/** The orders a filter matches: all of them, the paid (not refunded) and the refunded ones. */
+export interface OrderTotals {
+  count: number;
+  amount: number;
+  paidCount: number;
+  paidAmount: number;
+  refundedCount: number;
+  refundedAmount: number;
+}
+
+export interface OrderList extends ListPage<Order> {
+  totals: OrderTotals;
+}
+
 export interface UserSummary {
   id: number;
   phone: string;
@@ -160,6 +176,8 @@ export interface LogEntry {
   target: string;
   before: string | null;
   after: string | null;
+  /** The submission an entry is about, with its shop's name. */
+  submission: { id: number; shopName: string | null } | null;
 }
 
 export interface ConsoleConfig {

@@ -76,13 +76,13 @@ export function ConsoleApp() {
   let page: React.ReactNode;
   switch (route.page) {
     case 'submission':
-      page = <SubmissionPage id={route.id ?? 0} config={config} />;
+      page = <SubmissionPage id={route.id ?? 0} me={me} />;
       break;
     case 'orders':
-      page = <OrdersPage />;
+      page = <OrdersPage me={me} />;
       break;
     case 'users':
-      page = <UsersPage id={route.id} config={config} />;
+      page = <UsersPage id={route.id} config={config} me={me} />;
       break;
     case 'operators':
       page = me.role === 'admin' ? <OperatorsPage me={me} /> : <Typography.Text>需要管理员权限</Typography.Text>;
@@ -95,7 +95,8 @@ export function ConsoleApp() {
   }
 
   return (
-    <Layout style={{ minHeight: '100vh' }}>
+    // The page scrolls inside the content area, so the review's side panel can stay in view.
+    <Layout style={{ height: '100vh' }}>
       <Layout.Sider width={200} theme="dark">
         <div className="pv-brand">Pinvora 运营控制台</div>
         <Menu

@@ -109,6 +109,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     idNumbers,
     pictureLinks: pictureLinks(settings),
     smsInbox: new Map(),
+    smsResults: new Map(),
     publicBase: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
   };
   const app = Fastify({
@@ -162,9 +163,10 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.NO_ROUTE, '接口不存在')));
 
-  const auth = createAuth(ctx, createSmsSender(settings));
+  const sms = createSmsSender(settings);
+  const auth = createAuth(ctx, sms);
   const catalogue = await createCatalogue(ctx);
-  const operatorConsole = createConsole(ctx, catalogue, settings.console);
+  const operatorConsole = createConsole(ctx, catalogue, sms, settings.console);
   app.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config.auth;
     // An owner disabled in the console is signed out everywhere (the login's own statement reads it).

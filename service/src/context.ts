@@ -16,6 +16,8 @@ export interface Ctx {
   pictureLinks: PictureLinks;
   /** Dev mode only: the last code sent to each number. */
   smsInbox: Map<string, { code: string; sentAt: number }>;
+  /** Dev mode only: the review result texts sent to each number, oldest first. */
+  smsResults: Map<string, { text: string; sentAt: number }[]>;
   /** Origin for the addresses handed out (covers, uploads), without a trailing slash. */
   publicBase(request: FastifyRequest): string;
   /** Told of a write to a user's data made outside that user's own calls (a payment settled by a query). */

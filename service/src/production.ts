@@ -109,6 +109,7 @@ export function productionProblems(s: Settings): string[] {
     need(s.aliyunAccessKeySecret, 'PV_ALIYUN_ACCESS_KEY_SECRET', 'the SMS provider secret');
     need(s.aliyunSmsSignName, 'PV_ALIYUN_SMS_SIGN_NAME', 'the SMS signature name');
     need(s.aliyunSmsTemplate, 'PV_ALIYUN_SMS_TEMPLATE', 'the SMS template code');
+    need(s.aliyunSmsResultTemplate, 'PV_ALIYUN_SMS_RESULT_TEMPLATE', 'the template of the review result SMS');
   }
 
   // Personal data at rest, and the secret behind the SMS code hashes and picture addresses.

@@ -85,6 +85,8 @@ export interface ServiceSettings {
   aliyunAccessKeySecret: string | null;
   aliyunSmsSignName: string | null;
   aliyunSmsTemplate: string | null;
+  /** The template of the SMS that tells an owner a map's review result (`${map}`, `${result}`, `${reason}`). */
+  aliyunSmsResultTemplate: string | null;
   /** Codes one number may be sent per China day. */
   smsDailyCap: number;
   /** Per-address limits: SMS sends per hour, logins per minute, uploads per minute. */
@@ -271,6 +273,7 @@ export function settingsFromEnv(env: Env = process.env, startedAt = Date.now()):
     aliyunAccessKeySecret: env.PV_ALIYUN_ACCESS_KEY_SECRET || null,
     aliyunSmsSignName: env.PV_ALIYUN_SMS_SIGN_NAME || null,
     aliyunSmsTemplate: env.PV_ALIYUN_SMS_TEMPLATE || null,
+    aliyunSmsResultTemplate: env.PV_ALIYUN_SMS_RESULT_TEMPLATE || null,
     smsDailyCap: intSetting(env, 'PV_SMS_DAILY_CAP', 10, 1),
     limitSmsPerHour: intSetting(env, 'PV_LIMIT_SMS_PER_HOUR', 30, 1),
     limitLoginPerMinute: intSetting(env, 'PV_LIMIT_LOGIN_PER_MINUTE', 30, 1),

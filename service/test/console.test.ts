@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { csvCell } from '../src/console/csv.ts';
 import { overallStatus } from '../src/console/review.ts';
 import { maskIdNumber } from '../src/console/routes.ts';
 import { call } from './client.ts';
 import { type ConsoleService, rid, startConsoleService } from './console_client.ts';
-import { productionSettings, testKeys } from './fake_providers.ts';
+import { ALIYUN_KEY_ID, ALIYUN_SECRET, fakeSms, productionSettings, testKeys } from './fake_providers.ts';
 import { buy, pictureAt, submitAll } from './flows.ts';
 import { startTestService } from './helpers.ts';
 
@@ -75,6 +76,8 @@ const ROUTES: { method: string; path: string; body?: unknown; admin?: boolean }[
   { method: 'GET', path: '/orders' },
   { method: 'POST', path: '/orders/PV1/refund', body: { requestId: 'guard-request-3' }, admin: true },
   { method: 'GET', path: '/users?phone=139' },
+  { method: 'GET', path: '/users/all' },
+  { method: 'GET', path: '/orders/export' },
   { method: 'GET', path: '/users/1' },
   { method: 'POST', path: '/users/1/disable', body: { disabled: true, requestId: 'guard-request-4' }, admin: true },
   { method: 'GET', path: '/log' },
@@ -565,6 +568,227 @@ describe('review actions', () => {
   });
 });
 
+describe('the owner told by SMS', () => {
+  const RESULT_TEMPLATE = 'SMS_REVIEW_RESULT';
+  let sms: Awaited<ReturnType<typeof fakeSms>>;
+  const warnings: string[] = [];
+
+  beforeEach(async () => {
+    // This block's service sends through the fake Aliyun endpoint (login codes too), logging warnings.
+    await svc.close();
+    sms = await fakeSms();
+    warnings.length = 0;
+    svc = await startConsoleService({
+      smsProvider: 'aliyun',
+      aliyunSmsEndpoint: sms.url,
+      aliyunAccessKeyId: ALIYUN_KEY_ID,
+      aliyunAccessKeySecret: ALIYUN_SECRET,
+      aliyunSmsSignName: '品沃拉',
+      aliyunSmsTemplate: 'SMS_LOGIN_CODE',
+      aliyunSmsResultTemplate: RESULT_TEMPLATE,
+      logLevel: 'warn',
+      logStream: { write: (line: string) => void warnings.push(line) },
+    });
+    await svc.addOperator(ADMIN.name, ADMIN.password, 'admin');
+    admin = await svc.signIn(ADMIN.name, ADMIN.password);
+  });
+  afterEach(() => sms.close());
+
+  const results = () => sms.sent.filter((m) => m.template === RESULT_TEMPLATE);
+
+  it('sends one SMS per decision to the owner, none for a repeated request or an unchanged result', async () => {
+    const { id } = await handedIn();
+    const decisions = [
+      { action: 'approve', productId: BAIDU, want: { map: '百度地图', result: '通过', reason: '无' } },
+      { action: 'refuse', reason: '门脸照片不清晰', productId: AMAP, want: { map: '高德地图', result: '拒绝', reason: '门脸照片不清晰' } },
+      {
+        action: 'more',
+        reason: '请补充营业执照副本',
+        productId: BAIDU,
+        want: { map: '百度地图', result: '要求补充资料', reason: '请补充营业执照副本' },
+      },
+    ];
+    for (const d of decisions) {
+      const body = { action: d.action, reason: d.reason, requestId: rid() };
+      const send = () => svc.call('POST', `/submissions/${id}/maps/${d.productId}`, { cookie: admin, body });
+      // A double click: two calls with one request id at the same moment, then a retry.
+      const replies = [...(await Promise.all([send(), send()])), await send()];
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    }
+    // The same result again under a new request id changes nothing and tells nobody.
+    expect((await decide(id, BAIDU, { action: 'more', reason: '请补充营业执照副本' })).body.changed).toBe(false);
+
+    // The submission's contact number is a landline, so the account's number is told.
+    expect(results().map((m) => [m.phone, m.signName, m.params])).toEqual(decisions.map((d) => [OWNER, '品沃拉', d.want]));
+    expect(sms.state.badSignatures).toBe(0);
+  });
+
+  it('keeps the decision when the SMS fails, and logs a warning', async () => {
+    const { token, id } = await handedIn();
+    sms.state.fail = true;
+    const reply = await decide(id, BAIDU, { action: 'refuse', reason: '店铺位置与地址不符' });
+    expect([reply.status, reply.body.changed]).toEqual([200, true]);
+    expect((reply.body.maps as { productId: number; status: number }[]).find((m) => m.productId === BAIDU)?.status).toBe(7);
+    expect((await appView(token)).messages[0]).toMatchObject({ title: '百度地图标注失败' });
+    expect(results()).toEqual([]);
+    const warning = warnings
+      .map((l) => JSON.parse(l) as { level: number; msg: string })
+      .find((l) => l.msg === 'review result SMS not sent');
+    expect(warning?.level).toBe(40);
+  });
+});
+
+describe('the dev inbox', () => {
+  it('keeps the review results beside the login code', async () => {
+    const { id } = await handedIn();
+    await decide(id, BAIDU, { action: 'refuse', reason: '门脸照片不清晰' });
+    await decide(id, AMAP, { action: 'approve' });
+    const inbox = await call(`${svc.url}/dev/sms/${OWNER}`, 'GET');
+    expect((inbox.data as { results: { text: string }[] }).results.map((r) => r.text)).toEqual([
+      '百度地图审核结果：拒绝，门脸照片不清晰',
+      '高德地图审核结果：通过',
+    ]);
+  });
+});
+
+describe('a day of orders', () => {
+  interface Totals {
+    count: number;
+    amount: number;
+    paidCount: number;
+    paidAmount: number;
+    refundedCount: number;
+    refundedAmount: number;
+  }
+  const list = async (query: string) => {
+    const r = await svc.call('GET', `/orders?${query}`, { cookie: admin });
+    expect(r.status).toBe(200);
+    return r.body as unknown as { items: { orderNo: string; amount: number; state: string }[]; totals: Totals };
+  };
+  const csv = async (query: string) => {
+    const r = await fetch(`${svc.url}/console/api/orders/export?${query}`, { headers: { Cookie: admin } });
+    expect(r.status).toBe(200);
+    const bytes = Buffer.from(await r.arrayBuffer());
+    // UTF-8 with a byte order mark, which spreadsheets need to read the Chinese.
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    return { headers: r.headers, rows: parseCsv(bytes.subarray(3).toString('utf8')) };
+  };
+
+  /** Three orders over two China days: 03-02 one paid and refunded; 03-03 one paid, one unpaid. */
+  async function twoDays() {
+    const a = await svc.login(OWNER);
+    const refunded = await buy(svc, a, BAIDU);
+    const note = '=HYPERLINK("http://x.example"), 退款 "WX-1"';
+    const r = await svc.call('POST', `/orders/${refunded}/refund`, { cookie: admin, body: { note, requestId: rid() } });
+    expect(r.status).toBe(200);
+    svc.clock.now += 24 * 3600_000;
+    // The session ended meanwhile.
+    admin = await svc.signIn(ADMIN.name, ADMIN.password);
+    const b = await svc.login('13800138000');
+    const paid = await buy(svc, b, AMAP);
+    const open = (await call(`${svc.base}/vip-order/${PACKAGE}`, 'POST', { token: b })).data as string;
+    return { refunded, paid, open, note };
+  }
+
+  it('filters by China date and totals the filtered orders in the list', async () => {
+    const { refunded, paid, open } = await twoDays();
+    const all = await list('state=all');
+    const amount = (no: string) => all.items.find((o) => o.orderNo === no)?.amount ?? Number.NaN;
+    const money = (n: number) => Math.round(n * 100) / 100;
+
+    const first = await list('from=2026-03-02&to=2026-03-02');
+    expect(first.items.map((o) => o.orderNo)).toEqual([refunded]);
+    expect(first.totals).toEqual({
+      count: 1,
+      amount: amount(refunded),
+      paidCount: 0,
+      paidAmount: 0,
+      refundedCount: 1,
+      refundedAmount: amount(refunded),
+    });
+    const second = await list('from=2026-03-03&to=2026-03-03');
+    expect(second.items.map((o) => o.orderNo).sort()).toEqual([paid, open].sort());
+    expect(second.totals).toMatchObject({ count: 2, amount: money(amount(paid) + amount(open)), paidCount: 1, paidAmount: amount(paid) });
+    // A range over both days, with a state: the totals follow the filter too.
+    expect((await list('from=2026-03-01&to=2026-03-03&state=paid')).totals).toMatchObject({ count: 1, paidAmount: amount(paid) });
+    expect(all.totals).toMatchObject({ count: 3, refundedCount: 1, paidCount: 1 });
+    // The page is one of several: the totals are the filter's, not the page's.
+    expect((await list('size=1')).totals.count).toBe(3);
+    expect((await svc.call('GET', '/orders?from=2026-3-2', { cookie: admin })).status).toBe(400);
+  });
+
+  it('exports the filtered orders as CSV, escaped, formulas kept as text', async () => {
+    const { refunded, paid, open, note } = await twoDays();
+    const day = await csv('from=2026-03-02&to=2026-03-02');
+    expect(day.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(day.headers.get('content-disposition')).toBe(
+      `attachment; filename="__2026-03-02.csv"; filename*=UTF-8''${encodeURIComponent('订单2026-03-02.csv')}`,
+    );
+    const [head, ...rows] = day.rows;
+    expect([head[0], head.length]).toEqual(['订单号', 11]);
+    expect(rows.map((r) => [r[0], r[1], r[2], r[5]])).toEqual([[refunded, OWNER, '百度地图', '已退款']]);
+    // The note comes back whole after the quoting, with the apostrophe that keeps it from being a formula.
+    expect(rows[0][10]).toBe(`'${note}`);
+
+    const every = await csv('state=all');
+    expect(
+      every.rows
+        .slice(1)
+        .map((r) => r[0])
+        .sort(),
+    ).toEqual([refunded, paid, open].sort());
+    expect((await csv('state=unpaid&from=2026-03-03')).rows.slice(1).map((r) => r[0])).toEqual([open]);
+    // The export is a console read like the list: no session, no file.
+    expect((await svc.call('GET', '/orders/export')).status).toBe(401);
+  });
+
+  it.each([
+    ['plain', 'plain'],
+    ['=1+2', "'=1+2"],
+    ['+8613800138000', "'+8613800138000"],
+    ['-3', "'-3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tTAB', "'\tTAB"],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['=a,"b"', '"\'=a,""b"""'],
+    [null, ''],
+    [-3, '-3'],
+  ])('writes the cell %j as %j', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+});
+
+/** The rows of a CSV text with quoted cells (quotes doubled inside), lines ended by CRLF. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i++;
+    } else cell += c;
+  }
+  return rows;
+}
+
 describe('queue, orders and users', () => {
   it('lists handed-in submissions oldest first with counts, filtered by state, map, date and text', async () => {
     const first = await handedIn('13900000001');
@@ -649,6 +873,27 @@ describe('queue, orders and users', () => {
     expect((await svc.call('GET', `/log?q=${OWNER}&page=2`, { cookie: admin })).body).toMatchObject({ total: 2, page: 2, items: [] });
     expect((await svc.call('GET', '/log?page=0', { cookie: admin })).status).toBe(400);
     expect((await svc.call('GET', '/users?phone=1', { cookie: admin })).status).toBe(400);
+  });
+
+  it('pages through every user, newest first, without a number to look for', async () => {
+    const phones = ['13900000001', '13900000002', '13900000003'];
+    for (const p of phones) await svc.login(p);
+    type UsersPage = { items: { phone: string; disabled: boolean }[]; next: string | null; prev: string | null };
+    const page = async (query: string) => (await svc.call('GET', `/users/all?${query}`, { cookie: admin })).body as unknown as UsersPage;
+    const first = await page('size=2');
+    expect([first.items.map((u) => u.phone), first.prev]).toEqual([['13900000003', '13900000002'], null]);
+    const second = await page(`size=2&after=${first.next}`);
+    expect([second.items.map((u) => u.phone), second.next]).toEqual([['13900000001'], null]);
+    expect((await page(`size=2&before=${second.prev}`)).items.map((u) => u.phone)).toEqual(['13900000003', '13900000002']);
+  });
+
+  it('names the shop of a log entry about a submission', async () => {
+    const { id } = await handedIn();
+    await decide(id, BAIDU, { action: 'approve' });
+    const log = await svc.call('GET', '/log?action=approve', { cookie: admin });
+    expect(log.body.items).toEqual([expect.objectContaining({ target: `submission:${id}`, submission: { id, shopName: '爱康大药房' } })]);
+    const signIn = await svc.call('GET', '/log?action=sign_in', { cookie: admin });
+    expect((signIn.body.items as { submission: unknown }[])[0].submission).toBeNull();
   });
 });
 

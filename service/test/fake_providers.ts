@@ -457,7 +457,8 @@ export const ALIYUN_SECRET = 'test-secret-of-this-run';
  * call with the test secret and keeps the messages it took; `fail` makes it refuse them.
  */
 export async function fakeSms() {
-  const sent: { phone: string; code: string; signName: string; template: string }[] = [];
+  // `code` is the login code; `params` every value of the template (a review result's map, result and reason).
+  const sent: { phone: string; code: string; signName: string; template: string; params: Record<string, string> }[] = [];
   const state = { fail: false, badSignatures: 0 };
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -479,9 +480,11 @@ export async function fakeSms() {
       return answer({ Code: 'SignatureDoesNotMatch', Message: 'The signature does not match.' });
     }
     if (state.fail) return answer({ Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发流控' });
+    const values = JSON.parse(rest.TemplateParam) as Record<string, string>;
     sent.push({
       phone: rest.PhoneNumbers,
-      code: (JSON.parse(rest.TemplateParam) as { code: string }).code,
+      code: values.code,
+      params: values,
       signName: rest.SignName,
       template: rest.TemplateCode,
     });
@@ -506,6 +509,7 @@ export function productionSettings(keys: TestKeys, urls: { wechat: string; alipa
     aliyunAccessKeySecret: ALIYUN_SECRET,
     aliyunSmsSignName: '品沃拉',
     aliyunSmsTemplate: 'SMS_154950909',
+    aliyunSmsResultTemplate: 'SMS_154950910',
     // Made up for the tests, like the provider keys above.
     idKey: randomBytes(32).toString('base64'),
     signingSecret: randomBytes(32).toString('hex'),

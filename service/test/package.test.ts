@@ -68,6 +68,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the service installed from its own pa
         PV_ALIYUN_ACCESS_KEY_SECRET: ALIYUN_SECRET,
         PV_ALIYUN_SMS_SIGN_NAME: s.aliyunSmsSignName,
         PV_ALIYUN_SMS_TEMPLATE: s.aliyunSmsTemplate,
+        PV_ALIYUN_SMS_RESULT_TEMPLATE: s.aliyunSmsResultTemplate,
         PV_ID_KEY: s.idKey,
         PV_SIGNING_SECRET: s.signingSecret,
         PV_LOG_LEVEL: 'warn',

@@ -79,6 +79,7 @@ describe('production mode', () => {
     ['PV_ALIYUN_ACCESS_KEY_SECRET', { aliyunAccessKeySecret: null }],
     ['PV_ALIYUN_SMS_SIGN_NAME', { aliyunSmsSignName: null }],
     ['PV_ALIYUN_SMS_TEMPLATE', { aliyunSmsTemplate: null }],
+    ['PV_ALIYUN_SMS_RESULT_TEMPLATE', { aliyunSmsResultTemplate: null }],
     ['PV_PUBLIC_URL', { publicUrl: null }],
     ['PV_PUBLIC_URL', { publicUrl: 'http://pinvora.example' }],
     ['PV_ID_KEY', { idKey: null }],

@@ -1,6 +1,7 @@
-import { Input, Select, Space, Table, Typography } from 'antd';
+import { Button, Input, Select, Space, Table, Typography } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiError, api, type ConsoleConfig, type LogEntry } from '../api';
+import { go } from '../route';
 import { ACTION_NAME, changeText } from '../texts';
 
 interface LogPage {
@@ -71,7 +72,20 @@ export function ActionLogPage({ config }: { config: ConsoleConfig }) {
           { title: '时间', dataIndex: 'time', width: 170 },
           { title: '操作员', dataIndex: 'operator', width: 120 },
           { title: '动作', dataIndex: 'action', width: 130, render: (a: string) => ACTION_NAME[a] ?? a },
-          { title: '对象', dataIndex: 'target', width: 200 },
+          {
+            title: '对象',
+            dataIndex: 'target',
+            width: 200,
+            // A submission shows as its shop, a link to it.
+            render: (target: string, e) =>
+              e.submission ? (
+                <Button type="link" size="small" style={{ padding: 0 }} onClick={() => go(`/submissions/${e.submission?.id}`)}>
+                  {e.submission.shopName ?? '（未填写店铺名称）'}
+                </Button>
+              ) : (
+                target
+              ),
+          },
           { title: '变更前', dataIndex: 'before', render: (v: string | null) => changeText(v, config.statusNames) },
           { title: '变更后', dataIndex: 'after', render: (v: string | null) => changeText(v, config.statusNames) },
         ]}

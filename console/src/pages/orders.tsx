@@ -1,6 +1,7 @@
-import { App, Button, Form, Input, Modal, Segmented, Space, Table, Tag, Typography } from 'antd';
+import { App, Button, DatePicker, Form, Input, Modal, Segmented, Space, Statistic, Table, Tag, Typography } from 'antd';
+import dayjs, { type Dayjs } from 'dayjs';
 import { useCallback, useEffect, useState } from 'react';
-import { ApiError, api, type ListPage, newRequestId, type Order } from '../api';
+import { ApiError, api, type Me, newRequestId, type Order, type OrderList } from '../api';
 import { ORDER_STATE } from '../texts';
 import { Pager, type PageStart, pageParams } from '../widgets/pager';
 
@@ -16,7 +17,18 @@ const STATES = [
  * The order table; `rows` given shows those (a user's orders) without filters. `paged` when the
  * rows are one page of a longer list read page by page: the table then shows them all.
  */
-export function OrderTable({ rows, onChanged, paged = false }: { rows: Order[]; onChanged: () => void; paged?: boolean }) {
+export function OrderTable({
+  rows,
+  onChanged,
+  paged = false,
+  admin,
+}: {
+  rows: Order[];
+  onChanged: () => void;
+  paged?: boolean;
+  /** Refunds are recorded by administrators only: a reviewer sees no button. */
+  admin: boolean;
+}) {
   const { message } = App.useApp();
   const [refunding, setRefunding] = useState<{ order: Order; requestId: string } | null>(null);
   const [busy, setBusy] = useState(false);
@@ -24,7 +36,12 @@ export function OrderTable({ rows, onChanged, paged = false }: { rows: Order[]; 
 
   const refund = async () => {
     if (!refunding) return;
-    const { note } = await form.validateFields();
+    let note: string | undefined;
+    try {
+      ({ note } = await form.validateFields());
+    } catch {
+      return;
+    }
     setBusy(true);
     try {
       await api('POST', `/orders/${refunding.order.orderNo}/refund`, { note, requestId: refunding.requestId });
@@ -71,7 +88,7 @@ export function OrderTable({ rows, onChanged, paged = false }: { rows: Order[]; 
             width: 110,
             fixed: 'end',
             render: (_, o) =>
-              o.state === 'paid' || o.refundDue ? (
+              admin && (o.state === 'paid' || o.refundDue) ? (
                 <Button
                   size="small"
                   onClick={() => {
@@ -108,23 +125,33 @@ export function OrderTable({ rows, onChanged, paged = false }: { rows: Order[]; 
   );
 }
 
-export function OrdersPage() {
+const money = (n: number) => `¥${n.toFixed(2)}`;
+
+export function OrdersPage({ me }: { me: Me }) {
   const [state, setState] = useState('all');
   const [text, setText] = useState('');
+  const [range, setRange] = useState<[Dayjs | null, Dayjs | null] | null>(null);
   const [start, setStart] = useState<PageStart>(null);
-  const [list, setList] = useState<ListPage<Order> | null>(null);
+  const [list, setList] = useState<OrderList | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const load = useCallback(async () => {
+  /** The list's filters, as the list and its export take them. */
+  const filters = useCallback(() => {
     const params = new URLSearchParams({ state });
     if (text.trim()) params.set('q', text.trim());
+    if (range?.[0]) params.set('from', range[0].format('YYYY-MM-DD'));
+    if (range?.[1]) params.set('to', range[1].format('YYYY-MM-DD'));
+    return params;
+  }, [state, text, range]);
+
+  const load = useCallback(async () => {
     try {
-      setList(await api<ListPage<Order>>('GET', `/orders?${pageParams(params, start, 20)}`));
+      setList(await api<OrderList>('GET', `/orders?${pageParams(filters(), start, 20)}`));
       setError(null);
     } catch (e) {
       setError(e instanceof ApiError ? e.message : '加载失败');
     }
-  }, [state, text, start]);
+  }, [filters, start]);
 
   useEffect(() => {
     void load();
@@ -154,9 +181,34 @@ export function OrdersPage() {
           }}
           enterButton="搜索"
         />
+        <DatePicker.RangePicker
+          value={range}
+          aria-label="下单日期"
+          presets={[
+            { label: '今天', value: [dayjs().startOf('day'), dayjs().startOf('day')] },
+            { label: '昨天', value: [dayjs().subtract(1, 'day'), dayjs().subtract(1, 'day')] },
+            { label: '近 7 天', value: [dayjs().subtract(6, 'day'), dayjs()] },
+          ]}
+          onChange={(v) => {
+            setRange(v);
+            setStart(null);
+          }}
+        />
+        {/* The file is the service's: the same filters, every matching row, not only this page. */}
+        <Button href={`/console/api/orders/export?${filters()}`} download data-testid="orders-export">
+          导出 CSV
+        </Button>
       </Space>
+      {list && (
+        <Space size="large" data-testid="orders-totals" className="pv-totals">
+          <Statistic title="订单数" value={list.totals.count} />
+          <Statistic title="订单金额" value={money(list.totals.amount)} />
+          <Statistic title={`已支付（${list.totals.paidCount}）`} value={money(list.totals.paidAmount)} />
+          <Statistic title={`已退款（${list.totals.refundedCount}）`} value={money(list.totals.refundedAmount)} />
+        </Space>
+      )}
       {error && <Typography.Text type="danger">{error}</Typography.Text>}
-      <OrderTable rows={list?.items ?? []} onChanged={load} paged />
+      <OrderTable rows={list?.items ?? []} onChanged={load} paged admin={me.role === 'admin'} />
       <Pager prev={list?.prev ?? null} next={list?.next ?? null} onPage={setStart} />
     </Space>
   );

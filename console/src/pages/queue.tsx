@@ -95,7 +95,8 @@ export function QueuePage({ config }: { config: ConsoleConfig }) {
         dataSource={queue?.items ?? []}
         loading={queue === null && !error}
         pagination={false}
-        onRow={(row) => ({ onDoubleClick: () => go(`/submissions/${row.id}`) })}
+        rowClassName="pv-clickable"
+        onRow={(row) => ({ onClick: () => go(`/submissions/${row.id}`) })}
         columns={[
           { title: '提交时间', dataIndex: 'updateTime', width: 170 },
           { title: '店铺名称', dataIndex: 'shopName' },

@@ -1,9 +1,25 @@
-import { App, Button, Card, Descriptions, Empty, Input, Popconfirm, Space, Table, Tabs, Tag, Typography } from 'antd';
+import {
+  App,
+  Button,
+  Card,
+  Descriptions,
+  Empty,
+  Input,
+  Popconfirm,
+  Space,
+  Table,
+  type TableColumnsType,
+  Tabs,
+  Tag,
+  Typography,
+} from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ApiError,
   api,
   type ConsoleConfig,
+  type ListPage,
+  type Me,
   newRequestId,
   type SubmissionSummary,
   type UserDetail,
@@ -12,9 +28,10 @@ import {
 } from '../api';
 import { go } from '../route';
 import { STATUS_COLOR } from '../texts';
+import { Pager, type PageStart, pageParams } from '../widgets/pager';
 import { OrderTable } from './orders';
 
-function UserView({ id }: { id: number }) {
+function UserView({ id, admin }: { id: number; admin: boolean }) {
   const { message } = App.useApp();
   const [user, setUser] = useState<UserDetail | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -62,21 +79,27 @@ function UserView({ id }: { id: number }) {
             </Tag>
           </Descriptions.Item>
         </Descriptions>
-        <Popconfirm
-          title={user.disabled ? '启用该用户？' : '停用该用户？'}
-          description={user.disabled ? undefined : '停用后该用户在 App 中立即退出登录，且无法再使用。'}
-          okText="确定"
-          cancelText="取消"
-          onConfirm={toggle}
-        >
-          <Button danger={!user.disabled} loading={busy}>
-            {user.disabled ? '启用用户' : '停用用户'}
-          </Button>
-        </Popconfirm>
+        {admin && (
+          <Popconfirm
+            title={user.disabled ? '启用该用户？' : '停用该用户？'}
+            description={user.disabled ? undefined : '停用后该用户在 App 中立即退出登录，且无法再使用。'}
+            okText="确定"
+            cancelText="取消"
+            onConfirm={toggle}
+          >
+            <Button danger={!user.disabled} loading={busy}>
+              {user.disabled ? '启用用户' : '停用用户'}
+            </Button>
+          </Popconfirm>
+        )}
       </Card>
       <Tabs
         items={[
-          { key: 'orders', label: `订单（${user.orders.length}）`, children: <OrderTable rows={user.orders} onChanged={load} /> },
+          {
+            key: 'orders',
+            label: `订单（${user.orders.length}）`,
+            children: <OrderTable rows={user.orders} onChanged={load} admin={admin} />,
+          },
           {
             key: 'submissions',
             label: `提交（${user.submissions.length}）`,
@@ -131,7 +154,53 @@ function UserView({ id }: { id: number }) {
   );
 }
 
-export function UsersPage({ id }: { id: number | null; config: ConsoleConfig }) {
+const USER_COLUMNS: TableColumnsType<UserSummary> = [
+  { title: '手机号', dataIndex: 'phone' },
+  { title: '昵称', dataIndex: 'nickname', render: (n: string | null) => n ?? '—' },
+  { title: '注册时间', dataIndex: 'createTime' },
+  { title: '状态', dataIndex: 'disabled', render: (d: boolean) => (d ? <Tag color="red">已停用</Tag> : '正常') },
+  {
+    title: '操作',
+    render: (_, u) => (
+      <Button type="link" onClick={() => go(`/users/${u.id}`)}>
+        查看
+      </Button>
+    ),
+  },
+];
+
+/** Every user, newest first, a page at a time. */
+function AllUsers() {
+  const [start, setStart] = useState<PageStart>(null);
+  const [list, setList] = useState<ListPage<UserSummary> | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    api<ListPage<UserSummary>>('GET', `/users/all?${pageParams(new URLSearchParams(), start, 20)}`)
+      .then((l) => {
+        setList(l);
+        setError(null);
+      })
+      .catch((e: unknown) => setError(e instanceof ApiError ? e.message : '加载失败'));
+  }, [start]);
+  return (
+    <Space orientation="vertical" style={{ width: '100%' }} data-testid="all-users">
+      {error && <Typography.Text type="danger">{error}</Typography.Text>}
+      <Table<UserSummary>
+        rowKey="id"
+        size="small"
+        dataSource={list?.items ?? []}
+        loading={list === null && !error}
+        pagination={false}
+        rowClassName="pv-clickable"
+        onRow={(u) => ({ onClick: () => go(`/users/${u.id}`) })}
+        columns={USER_COLUMNS}
+      />
+      <Pager prev={list?.prev ?? null} next={list?.next ?? null} onPage={setStart} />
+    </Space>
+  );
+}
+
+export function UsersPage({ id, me }: { id: number | null; config: ConsoleConfig; me: Me }) {
   const [found, setFound] = useState<UserSummary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
 
@@ -160,28 +229,10 @@ export function UsersPage({ id }: { id: number | null; config: ConsoleConfig }) 
       {error && <Typography.Text type="danger">{error}</Typography.Text>}
       {found && found.length === 0 && <Empty description="没有找到该手机号的用户" />}
       {found && found.length > 1 && (
-        <Table<UserSummary>
-          rowKey="id"
-          size="small"
-          dataSource={found}
-          pagination={false}
-          columns={[
-            { title: '手机号', dataIndex: 'phone' },
-            { title: '昵称', dataIndex: 'nickname', render: (n: string | null) => n ?? '—' },
-            { title: '注册时间', dataIndex: 'createTime' },
-            { title: '状态', dataIndex: 'disabled', render: (d: boolean) => (d ? <Tag color="red">已停用</Tag> : '正常') },
-            {
-              title: '操作',
-              render: (_, u) => (
-                <Button type="link" onClick={() => go(`/users/${u.id}`)}>
-                  查看
-                </Button>
-              ),
-            },
-          ]}
-        />
+        <Table<UserSummary> rowKey="id" size="small" dataSource={found} pagination={false} columns={USER_COLUMNS} />
       )}
-      {id !== null && <UserView key={id} id={id} />}
+      {id !== null && <UserView key={id} id={id} admin={me.role === 'admin'} />}
+      {id === null && found === null && <AllUsers />}
     </Space>
   );
 }

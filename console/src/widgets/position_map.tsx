@@ -1,33 +1,33 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
+import { paintSketchTile, SKETCH_LABEL, TILE } from '../../../src/platform/map_sketch';
+import { drawnPoint, type TileSource } from './map_point';
 
 const env = import.meta.env;
-/** The same map settings as the app's web build; without a tile address a plain grid stands in. */
-const TILE_URL: string = env.VITE_MAP_TILE_URL ?? '';
+/** The same map settings as the app's web build; without a tile address the app's sketch map stands in. */
+const TILES: TileSource | null = env.VITE_MAP_TILE_URL
+  ? { url: env.VITE_MAP_TILE_URL, datum: env.VITE_MAP_TILE_DATUM === 'wgs84' ? 'wgs84' : 'gcj02' }
+  : null;
 const TILE_ATTRIBUTION: string = env.VITE_MAP_TILE_ATTRIBUTION ?? '';
+const TILE_SUBDOMAINS: string = env.VITE_MAP_TILE_SUBDOMAINS || 'abc';
+const TILE_MAX_ZOOM = Number(env.VITE_MAP_TILE_MAX_ZOOM || 18);
 
-/** Plain labelled squares: the map still shows where the point lies, and that no real map is configured. */
-const PlaceholderGrid = L.GridLayer.extend({
-  createTile(coords: L.Coords) {
-    const tile = document.createElement('canvas');
-    const size = this.getTileSize();
-    tile.width = size.x;
-    tile.height = size.y;
-    const g = tile.getContext('2d');
-    if (g) {
-      g.fillStyle = '#f5f7fa';
-      g.fillRect(0, 0, size.x, size.y);
-      g.strokeStyle = '#d9dee7';
-      g.strokeRect(0.5, 0.5, size.x - 1, size.y - 1);
-      g.fillStyle = '#a0a8b5';
-      g.font = '12px sans-serif';
-      g.fillText(`${coords.z}/${coords.x}/${coords.y}`, 8, 18);
-      g.fillText('未配置地图底图', 8, size.y - 10);
+/** The app's sketch map, drawn tile by tile on a canvas: nothing is fetched. */
+class SketchLayer extends L.GridLayer {
+  override createTile(coords: L.Coords): HTMLElement {
+    const canvas = document.createElement('canvas');
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = TILE * dpr;
+    canvas.height = TILE * dpr;
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.scale(dpr, dpr);
+      paintSketchTile(ctx, coords.x, coords.y, coords.z);
     }
-    return tile;
-  },
-});
+    return canvas;
+  }
+}
 
 interface Props {
   la: number;
@@ -40,15 +40,22 @@ export function PositionMap({ la, lo, label }: Props) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!box.current) return;
-    const map = L.map(box.current, { center: [la, lo], zoom: 16, attributionControl: TILE_URL !== '' });
-    if (TILE_URL) L.tileLayer(TILE_URL, { attribution: TILE_ATTRIBUTION, maxZoom: 19 }).addTo(map);
-    else new PlaceholderGrid().addTo(map);
-    L.circleMarker([la, lo], { radius: 9, color: '#fff', weight: 3, fillColor: '#ff4d4f', fillOpacity: 1 })
+    const point = drawnPoint(la, lo, TILES);
+    const map = L.map(box.current, { center: point, zoom: 16, maxZoom: TILES ? TILE_MAX_ZOOM : 19, attributionControl: true });
+    map.attributionControl.setPrefix(false);
+    if (TILES) {
+      L.tileLayer(TILES.url, { attribution: TILE_ATTRIBUTION, subdomains: TILE_SUBDOMAINS, maxZoom: TILE_MAX_ZOOM }).addTo(map);
+    } else {
+      new SketchLayer({ attribution: SKETCH_LABEL }).addTo(map);
+    }
+    L.circleMarker(point, { radius: 9, color: '#fff', weight: 3, fillColor: '#ff4d4f', fillOpacity: 1 })
       .addTo(map)
       .bindTooltip(label, { permanent: true, direction: 'top', offset: [0, -10] });
     return () => {
       map.remove();
     };
   }, [la, lo, label]);
-  return <div ref={box} className="pv-map" data-testid="position-map" data-la={la} data-lo={lo} />;
+  return (
+    <div ref={box} className="pv-map" data-testid="position-map" data-la={la} data-lo={lo} data-tiles={TILES ? TILES.datum : 'sketch'} />
+  );
 }

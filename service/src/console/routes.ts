@@ -1,15 +1,27 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PHONE_RULE } from '../auth.ts';
 import type { Catalogue } from '../catalogue.ts';
 import type { Ctx } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError } from '../errors.ts';
 import type { MaterialRow } from '../routes/materials.ts';
+import { resultText, type SmsSender } from '../sms.ts';
 import { serveBuilt } from '../static_files.ts';
 import { type ConsoleStore, containsPattern, type LogRow, type OperatorRow, type OrderListRow, type Role } from '../store/console.ts';
-import { cursorText, type PageCursor, parseCursor, type QueueState, searchOf } from '../store/console_lists.ts';
+import {
+  cursorText,
+  type OrderFilter,
+  type OrderState,
+  type PageCursor,
+  parseCursor,
+  type QueueState,
+  searchOf,
+} from '../store/console_lists.ts';
+import { attachment, csvLine } from './csv.ts';
 import { hashPassword, OPERATOR_NAME, passwordProblem, verifyPassword } from './password.ts';
 import { type MapState, type Review, type ReviewResult, WAITING } from './review.ts';
 import type { ConsoleSettings } from './settings.ts';
@@ -50,6 +62,9 @@ const STATUS_NAME: Record<number, string> = {
 };
 
 const ACTION_RESULT: Record<string, ReviewResult> = { approve: 8, refuse: 7, more: 5 };
+const ORDER_STATE_NAME: Record<string, string> = { paid: '已支付', unpaid: '未支付', closed: '已关闭', refunded: '已退款' };
+/** Orders an export reads per statement. */
+const EXPORT_BATCH = 500;
 const REQUEST_ID = { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' } as const;
 const idParam = { type: 'object', properties: { id: { type: 'string', pattern: '^\\d{1,12}$' } } } as const;
 
@@ -115,6 +130,28 @@ const LIST_QUERY = {
   before: CURSOR,
 } as const;
 
+type OrdersQuery = ListQuery & { state?: OrderState; from?: string; to?: string };
+const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const ORDERS_QUERY = {
+  type: 'object',
+  properties: { state: { type: 'string', enum: ['all', 'paid', 'unpaid', 'closed', 'refunded'] }, from: DATE, to: DATE, ...LIST_QUERY },
+} as const;
+
+/** The start of a China day (the dates shown are China dates), in ms. */
+function chinaDayStart(date: string): number {
+  return Date.parse(`${date}T00:00:00+08:00`);
+}
+
+/** The orders a list's query asks for: its state, search and the days from and to (both included). */
+function orderFilterOf(query: OrdersQuery): OrderFilter {
+  return {
+    state: query.state ?? 'all',
+    search: searchOf(query.q ?? ''),
+    from: query.from ? chinaDayStart(query.from) : undefined,
+    to: query.to ? chinaDayStart(query.to) + DAY_MS : undefined,
+  };
+}
+
 /** A list's page size (20 unless asked, at most 100) and where it starts. */
 function listPage(query: ListQuery): { size: number; cursor: PageCursor | null } {
   const size = Number(query.size ?? 20);
@@ -144,11 +181,15 @@ export interface ConsoleDeps {
   store: ConsoleStore;
   review: Review;
   settings: ConsoleSettings;
+  /** The owners' SMS provider, which also tells them each map's review result. */
+  sms: SmsSender;
 }
+
+const RESULT_WORD: Record<string, string> = { approve: '通过', refuse: '拒绝', more: '要求补充资料' };
 
 /** The operator's console: its API under /console/api/ and the built pages at /console/. */
 export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  const { ctx, catalogue, store, review, settings } = deps;
+  const { ctx, catalogue, store, review, settings, sms } = deps;
   const { q, lists } = store;
   const now = () => ctx.settings.now();
   const idleMs = settings.idleMinutes * 60_000;
@@ -286,6 +327,28 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
     });
   }
 
+  /**
+   * Tells the owner a map's new result by SMS, at the contact number of the submission (the
+   * account's number when that is not a mobile number). Called after the decision is stored: a
+   * failed send is logged and leaves the decision as it is.
+   */
+  async function tellOwner(request: FastifyRequest, row: MaterialRow, map: string, action: string, reason: string | null) {
+    const contact = row.phone ?? '';
+    const owner = PHONE_RULE.test(contact) ? contact : ((await q.user.get(row.user_id))?.phone ?? '');
+    if (!PHONE_RULE.test(owner)) return;
+    const notice = { map, result: RESULT_WORD[action], reason: reason ?? '无' };
+    try {
+      await sms.sendResult(owner, notice);
+      if (ctx.settings.dev) {
+        const inbox = ctx.smsResults.get(owner) ?? [];
+        inbox.push({ text: resultText(notice), sentAt: now() });
+        ctx.smsResults.set(owner, inbox.slice(-20));
+      }
+    } catch (error) {
+      request.log.warn({ submission: row.id, map, err: (error as Error).message }, 'review result SMS not sent');
+    }
+  }
+
   // ---- replies ----
 
   async function mapsJson(row: MaterialRow, states?: MapState[]) {
@@ -337,6 +400,10 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       refundedTime: row.refunded_at === null ? null : formatTime(row.refunded_at),
       refundNote: row.refund_note,
     };
+  }
+
+  function userJson(u: { id: number; phone: string; nickname: string | null; create_time: number; disabled_since: number | null }) {
+    return { id: u.id, phone: u.phone, nickname: u.nickname, createTime: formatTime(u.create_time), disabled: u.disabled_since !== null };
   }
 
   function logJson(row: LogRow) {
@@ -595,6 +662,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             }
             return done;
           });
+          // Once per decision: a repeated request id or a result the map already had sends nothing.
+          if (outcome.result?.changed) await tellOwner(request, row, outcome.result.map, action, action === 'approve' ? null : reason);
           const fresh = await submissionOr404(request.params.id);
           return {
             repeated: outcome.repeated,
@@ -641,36 +710,59 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       );
 
       // Orders, newest first, a page at a time.
-      api.get<{ Querystring: ListQuery & { state?: string } }>(
+      api.get<{ Querystring: OrdersQuery }>(
         '/orders',
         {
           ...any,
-          schema: {
-            querystring: {
-              type: 'object',
-              properties: {
-                state: { type: 'string', enum: ['all', 'paid', 'unpaid', 'closed', 'refunded'] },
-                ...LIST_QUERY,
-              },
-            },
-          },
+          schema: { querystring: ORDERS_QUERY },
         },
         async (request) => {
-          const { state = 'all' } = request.query;
           const { size, cursor } = listPage(request.query);
-          const page = await lists.orders({
-            state: state as 'all' | 'paid' | 'unpaid' | 'closed' | 'refunded',
-            search: searchOf(request.query.q ?? ''),
-            cursor,
-            size,
-          });
+          const filter = orderFilterOf(request.query);
+          const page = await lists.orders({ ...filter, cursor, size });
           const items = page.rows.map(orderJson);
           const ends = page.rows.length
             ? [page.rows[0], page.rows[page.rows.length - 1]].map((o) => cursorText(o.create_time, o.order_no))
             : null;
-          return { items, ...pageLinks(page, cursor, ends) };
+          return { items, totals: await lists.orderTotals(filter), ...pageLinks(page, cursor, ends) };
         },
       );
+
+      // The same orders as a CSV file, read and sent a batch at a time.
+      api.get<{ Querystring: OrdersQuery }>('/orders/export', { ...any, schema: { querystring: ORDERS_QUERY } }, async (request, reply) => {
+        const filter = orderFilterOf(request.query);
+        const { from, to } = request.query;
+        const name = `订单${from ?? ''}${to && to !== from ? `至${to}` : ''}.csv`;
+        async function* lines() {
+          // A byte order mark, so that spreadsheets read the file as UTF-8.
+          yield `\ufeff${csvLine(['订单号', '手机号', '商品', '金额', '支付方式', '状态', '下单时间', '支付时间', '交易号', '退款时间', '退款备注'])}`;
+          let cursor: PageCursor | null = null;
+          for (;;) {
+            const page = await lists.orders({ ...filter, cursor, size: EXPORT_BATCH });
+            for (const row of page.rows) {
+              const o = orderJson(row);
+              yield csvLine([
+                o.orderNo,
+                o.phone,
+                o.product,
+                o.amount.toFixed(2),
+                o.method,
+                ORDER_STATE_NAME[o.state] + (o.refundDue ? '（待退款）' : ''),
+                o.createTime,
+                o.paidTime,
+                o.transactionId,
+                o.refundedTime,
+                o.refundNote,
+              ]);
+            }
+            if (!page.more || page.rows.length === 0) return;
+            const last = page.rows[page.rows.length - 1];
+            cursor = { time: last.create_time, key: last.order_no, back: false };
+          }
+        }
+        reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', attachment(name));
+        return reply.send(Readable.from(lines()));
+      });
 
       api.post<{ Params: { orderNo: string }; Body: { note?: string; requestId: string } }>(
         '/orders/:orderNo/refund',
@@ -711,13 +803,22 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         async (request) => {
           const phone = request.query.phone;
           if (!phone) throw new ConsoleError(400, '请输入至少 3 位手机号');
-          return (await lists.usersByPhone(phone, 50)).map((u) => ({
-            id: u.id,
-            phone: u.phone,
-            nickname: u.nickname,
-            createTime: formatTime(u.create_time),
-            disabled: u.disabled_since !== null,
-          }));
+          return (await lists.usersByPhone(phone, 50)).map(userJson);
+        },
+      );
+
+      // Every owner, newest first, a page at a time: browsing without a number to look for.
+      api.get<{ Querystring: ListQuery }>(
+        '/users/all',
+        { ...any, schema: { querystring: { type: 'object', properties: LIST_QUERY } } },
+        async (request) => {
+          const { size, cursor } = listPage(request.query);
+          if (cursor && !/^\d+$/.test(cursor.key)) throw new ConsoleError(400, '请求有误');
+          const page = await lists.users(cursor, size);
+          const ends = page.rows.length
+            ? [page.rows[0], page.rows[page.rows.length - 1]].map((u) => cursorText(u.create_time, u.id))
+            : null;
+          return { items: page.rows.map(userJson), ...pageLinks(page, cursor, ends) };
         },
       );
 
@@ -911,7 +1012,16 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
             limit: 50,
             offset: (page - 1) * 50,
           };
-          return { total: (await q.countLog(query))?.n ?? 0, page, items: (await q.searchLog(query)).map(logJson) };
+          const rows = await q.searchLog(query);
+          // An entry about a submission names its shop, for the page to show and link.
+          const submissionOf = (target: string) => /^submission:(\d+)$/.exec(target)?.[1];
+          const ids = [...new Set(rows.map((r) => submissionOf(r.target)).filter((id) => id !== undefined))].map(Number);
+          const names = await lists.shopNames(ids);
+          const items = rows.map((r) => {
+            const id = submissionOf(r.target);
+            return { ...logJson(r), submission: id === undefined ? null : { id: Number(id), shopName: names.get(Number(id)) ?? null } };
+          });
+          return { total: (await q.countLog(query))?.n ?? 0, page, items };
         },
       );
     },

@@ -12,8 +12,18 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, review: Review): void 
 
   app.get<{ Params: { phone: string } }>('/dev/sms/:phone', async (request) => {
     const sent = ctx.smsInbox.get(request.params.phone);
-    if (!sent) throw new BizError(Code.NOT_FOUND, '该号码没有待用的验证码');
-    return ok({ phone: request.params.phone, code: sent.code, sentAt: new Date(sent.sentAt).toISOString() });
+    // Beside the code, the review results the number was told.
+    const results = (ctx.smsResults.get(request.params.phone) ?? []).map((r) => ({
+      text: r.text,
+      sentAt: new Date(r.sentAt).toISOString(),
+    }));
+    if (!sent && results.length === 0) throw new BizError(Code.NOT_FOUND, '该号码没有待用的验证码');
+    return ok({
+      phone: request.params.phone,
+      code: sent?.code ?? null,
+      sentAt: sent ? new Date(sent.sentAt).toISOString() : null,
+      results,
+    });
   });
 
   // Ends the number's logins as if their time had run out: the next call with one answers 1002.

@@ -65,11 +65,27 @@ export interface QueueQuery {
 
 export type OrderState = 'all' | 'paid' | 'unpaid' | 'closed' | 'refunded';
 
-export interface OrderQuery {
+export interface OrderFilter {
   state: OrderState;
   search: Search;
+  /** create_time from (inclusive) and to (exclusive), in ms. */
+  from?: number;
+  to?: number;
+}
+
+export interface OrderQuery extends OrderFilter {
   cursor: PageCursor | null;
   size: number;
+}
+
+/** The orders a filter matches: how many and their amount, and of those the paid (not refunded) and the refunded ones. */
+export interface OrderTotals {
+  count: number;
+  amount: number;
+  paidCount: number;
+  paidAmount: number;
+  refundedCount: number;
+  refundedAmount: number;
 }
 
 export interface Page<Row> {
@@ -224,8 +240,8 @@ export function createConsoleLists(sql: Sql) {
     return counts;
   }
 
-  /** One page of the orders, newest first. */
-  async function orders(query: OrderQuery): Promise<Page<OrderListRow>> {
+  /** The tables, condition and parameters of the orders a filter matches. */
+  async function orderFilter(query: OrderFilter) {
     const params: SqlValue[] = [];
     let from = `orders o ${join} users u ON u.id = o.user_id LEFT JOIN order_refunds r ON r.order_no = o.order_no`;
     let where: string;
@@ -246,6 +262,14 @@ export function createConsoleLists(sql: Sql) {
         break;
       default:
         where = '1 = 1';
+    }
+    if (query.from !== undefined) {
+      where += ' AND o.create_time >= ?';
+      params.push(query.from);
+    }
+    if (query.to !== undefined) {
+      where += ' AND o.create_time < ?';
+      params.push(query.to);
     }
     const { phone, text } = query.search;
     if (phone) {
@@ -271,12 +295,70 @@ export function createConsoleLists(sql: Sql) {
         params.push(low, ...(high === null ? [] : [high]));
       }
     }
+    return { from, where, params };
+  }
+
+  /** One page of the orders, newest first. */
+  async function orders(query: OrderQuery): Promise<Page<OrderListRow>> {
+    const { from, where, params } = await orderFilter(query);
     const ks = keyset('o.create_time', 'o.order_no', query.cursor, false, params);
     return page<OrderListRow>(
       `SELECT ${ORDER_COLUMNS} FROM ${from} WHERE ${where}${ks.where}${ks.order}`,
       params,
       query.size,
       query.cursor,
+    );
+  }
+
+  /** The totals of the orders a filter matches, in one statement. */
+  async function orderTotals(query: OrderFilter): Promise<OrderTotals> {
+    const { from, where, params } = await orderFilter(query);
+    const paid = 'o.paid = 1 AND r.order_no IS NULL';
+    const refunded = 'r.order_no IS NOT NULL';
+    const row = await sql.get<Record<string, number | string | null>>(
+      `SELECT COUNT(*) AS n, SUM(o.amount) AS amount,
+         SUM(CASE WHEN ${paid} THEN 1 ELSE 0 END) AS paid_n, SUM(CASE WHEN ${paid} THEN o.amount ELSE 0 END) AS paid_amount,
+         SUM(CASE WHEN ${refunded} THEN 1 ELSE 0 END) AS refunded_n, SUM(CASE WHEN ${refunded} THEN o.amount ELSE 0 END) AS refunded_amount
+       FROM ${from} WHERE ${where}`,
+      params,
+    );
+    // Amounts are yuan with two decimals; PostgreSQL answers sums as text.
+    const num = (v: number | string | null | undefined) => Number(v ?? 0);
+    const money = (v: number | string | null | undefined) => Math.round(num(v) * 100) / 100;
+    return {
+      count: num(row?.n),
+      amount: money(row?.amount),
+      paidCount: num(row?.paid_n),
+      paidAmount: money(row?.paid_amount),
+      refundedCount: num(row?.refunded_n),
+      refundedAmount: money(row?.refunded_amount),
+    };
+  }
+
+  /** The shop names of some submissions, in one statement. */
+  async function shopNames(ids: number[]): Promise<Map<number, string | null>> {
+    if (ids.length === 0) return new Map();
+    const rows = await sql.all<{ id: number; shop_name: string | null }>(`SELECT id, shop_name FROM materials WHERE ${inIds('id')}`, [
+      idsParam(ids),
+    ]);
+    return new Map(rows.map((r) => [Number(r.id), r.shop_name]));
+  }
+
+  /** One page of every owner, newest first (by id, the primary key's order). */
+  function users(cursor: PageCursor | null, size: number): Promise<Page<UserRow>> {
+    const forward = !(cursor?.back ?? false);
+    const params: SqlValue[] = [];
+    let where = '';
+    if (cursor) {
+      where = ` WHERE u.id ${forward ? '<' : '>'} ?`;
+      params.push(Number(cursor.key));
+    }
+    return page<UserRow>(
+      `SELECT u.id, u.phone, u.nickname, u.create_time, d.since AS disabled_since FROM users u
+       LEFT JOIN disabled_users d ON d.user_id = u.id${where} ORDER BY u.id ${forward ? 'DESC' : 'ASC'}`,
+      params,
+      size,
+      cursor,
     );
   }
 
@@ -315,7 +397,7 @@ export function createConsoleLists(sql: Sql) {
     return { bought, reviews };
   }
 
-  return { queue, queueCounts, orders, usersByPhone, reviewsOf };
+  return { queue, queueCounts, orders, orderTotals, users, usersByPhone, reviewsOf, shopNames };
 }
 
 export type ConsoleLists = ReturnType<typeof createConsoleLists>;
