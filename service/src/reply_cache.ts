@@ -35,8 +35,7 @@ export interface ReplyCacheOptions {
 }
 
 interface Entry {
-  /** The text encoded once: a hit is sent without encoding it again. */
-  body: Buffer;
+  text: string;
   etag: string;
   /** The user's revision the text was made at (overview texts). */
   rev?: number | null;
@@ -106,7 +105,7 @@ export function installReplyCache(app: FastifyInstance, options: ReplyCacheOptio
   const limit = options.limit ?? 1000;
   const catalogue = new Bounded<string, Entry>(limit);
   const overview = new Bounded<number, Map<string, Entry>>(limit);
-  const entry = (text: string): Entry => ({ body: Buffer.from(text, 'utf8'), etag: etagOf(text) });
+  const entry = (text: string): Entry => ({ text, etag: etagOf(text) });
 
   const which = (request: FastifyRequest): 'catalogue' | 'overview' | null => {
     if (request.method !== 'GET') return null;
@@ -119,7 +118,7 @@ export function installReplyCache(app: FastifyInstance, options: ReplyCacheOptio
   const sendCatalogue = (request: FastifyRequest, reply: FastifyReply, hit: Entry) => {
     reply.header('ETag', hit.etag).header('Cache-Control', 'no-cache');
     if (matches(request.headers['if-none-match'], hit.etag)) return reply.code(304).send();
-    return reply.type(JSON_TYPE).send(hit.body);
+    return reply.type(JSON_TYPE).send(hit.text);
   };
 
   // After the login check (onRequest): a kept text answers without the route.
@@ -139,7 +138,7 @@ export function installReplyCache(app: FastifyInstance, options: ReplyCacheOptio
       const base = options.base(request);
       const rev = request.userRev;
       const hit = overview.get(userId)?.get(base);
-      if (hit && rev !== null && hit.rev === rev) return reply.type(JSON_TYPE).send(hit.body);
+      if (hit && rev !== null && hit.rev === rev) return reply.type(JSON_TYPE).send(hit.text);
       request.replyCacheSlot = (text) => {
         // The route read the store after the login check: its text is at least as new as `rev`.
         const made = { ...entry(text), rev };
