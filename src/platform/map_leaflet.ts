@@ -11,8 +11,9 @@ import type {
   UserLocationData,
   UserLocationDisplayParam,
 } from './map_sdk';
-import { paintSketchTile, SKETCH_LABEL, TILE } from './map_sketch';
+import { SKETCH_LABEL, TILE } from './map_sketch';
 import './map_view.css';
+import { SketchLayer } from './sketch_layer';
 
 /** Where the web map's tiles come from (the build's settings). */
 export interface TileSource {
@@ -30,22 +31,6 @@ const MAX_ZOOM = 21;
 const PIN_W = 32;
 const PIN_H = 40;
 const FALLBACK_CENTER: LatLng = { latitude: 39.917215, longitude: 116.380341 };
-
-/** The sketch map as a Leaflet layer: each tile drawn on a canvas, nothing fetched. */
-class SketchLayer extends L.GridLayer {
-  override createTile(coords: L.Coords): HTMLElement {
-    const canvas = document.createElement('canvas');
-    const dpr = window.devicePixelRatio || 1;
-    canvas.width = TILE * dpr;
-    canvas.height = TILE * dpr;
-    const ctx = canvas.getContext('2d');
-    if (ctx) {
-      ctx.scale(dpr, dpr);
-      paintSketchTile(ctx, coords.x, coords.y, coords.z);
-    }
-    return canvas;
-  }
-}
 
 const clampZoom = (z: number) => Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, z));
 

@@ -1,7 +1,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
-import { paintSketchTile, SKETCH_LABEL, TILE } from '../../../src/platform/map_sketch';
+import { SKETCH_LABEL } from '../../../src/platform/map_sketch';
+import { SketchLayer } from '../../../src/platform/sketch_layer';
 import { drawnPoint, type TileSource } from './map_point';
 
 const env = import.meta.env;
@@ -12,22 +13,6 @@ const TILES: TileSource | null = env.VITE_MAP_TILE_URL
 const TILE_ATTRIBUTION: string = env.VITE_MAP_TILE_ATTRIBUTION ?? '';
 const TILE_SUBDOMAINS: string = env.VITE_MAP_TILE_SUBDOMAINS || 'abc';
 const TILE_MAX_ZOOM = Number(env.VITE_MAP_TILE_MAX_ZOOM || 18);
-
-/** The app's sketch map, drawn tile by tile on a canvas: nothing is fetched. */
-class SketchLayer extends L.GridLayer {
-  override createTile(coords: L.Coords): HTMLElement {
-    const canvas = document.createElement('canvas');
-    const dpr = window.devicePixelRatio || 1;
-    canvas.width = TILE * dpr;
-    canvas.height = TILE * dpr;
-    const ctx = canvas.getContext('2d');
-    if (ctx) {
-      ctx.scale(dpr, dpr);
-      paintSketchTile(ctx, coords.x, coords.y, coords.z);
-    }
-    return canvas;
-  }
-}
 
 interface Props {
   la: number;
