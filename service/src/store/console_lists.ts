@@ -145,6 +145,21 @@ export function createConsoleLists(sql: Sql) {
     return rows.length > FEW ? null : rows.map((r) => r.id);
   }
 
+  /**
+   * The condition for owners whose phone starts with `phone` (`u` joined): their ids when they are
+   * few, else the range of phone numbers; its parameters are added to `params`.
+   */
+  async function phoneCondition(phone: string, userColumn: string, params: SqlValue[]): Promise<string> {
+    const ids = await fewPhones(phone);
+    if (ids) {
+      params.push(idsParam(ids));
+      return ` AND ${inIds(userColumn)}`;
+    }
+    const [low, high] = prefixRange(phone);
+    params.push(low, ...(high === null ? [] : [high]));
+    return high === null ? ' AND u.phone >= ?' : ' AND u.phone >= ? AND u.phone < ?';
+  }
+
   /** Submissions whose shop name contains `text`, when there are few; null when there are many. */
   async function fewNames(text: string): Promise<number[] | null> {
     const rows = sqlite
@@ -199,15 +214,7 @@ export function createConsoleLists(sql: Sql) {
     }
     const { phone, text } = query.search;
     if (phone) {
-      const ids = await fewPhones(phone);
-      if (ids) {
-        where += ` AND ${inIds('m.user_id')}`;
-        params.push(idsParam(ids));
-      } else {
-        const [low, high] = prefixRange(phone);
-        where += high === null ? ' AND u.phone >= ?' : ' AND u.phone >= ? AND u.phone < ?';
-        params.push(low, ...(high === null ? [] : [high]));
-      }
+      where += await phoneCondition(phone, 'm.user_id', params);
     } else if (text) {
       const ids = await fewNames(text);
       if (ids) {
@@ -273,15 +280,7 @@ export function createConsoleLists(sql: Sql) {
     }
     const { phone, text } = query.search;
     if (phone) {
-      const ids = await fewPhones(phone);
-      if (ids) {
-        where += ` AND ${inIds('o.user_id')}`;
-        params.push(idsParam(ids));
-      } else {
-        const [low, high] = prefixRange(phone);
-        where += high === null ? ' AND u.phone >= ?' : ' AND u.phone >= ? AND u.phone < ?';
-        params.push(low, ...(high === null ? [] : [high]));
-      }
+      where += await phoneCondition(phone, 'o.user_id', params);
     } else if (text) {
       const [low, high] = prefixRange(text.toUpperCase());
       const numbers = await fewOrderNumbers(low, high);
