@@ -146,3 +146,78 @@ export async function turnWheel(page: Page, column: Locator, steps: number): Pro
   await page.waitForTimeout(400);
   await cdp.detach();
 }
+
+interface OwnerEnvelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+interface StoredMaterial {
+  id: number;
+  applyStatus: number;
+  applicantIdentity: number;
+  shopName: string;
+  shopIndustry: string;
+  phone: string;
+  applicantName: string;
+  applicantIdentityNum: string;
+  shopPics: string[];
+  applicantFacePics: string[];
+  bizLicensePics: string[];
+  corporationIdentifyPics: string[];
+}
+
+/** The service as the app sees it, with the signed-in owner's token: buying, the record, handing in steps. */
+export function ownerService(request: APIRequestContext, token: string) {
+  const call = async <T>(method: 'GET' | 'POST', path: string, data?: unknown): Promise<OwnerEnvelope<T>> => {
+    const response = await request.fetch(path, { method, data, headers: path.startsWith('/v1') ? { Authorization: token } : {} });
+    const body = (await response.json()) as OwnerEnvelope<T>;
+    if (body.code !== 0) throw new Error(`${path} refused: ${body.code} ${body.msg}`);
+    return body;
+  };
+  return {
+    async buy(productId: number): Promise<void> {
+      const { data: orderNo } = await call<string>('POST', `/v1/vip-order/${productId}`);
+      await call('POST', '/v1/vip-order/commit', { orderNo, paymentType: 13 });
+      await call('POST', '/dev/pay/notify', { orderNo });
+    },
+    async materials(): Promise<StoredMaterial[]> {
+      return (await call<StoredMaterial[]>('GET', '/v1/pv/material/list')).data;
+    },
+    /** Hands in steps up to `status` (1, 2 or 4) and lets the review answer 5 to 8 after that. */
+    async reach(status: number): Promise<number> {
+      const { data: id } = await call<number>('POST', '/v1/pv/material/submit/shop', {
+        address: '北京市',
+        addressDetail: '北京市朝阳区光明大道76号',
+        id: null,
+        la: 39.9219,
+        lo: 116.4436,
+        phone: '13800138000',
+        shopIndustry: '美食-中餐厅',
+        shopName: '爱康大药房',
+        // Addresses the browser cannot load: their cells show the error icon.
+        shopPics: [`${E2E_BASE}/files/00000000000000000000000000000000.png`],
+      });
+      if (status >= 2) {
+        await call('POST', '/v1/pv/material/submit/id', {
+          applicantIdentityNum: '110101199003074512',
+          applicantName: '张三',
+          id,
+          applicantFacePics: [],
+        });
+      }
+      if (status >= 4) {
+        await call('POST', '/v1/pv/material/submit/biz', {
+          applicantIdentity: 2,
+          bizLicensePics: [`${E2E_BASE}/files/11111111111111111111111111111111.png`],
+          corporationIdentifyPics: [`${E2E_BASE}/files/22222222222222222222222222222222.png`],
+          extraPics: [],
+          id,
+        });
+      }
+      if (status > 4) await call('POST', `/dev/review/${id}`, { result: status });
+      return id;
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { apiBuy, E2E_BASE, expectRoute, openApp, serviceCall, signInFromMapList, topPage } from './helpers';
+import { apiBuy, expectRoute, openApp, ownerService, signInFromMapList, topPage } from './helpers';
 import { type Clipped, clippedTexts, largeText } from './text_size';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 39.9219, longitude: 116.4436 } });
@@ -82,24 +82,7 @@ for (const c of CASES) {
       await look('profile');
 
       // Step 3, with its bar "您的身份认证已通过" and the pill beside it, after steps 1 and 2 were handed in.
-      const shop = await serviceCall(page.request, 'POST', '/v1/pv/material/submit/shop', {
-        token,
-        body: {
-          address: '北京市',
-          addressDetail: '北京市朝阳区光明大道76号',
-          id: null,
-          la: 39.9219,
-          lo: 116.4436,
-          phone: '13800138000',
-          shopIndustry: '美食-中餐厅',
-          shopName: '爱康大药房',
-          shopPics: [`${E2E_BASE}/files/00000000000000000000000000000000.png`],
-        },
-      });
-      await serviceCall(page.request, 'POST', '/v1/pv/material/submit/id', {
-        token,
-        body: { applicantIdentityNum: '110101199003074512', applicantName: '张三', id: shop, applicantFacePics: [] },
-      });
+      await ownerService(page.request, token).reach(2);
       await page.reload();
       await expectRoute(page, '/');
       await tab(page, '地图列表');
