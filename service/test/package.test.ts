@@ -23,11 +23,11 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the service installed from its own pa
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'pinvora-package-'));
     for (const file of ['package.json', 'package-lock.json']) cpSync(join(repo, file), join(dir, file));
-    for (const workspace of ['service', 'console']) {
+    for (const workspace of ['contract', 'service', 'console']) {
       mkdirSync(join(dir, workspace));
       cpSync(join(repo, workspace, 'package.json'), join(dir, workspace, 'package.json'));
     }
-    cpSync(join(repo, 'service/src'), join(dir, 'service/src'), { recursive: true });
+    for (const sources of ['contract/src', 'service/src']) cpSync(join(repo, sources), join(dir, sources), { recursive: true });
     await promisify(execFile)('npm', ['ci', '--workspace', 'service', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], {
       cwd: dir,
       timeout: 600_000,
