@@ -2,6 +2,7 @@ import { Button, Layout, Menu, Space, Spin, Typography } from 'antd';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { ApiError, api, type ConsoleConfig, type Me, onSignedOut } from './api';
 import { SignInPage } from './pages/sign_in';
+import { queryClient } from './queries';
 import { go, type Route, useRoute } from './route';
 
 // The first load is the sign-in page and the frame; the queue, the page an operator starts on, is
@@ -47,6 +48,8 @@ export function ConsoleApp() {
 
   useEffect(() => {
     onSignedOut(() => {
+      // What this operator read is not shown to whoever signs in next.
+      queryClient.clear();
       setExpired(true);
       setMe(null);
     });
@@ -69,6 +72,7 @@ export function ConsoleApp() {
 
   const signOut = async () => {
     await api('POST', '/session/end').catch(() => undefined);
+    queryClient.clear();
     setMe(null);
   };
 
