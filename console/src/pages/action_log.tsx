@@ -1,37 +1,16 @@
 import { Button, Input, Select, Space, Table, Typography } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
-import { ApiError, api, type ConsoleConfig, type LogEntry } from '../api';
+import { useState } from 'react';
+import type { ConsoleConfig, LogEntry } from '../api';
+import { type LogFilters, useLog } from '../queries';
 import { go } from '../route';
 import { ACTION_NAME, changeText } from '../texts';
-
-interface LogPage {
-  total: number;
-  page: number;
-  items: LogEntry[];
-}
+import { LoadError } from '../widgets/load_state';
 
 export function ActionLogPage({ config }: { config: ConsoleConfig }) {
-  const [text, setText] = useState('');
-  const [action, setAction] = useState<string | undefined>();
-  const [page, setPage] = useState(1);
-  const [data, setData] = useState<LogPage | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    const params = new URLSearchParams({ page: String(page) });
-    if (text.trim()) params.set('q', text.trim());
-    if (action) params.set('action', action);
-    try {
-      setData(await api<LogPage>('GET', `/log?${params}`));
-      setError(null);
-    } catch (e) {
-      setError(e instanceof ApiError ? e.message : '加载失败');
-    }
-  }, [text, action, page]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const [view, setView] = useState<{ filters: LogFilters; page: number }>({ filters: {}, page: 1 });
+  const log = useLog(view.filters, view.page);
+  // A new filter starts at the first page.
+  const filter = (change: LogFilters) => setView((v) => ({ filters: { ...v.filters, ...change }, page: 1 }));
 
   return (
     <Space orientation="vertical" size="middle" style={{ width: '100%' }}>
@@ -43,11 +22,8 @@ export function ActionLogPage({ config }: { config: ConsoleConfig }) {
           allowClear
           placeholder="全部动作"
           style={{ width: 180 }}
-          value={action}
-          onChange={(v) => {
-            setAction(v);
-            setPage(1);
-          }}
+          value={view.filters.action}
+          onChange={(action?: string) => filter({ action })}
           options={Object.entries(ACTION_NAME).map(([value, label]) => ({ value, label }))}
         />
         <Input.Search
@@ -55,19 +31,22 @@ export function ActionLogPage({ config }: { config: ConsoleConfig }) {
           allowClear
           style={{ width: 280 }}
           enterButton="搜索"
-          onSearch={(v) => {
-            setText(v);
-            setPage(1);
-          }}
+          onSearch={(v) => filter({ q: v.trim() })}
         />
       </Space>
-      {error && <Typography.Text type="danger">{error}</Typography.Text>}
+      <LoadError query={log} />
       <Table<LogEntry>
         rowKey="id"
         size="small"
-        dataSource={data?.items ?? []}
-        loading={data === null && !error}
-        pagination={{ current: page, pageSize: 50, total: data?.total ?? 0, onChange: setPage, showTotal: (n) => `共 ${n} 条` }}
+        dataSource={log.data?.items ?? []}
+        loading={log.isPending}
+        pagination={{
+          current: view.page,
+          pageSize: 50,
+          total: log.data?.total ?? 0,
+          onChange: (page) => setView((v) => ({ ...v, page })),
+          showTotal: (n) => `共 ${n} 条`,
+        }}
         columns={[
           { title: '时间', dataIndex: 'time', width: 170 },
           { title: '操作员', dataIndex: 'operator', width: 120 },

@@ -1,7 +1,9 @@
 import { App, Button, Form, Input, Modal, Select, Space, Table, Tag, Typography } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
-import { ApiError, api, type Me, newRequestId, type Operator } from '../api';
+import { useState } from 'react';
+import { type Me, newRequestId, type Operator, type Role } from '../api';
+import { failure, useAddOperator, useOperatorDisabled, useOperators, useResetPassword } from '../queries';
 import { ROLE_NAME } from '../texts';
+import { LoadError } from '../widgets/load_state';
 
 const PASSWORD_RULES = [
   { required: true, message: '请输入密码' },
@@ -11,69 +13,42 @@ const PASSWORD_RULES = [
 
 export function OperatorsPage({ me }: { me: Me }) {
   const { message } = App.useApp();
-  const [rows, setRows] = useState<Operator[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const operators = useOperators();
   const [adding, setAdding] = useState<string | null>(null);
   const [resetting, setResetting] = useState<{ op: Operator; requestId: string } | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [addForm] = Form.useForm<{ name: string; role: 'admin' | 'reviewer'; password: string }>();
+  const addOperator = useAddOperator();
+  const resetPassword = useResetPassword();
+  const setDisabled = useOperatorDisabled();
+  const [addForm] = Form.useForm<{ name: string; role: Role; password: string }>();
   const [resetForm] = Form.useForm<{ password: string }>();
 
-  const load = useCallback(async () => {
-    try {
-      setRows(await api<Operator[]>('GET', '/operators'));
-      setError(null);
-    } catch (e) {
-      setError(e instanceof ApiError ? e.message : '加载失败');
-    }
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
+  /** Runs a change and says how it went; the list reads itself again after one that worked. */
   const run = async (work: () => Promise<unknown>, done: string) => {
-    setBusy(true);
     try {
       await work();
       message.success(done);
       return true;
     } catch (e) {
-      message.error(e instanceof ApiError ? e.message : '操作失败，请重试');
+      message.error(failure(e, '操作失败，请重试'));
       return false;
-    } finally {
-      setBusy(false);
     }
   };
 
   const add = async () => {
     if (!adding) return;
     const values = await addForm.validateFields();
-    if (await run(() => api('POST', '/operators', { ...values, requestId: adding }), `已添加 ${values.name}`)) {
-      setAdding(null);
-      await load();
-    }
+    if (await run(() => addOperator.mutateAsync({ ...values, requestId: adding }), `已添加 ${values.name}`)) setAdding(null);
   };
 
   const reset = async () => {
     if (!resetting) return;
     const { password } = await resetForm.validateFields();
-    const { op, requestId } = resetting;
-    if (await run(() => api('POST', `/operators/${op.id}/password`, { password, requestId }), `${op.name} 的密码已重置`)) {
+    if (await run(() => resetPassword.mutateAsync({ ...resetting, password }), `${resetting.op.name} 的密码已重置`)) {
       setResetting(null);
     }
   };
 
-  const toggle = async (op: Operator) => {
-    if (
-      await run(
-        () => api('POST', `/operators/${op.id}/disable`, { disabled: !op.disabled, requestId: newRequestId() }),
-        op.disabled ? '已启用' : '已停用',
-      )
-    ) {
-      await load();
-    }
-  };
+  const toggle = (op: Operator) => run(() => setDisabled.mutateAsync(op), op.disabled ? '已启用' : '已停用');
 
   return (
     <Space orientation="vertical" size="middle" style={{ width: '100%' }}>
@@ -91,11 +66,11 @@ export function OperatorsPage({ me }: { me: Me }) {
           添加操作员
         </Button>
       </Space>
-      {error && <Typography.Text type="danger">{error}</Typography.Text>}
+      <LoadError query={operators} />
       <Table<Operator>
         rowKey="id"
-        dataSource={rows ?? []}
-        loading={rows === null && !error}
+        dataSource={operators.data ?? []}
+        loading={operators.isPending}
         pagination={false}
         columns={[
           { title: '账号', dataIndex: 'name' },
@@ -119,7 +94,13 @@ export function OperatorsPage({ me }: { me: Me }) {
                 >
                   重置密码
                 </Button>
-                <Button size="small" danger={!o.disabled} disabled={o.name === me.name} onClick={() => toggle(o)} loading={busy}>
+                <Button
+                  size="small"
+                  danger={!o.disabled}
+                  disabled={o.name === me.name}
+                  onClick={() => toggle(o)}
+                  loading={setDisabled.isPending && setDisabled.variables?.id === o.id}
+                >
                   {o.disabled ? '启用' : '停用'}
                 </Button>
               </Space>
@@ -132,7 +113,7 @@ export function OperatorsPage({ me }: { me: Me }) {
         title="添加操作员"
         okText="添加"
         cancelText="取消"
-        okButtonProps={{ loading: busy }}
+        okButtonProps={{ loading: addOperator.isPending }}
         onOk={add}
         onCancel={() => setAdding(null)}
         destroyOnHidden
@@ -166,7 +147,7 @@ export function OperatorsPage({ me }: { me: Me }) {
         title={resetting ? `重置密码：${resetting.op.name}` : ''}
         okText="重置"
         cancelText="取消"
-        okButtonProps={{ loading: busy }}
+        okButtonProps={{ loading: resetPassword.isPending }}
         onOk={reset}
         onCancel={() => setResetting(null)}
         destroyOnHidden

@@ -1,9 +1,12 @@
-import { App, Button, DatePicker, Form, Input, Modal, Segmented, Space, Statistic, Table, Tag, Typography } from 'antd';
-import dayjs, { type Dayjs } from 'dayjs';
-import { useCallback, useEffect, useState } from 'react';
-import { ApiError, api, type Me, newRequestId, type Order, type OrderList } from '../api';
+import { App, Button, Form, Input, Modal, Segmented, Space, Statistic, Table, Tag, Typography } from 'antd';
+import dayjs from 'dayjs';
+import { useState } from 'react';
+import { type Me, newRequestId, type Order } from '../api';
+import { failure, filterParams, useOrders, useRefund } from '../queries';
 import { ORDER_STATE } from '../texts';
-import { Pager, type PageStart, pageParams } from '../widgets/pager';
+import { DayRange } from '../widgets/day_range';
+import { LoadError } from '../widgets/load_state';
+import { Pager } from '../widgets/pager';
 
 const STATES = [
   { value: 'all', label: '全部' },
@@ -19,19 +22,17 @@ const STATES = [
  */
 export function OrderTable({
   rows,
-  onChanged,
   paged = false,
   admin,
 }: {
   rows: Order[];
-  onChanged: () => void;
   paged?: boolean;
   /** Refunds are recorded by administrators only: a reviewer sees no button. */
   admin: boolean;
 }) {
   const { message } = App.useApp();
   const [refunding, setRefunding] = useState<{ order: Order; requestId: string } | null>(null);
-  const [busy, setBusy] = useState(false);
+  const refundDone = useRefund();
   const [form] = Form.useForm<{ note?: string }>();
 
   const refund = async () => {
@@ -42,16 +43,13 @@ export function OrderTable({
     } catch {
       return;
     }
-    setBusy(true);
     try {
-      await api('POST', `/orders/${refunding.order.orderNo}/refund`, { note, requestId: refunding.requestId });
+      // The list and the owner's page read the order again.
+      await refundDone.mutateAsync({ ...refunding, note });
       message.success('已标记退款');
       setRefunding(null);
-      onChanged();
     } catch (e) {
-      message.error(e instanceof ApiError ? e.message : '操作失败，请重试');
-    } finally {
-      setBusy(false);
+      message.error(failure(e, '操作失败，请重试'));
     }
   };
 
@@ -109,7 +107,7 @@ export function OrderTable({
         title={refunding ? `标记退款：${refunding.order.orderNo}` : ''}
         okText="确定"
         cancelText="取消"
-        okButtonProps={{ loading: busy }}
+        okButtonProps={{ loading: refundDone.isPending }}
         onOk={refund}
         onCancel={() => setRefunding(null)}
         destroyOnHidden
@@ -128,34 +126,8 @@ export function OrderTable({
 const money = (n: number) => `¥${n.toFixed(2)}`;
 
 export function OrdersPage({ me }: { me: Me }) {
-  const [state, setState] = useState('all');
-  const [text, setText] = useState('');
-  const [range, setRange] = useState<[Dayjs | null, Dayjs | null] | null>(null);
-  const [start, setStart] = useState<PageStart>(null);
-  const [list, setList] = useState<OrderList | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  /** The list's filters, as the list and its export take them. */
-  const filters = useCallback(() => {
-    const params = new URLSearchParams({ state });
-    if (text.trim()) params.set('q', text.trim());
-    if (range?.[0]) params.set('from', range[0].format('YYYY-MM-DD'));
-    if (range?.[1]) params.set('to', range[1].format('YYYY-MM-DD'));
-    return params;
-  }, [state, text, range]);
-
-  const load = useCallback(async () => {
-    try {
-      setList(await api<OrderList>('GET', `/orders?${pageParams(filters(), start, 20)}`));
-      setError(null);
-    } catch (e) {
-      setError(e instanceof ApiError ? e.message : '加载失败');
-    }
-  }, [filters, start]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { filters, page, filter, turn } = useOrders({ state: 'all' });
+  const list = page.data;
 
   return (
     <Space orientation="vertical" size="middle" style={{ width: '100%' }}>
@@ -163,39 +135,27 @@ export function OrdersPage({ me }: { me: Me }) {
         订单
       </Typography.Title>
       <Space wrap>
-        <Segmented
-          value={state}
-          onChange={(v) => {
-            setState(String(v));
-            setStart(null);
-          }}
-          options={STATES}
-        />
+        <Segmented value={filters.state} onChange={(v) => filter({ state: String(v) })} options={STATES} />
         <Input.Search
           placeholder="订单号或手机号"
           allowClear
           style={{ width: 260 }}
-          onSearch={(v) => {
-            setText(v);
-            setStart(null);
-          }}
+          onSearch={(v) => filter({ q: v.trim() })}
           enterButton="搜索"
         />
-        <DatePicker.RangePicker
-          value={range}
+        <DayRange
+          from={filters.from}
+          to={filters.to}
           aria-label="下单日期"
           presets={[
             { label: '今天', value: [dayjs().startOf('day'), dayjs().startOf('day')] },
             { label: '昨天', value: [dayjs().subtract(1, 'day'), dayjs().subtract(1, 'day')] },
             { label: '近 7 天', value: [dayjs().subtract(6, 'day'), dayjs()] },
           ]}
-          onChange={(v) => {
-            setRange(v);
-            setStart(null);
-          }}
+          onChange={filter}
         />
         {/* The file is the service's: the same filters, every matching row, not only this page. */}
-        <Button href={`/console/api/orders/export?${filters()}`} download data-testid="orders-export">
+        <Button href={`/console/api/orders/export?${filterParams(filters)}`} download data-testid="orders-export">
           导出 CSV
         </Button>
       </Space>
@@ -207,9 +167,9 @@ export function OrdersPage({ me }: { me: Me }) {
           <Statistic title={`已退款（${list.totals.refundedCount}）`} value={money(list.totals.refundedAmount)} />
         </Space>
       )}
-      {error && <Typography.Text type="danger">{error}</Typography.Text>}
-      <OrderTable rows={list?.items ?? []} onChanged={load} paged admin={me.role === 'admin'} />
-      <Pager prev={list?.prev ?? null} next={list?.next ?? null} onPage={setStart} />
+      <LoadError query={page} />
+      <OrderTable rows={list?.items ?? []} paged admin={me.role === 'admin'} />
+      <Pager prev={list?.prev ?? null} next={list?.next ?? null} onPage={turn} />
     </Space>
   );
 }

@@ -1,50 +1,23 @@
-import { Button, DatePicker, Input, Segmented, Select, Space, Table, Tag, Typography } from 'antd';
-import type { Dayjs } from 'dayjs';
-import { useCallback, useEffect, useState } from 'react';
-import { ApiError, api, type ConsoleConfig, type Queue, type SubmissionSummary } from '../api';
+import { APPLY_STATUS } from '@pinvora/contract/status';
+import { Button, Input, Segmented, Select, Space, Table, Tag, Typography } from 'antd';
+import type { ConsoleConfig, SubmissionSummary } from '../api';
+import { useQueue } from '../queries';
 import { go } from '../route';
 import { STATUS_COLOR } from '../texts';
-import { Pager, type PageStart, pageParams } from '../widgets/pager';
+import { DayRange } from '../widgets/day_range';
+import { LoadError } from '../widgets/load_state';
+import { Pager } from '../widgets/pager';
 
+/** The queue's views: the submissions with a map to decide, each handed-in status, and all of them. */
 const STATES: { value: string; label: string }[] = [
   { value: 'pending', label: '有待审地图' },
-  { value: '4', label: '待审核' },
-  { value: '5', label: '待补充资料' },
-  { value: '6', label: '标注中' },
-  { value: '7', label: '标注失败' },
-  { value: '8', label: '已标注' },
+  ...[4, 5, 6, 7, 8].map((status) => ({ value: String(status), label: APPLY_STATUS[status].console })),
   { value: 'all', label: '全部' },
 ];
 
-/** Submissions a page shows. */
-const PAGE_SIZE = 20;
-
 export function QueuePage({ config }: { config: ConsoleConfig }) {
-  const [state, setState] = useState('pending');
-  const [map, setMap] = useState<number | undefined>();
-  const [range, setRange] = useState<[Dayjs | null, Dayjs | null] | null>(null);
-  const [text, setText] = useState('');
-  const [start, setStart] = useState<PageStart>(null);
-  const [queue, setQueue] = useState<Queue | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    const params = new URLSearchParams({ state });
-    if (map) params.set('map', String(map));
-    if (range?.[0]) params.set('from', range[0].format('YYYY-MM-DD'));
-    if (range?.[1]) params.set('to', range[1].format('YYYY-MM-DD'));
-    if (text.trim()) params.set('q', text.trim());
-    try {
-      setQueue(await api<Queue>('GET', `/queue?${pageParams(params, start, PAGE_SIZE)}`));
-      setError(null);
-    } catch (e) {
-      setError(e instanceof ApiError ? e.message : '加载失败');
-    }
-  }, [state, map, range, text, start]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { filters, page, filter, turn } = useQueue({ state: 'pending' });
+  const queue = page.data;
 
   return (
     <Space orientation="vertical" size="middle" style={{ width: '100%' }}>
@@ -52,11 +25,8 @@ export function QueuePage({ config }: { config: ConsoleConfig }) {
         审核队列
       </Typography.Title>
       <Segmented
-        value={state}
-        onChange={(v) => {
-          setState(String(v));
-          setStart(null);
-        }}
+        value={filters.state}
+        onChange={(v) => filter({ state: String(v) })}
         options={STATES.map((s) => ({ value: s.value, label: `${s.label} ${queue?.counts[s.value] ?? 0}` }))}
       />
       <Space wrap>
@@ -64,36 +34,24 @@ export function QueuePage({ config }: { config: ConsoleConfig }) {
           allowClear
           placeholder="全部地图"
           style={{ width: 160 }}
-          value={map}
-          onChange={(v) => {
-            setMap(v);
-            setStart(null);
-          }}
+          value={filters.map === undefined ? undefined : Number(filters.map)}
+          onChange={(v?: number) => filter({ map: v === undefined ? undefined : String(v) })}
           options={config.products.map((p) => ({ value: p.id, label: p.name }))}
         />
-        <DatePicker.RangePicker
-          value={range}
-          onChange={(v) => {
-            setRange(v);
-            setStart(null);
-          }}
-        />
+        <DayRange from={filters.from} to={filters.to} onChange={filter} />
         <Input.Search
           placeholder="手机号或店铺名称"
           allowClear
           style={{ width: 240 }}
-          onSearch={(v) => {
-            setText(v);
-            setStart(null);
-          }}
+          onSearch={(v) => filter({ q: v.trim() })}
           enterButton="搜索"
         />
       </Space>
-      {error && <Typography.Text type="danger">{error}</Typography.Text>}
+      <LoadError query={page} />
       <Table<SubmissionSummary>
         rowKey="id"
         dataSource={queue?.items ?? []}
-        loading={queue === null && !error}
+        loading={page.isPending}
         pagination={false}
         rowClassName="pv-clickable"
         onRow={(row) => ({ onClick: () => go(`/submissions/${row.id}`) })}
@@ -124,7 +82,7 @@ export function QueuePage({ config }: { config: ConsoleConfig }) {
           },
         ]}
       />
-      <Pager prev={queue?.prev ?? null} next={queue?.next ?? null} onPage={setStart} />
+      <Pager prev={queue?.prev ?? null} next={queue?.next ?? null} onPage={turn} />
     </Space>
   );
 }

@@ -1,6 +1,5 @@
 import { Alert, Button, Card, Form, Input, Typography } from 'antd';
-import { useState } from 'react';
-import { ApiError, api } from '../api';
+import { failure, useSignIn } from '../queries';
 
 interface Props {
   expired: boolean;
@@ -8,21 +7,9 @@ interface Props {
 }
 
 export function SignInPage({ expired, onSignedIn }: Props) {
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const submit = async (values: { name: string; password: string }) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await api('POST', '/session', values);
-      onSignedIn();
-    } catch (e) {
-      setError(e instanceof ApiError ? e.message : '登录失败');
-    } finally {
-      setBusy(false);
-    }
-  };
+  const signIn = useSignIn();
+  const error = signIn.error ? failure(signIn.error, '登录失败') : null;
+  const submit = (values: { name: string; password: string }) => signIn.mutate(values, { onSuccess: onSignedIn });
 
   return (
     <div className="pv-signin">
@@ -39,7 +26,7 @@ export function SignInPage({ expired, onSignedIn }: Props) {
           <Form.Item label="密码" name="password" rules={[{ required: true, message: '请输入密码' }]}>
             <Input.Password autoComplete="current-password" />
           </Form.Item>
-          <Button type="primary" htmlType="submit" block loading={busy}>
+          <Button type="primary" htmlType="submit" block loading={signIn.isPending}>
             登录
           </Button>
         </Form>

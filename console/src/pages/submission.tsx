@@ -1,8 +1,10 @@
 import { App, Button, Card, Descriptions, Form, Image, Input, InputNumber, Modal, Popover, Space, Tag, Typography } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiError, api, type MapRow, type Me, newRequestId, type Queue, type Submission } from '../api';
+import { type MapRow, type Me, newRequestId, type Submission } from '../api';
+import { failure, useDecide, useExposure, useReveal, useSubmission, waitingBeside } from '../queries';
 import { go } from '../route';
 import { APPLICANT_ROLE, COMMON_REASONS, STATUS_COLOR } from '../texts';
+import { Loaded } from '../widgets/load_state';
 import { PositionMap } from '../widgets/position_map';
 
 type Action = 'approve' | 'refuse' | 'more';
@@ -48,59 +50,39 @@ interface Pending {
   requestId: string;
 }
 
-/** The waiting submission after (or before) this one in the queue's order; null when there is none. */
-async function neighbour(item: Submission, way: 'next' | 'prev'): Promise<number | null> {
-  const cursor = `${item.updateMs}.${item.id}`;
-  const page = await api<Queue>('GET', `/queue?state=pending&size=2&${way === 'next' ? 'after' : 'before'}=${cursor}`);
-  const found = page.items.find((s) => s.id !== item.id);
-  if (found || way === 'prev') return found?.id ?? null;
-  // Past the end: the oldest waiting one, when it is another.
-  const first = await api<Queue>('GET', '/queue?state=pending&size=2');
-  return first.items.find((s) => s.id !== item.id)?.id ?? null;
-}
-
 function typing(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 }
 
 export function SubmissionPage({ id, me }: { id: number; me: Me }) {
+  const query = useSubmission(id);
+  // Each submission starts its own review: no selection, dialog or revealed number carries over.
+  return <Loaded query={query}>{(item) => <Review key={item.id} item={item} me={me} />}</Loaded>;
+}
+
+function Review({ item, me }: { item: Submission; me: Me }) {
   const { message } = App.useApp();
-  const [item, setItem] = useState<Submission | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { id } = item;
   const [idNumber, setIdNumber] = useState<string | null>(null);
   const [pending, setPending] = useState<Pending | null>(null);
-  const [busy, setBusy] = useState(false);
   const [decided, setDecided] = useState(false);
   const [selected, setSelected] = useState(0);
-  const [exposure, setExposure] = useState<number | null>(null);
+  const [exposure, setExposure] = useState<number | null>(item.exposeIndex);
   const exposureRequest = useRef(newRequestId());
   const [form] = Form.useForm<{ reason?: string }>();
+  const decision = useDecide(item);
+  const exposureSave = useExposure(id);
+  const revealing = useReveal(id);
 
-  const load = useCallback(async () => {
-    try {
-      const s = await api<Submission>('GET', `/submissions/${id}`);
-      setItem(s);
-      setExposure(s.exposeIndex);
-      setError(null);
-    } catch (e) {
-      setError(e instanceof ApiError ? e.message : '加载失败');
-    }
-  }, [id]);
-
-  useEffect(() => {
-    setItem(null);
-    setDecided(false);
-    setIdNumber(null);
-    setSelected(0);
-    void load();
-  }, [load]);
+  // The field follows the stored index whenever a new reading of the submission changes it.
+  useEffect(() => setExposure(item.exposeIndex), [item.exposeIndex]);
 
   const reveal = async () => {
     try {
-      const r = await api<{ applicantIdentityNum: string | null }>('POST', `/submissions/${id}/reveal`, {});
+      const r = await revealing.mutateAsync();
       setIdNumber(r.applicantIdentityNum ?? '');
     } catch (e) {
-      message.error(e instanceof ApiError ? e.message : '操作失败');
+      message.error(failure(e, '操作失败'));
     }
   };
 
@@ -115,13 +97,12 @@ export function SubmissionPage({ id, me }: { id: number; me: Me }) {
 
   const move = useCallback(
     async (way: 'next' | 'prev') => {
-      if (!item) return;
       try {
-        const to = await neighbour(item, way);
+        const to = await waitingBeside(item, way);
         if (to === null) message.info(way === 'next' ? '没有其他待审核的资料' : '前面没有待审核的资料');
         else go(`/submissions/${to}`);
       } catch (e) {
-        message.error(e instanceof ApiError ? e.message : '加载失败');
+        message.error(failure(e, '加载失败'));
       }
     },
     [item, message],
@@ -138,9 +119,10 @@ export function SubmissionPage({ id, me }: { id: number; me: Me }) {
         return;
       }
     }
-    setBusy(true);
     try {
-      const r = await api<{ repeated: boolean; changed: boolean }>('POST', `/submissions/${id}/maps/${pending.map.productId}`, {
+      // The submission, the queue and the owner's page read themselves again.
+      const r = await decision.mutateAsync({
+        productId: pending.map.productId,
         action: pending.action,
         reason: values.reason,
         requestId: pending.requestId,
@@ -148,11 +130,8 @@ export function SubmissionPage({ id, me }: { id: number; me: Me }) {
       message.success(r.changed || r.repeated ? `${pending.map.name}：已${ACTION_TITLE[pending.action]}` : '状态未变化');
       setPending(null);
       setDecided(true);
-      await load();
     } catch (e) {
-      message.error(e instanceof ApiError ? e.message : '操作失败，请重试');
-    } finally {
-      setBusy(false);
+      message.error(failure(e, '操作失败，请重试'));
     }
   };
 
@@ -162,20 +141,19 @@ export function SubmissionPage({ id, me }: { id: number; me: Me }) {
       return;
     }
     try {
-      await api('POST', `/submissions/${id}/exposure`, { exposeIndex: exposure, requestId: exposureRequest.current });
+      await exposureSave.mutateAsync({ exposeIndex: exposure, requestId: exposureRequest.current });
       exposureRequest.current = newRequestId();
       message.success('曝光指数已保存');
-      await load();
     } catch (e) {
-      message.error(e instanceof ApiError ? e.message : '保存失败，请重试');
+      message.error(failure(e, '保存失败，请重试'));
     }
   };
 
-  const reviewable = (item?.applyStatus ?? 0) >= 4;
+  const reviewable = item.applyStatus >= 4;
   // The keys work while no dialog is open and nothing is being typed.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (!item || pending || event.ctrlKey || event.metaKey || event.altKey || typing(event.target)) return;
+      if (pending || event.ctrlKey || event.metaKey || event.altKey || typing(event.target)) return;
       if (document.querySelector('.ant-image-preview-img')) return;
       const key = event.key.toLowerCase();
       if (key === 'j' || key === 'k') {
@@ -195,8 +173,6 @@ export function SubmissionPage({ id, me }: { id: number; me: Me }) {
     return () => window.removeEventListener('keydown', onKey);
   }, [item, pending, move, open, reviewable, selected]);
 
-  if (error) return <Typography.Text type="danger">{error}</Typography.Text>;
-  if (!item) return <Card loading />;
   const hasPoint = item.la !== null && item.lo !== null;
 
   const help = (
@@ -370,7 +346,7 @@ export function SubmissionPage({ id, me }: { id: number; me: Me }) {
         title={pending ? `${pending.map.name}：${ACTION_TITLE[pending.action]}` : ''}
         okText="确定"
         cancelText="取消"
-        okButtonProps={{ loading: busy, danger: pending?.action === 'refuse' }}
+        okButtonProps={{ loading: decision.isPending, danger: pending?.action === 'refuse' }}
         onOk={decide}
         onCancel={() => setPending(null)}
         destroyOnHidden

@@ -13,59 +13,33 @@ import {
   Tag,
   Typography,
 } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
-import {
-  ApiError,
-  api,
-  type ConsoleConfig,
-  type ListPage,
-  type Me,
-  newRequestId,
-  type SubmissionSummary,
-  type UserDetail,
-  type UserMessage,
-  type UserSummary,
-} from '../api';
+import { useRef, useState } from 'react';
+import type { ConsoleConfig, Me, SubmissionSummary, UserDetail, UserMessage, UserSummary } from '../api';
+import { failure, findUsers, useAllUsers, useUser, useUserDisabled, useUserFind } from '../queries';
 import { go } from '../route';
 import { STATUS_COLOR } from '../texts';
-import { Pager, type PageStart, pageParams } from '../widgets/pager';
+import { LoadError, Loaded } from '../widgets/load_state';
+import { Pager } from '../widgets/pager';
 import { OrderTable } from './orders';
 
 function UserView({ id, admin }: { id: number; admin: boolean }) {
+  const query = useUser(id);
+  return <Loaded query={query}>{(user) => <UserCard user={user} admin={admin} />}</Loaded>;
+}
+
+function UserCard({ user, admin }: { user: UserDetail; admin: boolean }) {
   const { message } = App.useApp();
-  const [user, setUser] = useState<UserDetail | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const load = useCallback(async () => {
-    try {
-      setUser(await api<UserDetail>('GET', `/users/${id}`));
-      setError(null);
-    } catch (e) {
-      setError(e instanceof ApiError ? e.message : '加载失败');
-    }
-  }, [id]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const disable = useUserDisabled(user);
 
   const toggle = async () => {
-    if (!user) return;
-    setBusy(true);
     try {
-      await api('POST', `/users/${id}/disable`, { disabled: !user.disabled, requestId: newRequestId() });
+      await disable.mutateAsync(!user.disabled);
       message.success(user.disabled ? '已启用' : '已停用');
-      await load();
     } catch (e) {
-      message.error(e instanceof ApiError ? e.message : '操作失败，请重试');
-    } finally {
-      setBusy(false);
+      message.error(failure(e, '操作失败，请重试'));
     }
   };
 
-  if (error) return <Typography.Text type="danger">{error}</Typography.Text>;
-  if (!user) return <Card loading />;
   return (
     <Space orientation="vertical" size="middle" style={{ width: '100%' }}>
       <Card size="small">
@@ -87,7 +61,7 @@ function UserView({ id, admin }: { id: number; admin: boolean }) {
             cancelText="取消"
             onConfirm={toggle}
           >
-            <Button danger={!user.disabled} loading={busy}>
+            <Button danger={!user.disabled} loading={disable.isPending}>
               {user.disabled ? '启用用户' : '停用用户'}
             </Button>
           </Popconfirm>
@@ -98,7 +72,7 @@ function UserView({ id, admin }: { id: number; admin: boolean }) {
           {
             key: 'orders',
             label: `订单（${user.orders.length}）`,
-            children: <OrderTable rows={user.orders} onChanged={load} admin={admin} />,
+            children: <OrderTable rows={user.orders} admin={admin} />,
           },
           {
             key: 'submissions',
@@ -171,68 +145,68 @@ const USER_COLUMNS: TableColumnsType<UserSummary> = [
 
 /** Every user, newest first, a page at a time. */
 function AllUsers() {
-  const [start, setStart] = useState<PageStart>(null);
-  const [list, setList] = useState<ListPage<UserSummary> | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    api<ListPage<UserSummary>>('GET', `/users/all?${pageParams(new URLSearchParams(), start, 20)}`)
-      .then((l) => {
-        setList(l);
-        setError(null);
-      })
-      .catch((e: unknown) => setError(e instanceof ApiError ? e.message : '加载失败'));
-  }, [start]);
+  const { page, turn } = useAllUsers();
   return (
     <Space orientation="vertical" style={{ width: '100%' }} data-testid="all-users">
-      {error && <Typography.Text type="danger">{error}</Typography.Text>}
+      <LoadError query={page} />
       <Table<UserSummary>
         rowKey="id"
         size="small"
-        dataSource={list?.items ?? []}
-        loading={list === null && !error}
+        dataSource={page.data?.items ?? []}
+        loading={page.isPending}
         pagination={false}
         rowClassName="pv-clickable"
         onRow={(u) => ({ onClick: () => go(`/users/${u.id}`) })}
         columns={USER_COLUMNS}
       />
-      <Pager prev={list?.prev ?? null} next={list?.next ?? null} onPage={setStart} />
+      <Pager prev={page.data?.prev ?? null} next={page.data?.next ?? null} onPage={turn} />
     </Space>
   );
 }
 
 export function UsersPage({ id, me }: { id: number | null; config: ConsoleConfig; me: Me }) {
-  const [found, setFound] = useState<UserSummary[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [phone, setPhone] = useState<string | null>(null);
+  const [invalid, setInvalid] = useState(false);
+  const found = useUserFind(phone);
+  // The number asked for last: a find that comes back after another was asked for opens nothing.
+  const latest = useRef<string | null>(null);
 
-  const search = async (phone: string) => {
-    const digits = phone.replace(/\s/g, '');
+  const search = async (text: string) => {
+    const digits = text.replace(/\s/g, '');
     if (!/^\d{3,11}$/.test(digits)) {
-      setError('请输入 3 到 11 位数字的手机号');
+      setInvalid(true);
       return;
     }
+    setInvalid(false);
+    setPhone(digits);
+    latest.current = digits;
     try {
-      const list = await api<UserSummary[]>('GET', `/users?phone=${digits}`);
-      setFound(list);
-      setError(null);
-      if (list.length === 1) go(`/users/${list[0].id}`);
-    } catch (e) {
-      setError(e instanceof ApiError ? e.message : '查询失败');
+      // Each find reads the service again; one user found opens their page.
+      const list = await findUsers(digits);
+      if (latest.current === digits && list.length === 1) go(`/users/${list[0].id}`);
+    } catch {
+      // The list's own read shows the failure.
     }
   };
 
+  const rows = found.data ?? null;
   return (
     <Space orientation="vertical" size="middle" style={{ width: '100%' }}>
       <Typography.Title level={4} style={{ margin: 0 }}>
         用户
       </Typography.Title>
       <Input.Search placeholder="按手机号查找" style={{ width: 300 }} onSearch={search} enterButton="查找" allowClear />
-      {error && <Typography.Text type="danger">{error}</Typography.Text>}
-      {found && found.length === 0 && <Empty description="没有找到该手机号的用户" />}
-      {found && found.length > 1 && (
-        <Table<UserSummary> rowKey="id" size="small" dataSource={found} pagination={false} columns={USER_COLUMNS} />
+      {invalid ? (
+        <Typography.Text type="danger">请输入 3 到 11 位数字的手机号</Typography.Text>
+      ) : (
+        found.error && <Typography.Text type="danger">{failure(found.error, '查询失败')}</Typography.Text>
+      )}
+      {rows && rows.length === 0 && <Empty description="没有找到该手机号的用户" />}
+      {rows && rows.length > 1 && (
+        <Table<UserSummary> rowKey="id" size="small" dataSource={rows} pagination={false} columns={USER_COLUMNS} />
       )}
       {id !== null && <UserView key={id} id={id} admin={me.role === 'admin'} />}
-      {id === null && found === null && <AllUsers />}
+      {id === null && rows === null && <AllUsers />}
     </Space>
   );
 }
