@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { handedIn, operatorPage } from './console_desk';
+import { E2E_OPERATOR } from './console_operator';
 
 const isQueue = (url: URL, text: string) => url.pathname === '/console/api/queue' && url.searchParams.get('q') === text;
 
@@ -110,6 +111,26 @@ test('a reply for a search the operator has already left is not shown over the n
     await search(desk, slow);
     await expect(desk.getByRole('row').filter({ hasText: slow })).toHaveCount(1);
     await expect(desk.getByRole('row').filter({ hasText: quick })).toHaveCount(0);
+  } finally {
+    await desk.context().close();
+  }
+});
+
+test('a session that ends while the operator works returns to the sign-in page, and signing in again reads the page', async ({
+  browser,
+}) => {
+  const desk = await operatorPage(browser);
+  try {
+    await expect(desk.getByRole('heading', { name: '审核队列' })).toBeVisible();
+    // The session ends elsewhere: the next read is answered 401.
+    await desk.context().clearCookies();
+    await desk.getByRole('menuitem', { name: '订单' }).click();
+    await expect(desk.getByText('登录已过期，请重新登录')).toBeVisible();
+    await desk.getByLabel('账号').fill(E2E_OPERATOR.name);
+    await desk.getByLabel('密码').fill(E2E_OPERATOR.password);
+    await desk.getByRole('button', { name: '登录' }).click();
+    await expect(desk.getByTestId('orders-totals')).toBeVisible();
+    await expect(desk.getByText('登录已过期，请重新登录')).toHaveCount(0);
   } finally {
     await desk.context().close();
   }
