@@ -44,14 +44,10 @@ export function failure(error: unknown, fallback: string): string {
 /** Where a list's page starts: its first page, after a row, or before one. */
 export type PageStart = { after: string } | { before: string } | null;
 
-/** Rows a page of a list holds, unless a list asks for another size. */
-const PAGE_SIZE = 20;
-
-/** The query of a page: its start and size, added to a list's own filters. */
-export function pageParams(params: URLSearchParams, start: PageStart, size: number): URLSearchParams {
+/** The query of a page of the service's usual size: its start, added to a list's own filters. */
+function pageParams(params: URLSearchParams, start: PageStart): URLSearchParams {
   if (start && 'after' in start) params.set('after', start.after);
   if (start && 'before' in start) params.set('before', start.before);
-  if (size !== PAGE_SIZE) params.set('size', String(size));
   return params;
 }
 
@@ -89,7 +85,7 @@ export function usePagedList<R extends ListPage<unknown>, F extends Filters = Fi
   const [view, setView] = useState<{ filters: F; start: PageStart }>({ filters: initial, start: null });
   const page = useQuery({
     queryKey: [list, view.filters, view.start],
-    queryFn: () => api<R>('GET', `${LIST_PATH[list]}?${pageParams(filterParams(view.filters), view.start, PAGE_SIZE)}`),
+    queryFn: () => api<R>('GET', `${LIST_PATH[list]}?${pageParams(filterParams(view.filters), view.start)}`),
     placeholderData: keepPreviousData,
     // The queue is the work list: back at the window, an operator sees what others decided meanwhile.
     refetchOnWindowFocus: list === 'queue',
