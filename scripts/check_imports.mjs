@@ -2,18 +2,19 @@
 //
 // The app (src/): screens → domain → http / platform → models / core. A module imports only from
 // its own layer or below; a page never imports another page; a widget never imports a page;
-// controllers, states and the domain build no views and reach no Capacitor plugin except through
-// the ports in platform/, not even through a chain of imports.
+// controllers, states and the domain build no views, and pages and the domain reach a Capacitor
+// plugin only through the ports (platform/, qiyu/), not even through a chain of imports.
 // The service (service/src/): a route module imports domain and store modules, never another route
-// module (directly or through a chain); it never imports the app or the console.
+// module (directly or through a chain); the service imports neither the app nor the console.
 // The console (console/src/): the contract and the app's map ports named below, nothing else of the
 // app, nothing of the service. The contract (contract/src/) imports nothing of the other packages.
 // Everywhere: code that ships never imports test code, and no module takes part in an import circle.
 // Tests, the browser tests, benchmarks and build scripts may reach across (they drive whole flows).
 //
 // A type-only import (`import type`, `export type`) leaves nothing behind at run time, so it cannot
-// close a circle that bites and it brings no React or plugin along; it still ties one module to
-// another, so the direct rules (layers, pages, routes, packages, test code) count it.
+// close a circle that bites and it brings no React, plugin or route along: chains and circles
+// follow only the imports that load code. It still ties one module to another, so the direct rules
+// (layers, pages, routes, packages, test code, the first step of a chain) count it.
 //
 //   node scripts/check_imports.mjs [repository folder]   exits 1 and lists every import that breaks the rule
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -193,18 +194,18 @@ function graphOf(root) {
 const shown = (node) => node.replace(/^pkg:/, '');
 
 /**
- * The shortest chain from `file` to a module `isTarget` accepts, or undefined. The first step
- * counts type-only imports where `types` is 'first' or 'all'; the walk goes on only through
- * modules `through` accepts.
+ * The shortest chain from `file` to a module `isTarget` accepts, or undefined. Past the first step
+ * (which counts type-only imports with `typesFirst`) it follows only imports that load code, and
+ * only through modules `through` accepts.
  */
-function chainFrom(graph, file, { isTarget, through = () => true, types }) {
+function chainFrom(graph, file, { isTarget, through = () => true, typesFirst = false }) {
   const before = new Map([[file, null]]);
   let level = [file];
   for (let depth = 0; level.length > 0; depth++) {
     const next = [];
     for (const at of level) {
       for (const edge of graph.get(at) ?? []) {
-        if (edge.typeOnly && !(types === 'all' || (types === 'first' && depth === 0))) continue;
+        if (edge.typeOnly && !(typesFirst && depth === 0)) continue;
         if (isTarget(edge.to, edge)) {
           const chain = [edge.to];
           for (let back = at; back !== null; back = before.get(back)) chain.unshift(back);
@@ -225,7 +226,7 @@ const REACH_RULES = [
   {
     applies: isPlainLogic,
     isTarget: (to) => VIEW_PACKAGE.test(shown(to)) || (to.startsWith('src/') && to.endsWith('.tsx')),
-    types: 'first',
+    typesFirst: true,
     why: 'a controller, state or domain module builds no views',
   },
   {
@@ -233,13 +234,13 @@ const REACH_RULES = [
     isTarget: (to) => to.startsWith('pkg:@capacitor/'),
     // The ports are the way to the device: platform/, and qiyu/ for the customer-service SDK.
     through: (file) => !/^src\/(platform|qiyu)\//.test(file),
-    types: 'first',
+    typesFirst: true,
     why: 'pages and the domain reach the device through the ports in platform/',
   },
   {
     applies: isRoute,
     isTarget: (to) => isRoute(to),
-    types: 'all',
+    typesFirst: true,
     why: 'a route module imports domain and store modules, never another route module',
   },
 ];
@@ -334,7 +335,7 @@ function circles(graph) {
     const members = new Set(group);
     const first = [...group].sort()[0];
     // The shortest way from the group's first module back to itself, inside the group.
-    const found = chainFrom(graph, first, { isTarget: (to) => to === first, through: (f) => members.has(f), types: 'none' });
+    const found = chainFrom(graph, first, { isTarget: (to) => to === first, through: (f) => members.has(f) });
     return found ? found.chain : [first, first];
   });
 }
