@@ -20,7 +20,7 @@ import { sandboxRoutes } from './payments/sandbox.ts';
 import { createSettler } from './payments/settle.ts';
 import { folderPictures } from './pictures/folder.ts';
 import { pictureLinks } from './pictures/links.ts';
-import type { PictureStore } from './pictures/pictures.ts';
+import { PICTURE_HEADERS, type PictureStore } from './pictures/pictures.ts';
 import { fileRoutes } from './pictures/serve.ts';
 import { assertSafeStart } from './production.ts';
 import { installReplyCache } from './reply_cache.ts';
@@ -79,15 +79,6 @@ export async function openPictures(settings: ServiceSettings): Promise<PictureSt
   const { s3Pictures } = await import('./pictures/s3.ts');
   return s3Pictures(settings.s3);
 }
-
-/**
- * Pictures are shown, never run: an SVG opened on its own may not load or run anything, and no
- * browser may read a file as another type than the one it is served as.
- */
-export const PICTURE_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
-};
 
 /** Builds the service (not listening). `opts` override the settings read from the environment. */
 export async function buildService(opts: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {

@@ -1,7 +1,3 @@
-import { useSyncExternalStore } from 'react';
-import { Get, type Type } from './get';
-import { useRoute } from './route_context';
-
 type Listener = () => void;
 
 /**
@@ -45,17 +41,4 @@ export abstract class Controller {
     this._listeners.clear();
     this.onClose();
   }
-}
-
-/**
- * Looks a controller up (building it on first use, for the route this view is in) and
- * re-renders the view on `update()`.
- */
-export function useLogic<T extends Controller>(type: Type<T>): T {
-  const logic = Get.find(type, useRoute()?.id);
-  useSyncExternalStore(
-    (onChange) => logic.subscribe(onChange),
-    () => logic.version,
-  );
-  return logic;
 }

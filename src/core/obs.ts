@@ -1,8 +1,6 @@
-import { useSyncExternalStore } from 'react';
-
 type Listener = () => void;
 
-/** An observable value: views that read it through `useObs` re-render when it changes. */
+/** An observable value: views that read it through `useObs` (core/hooks.ts) re-render when it changes. */
 export class Obs<T> {
   private _value: T;
   private _version = 0;
@@ -39,13 +37,4 @@ export class Obs<T> {
       this._listeners.delete(listener);
     };
   }
-}
-
-/** Reads an observable in a view and re-renders the view on every change. */
-export function useObs<T>(obs: Obs<T>): T {
-  useSyncExternalStore(
-    (onChange) => obs.subscribe(onChange),
-    () => obs.version,
-  );
-  return obs.value;
 }

@@ -8,6 +8,15 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 /** What a store keeps: an upload, or its preview beside it (`<hex>.preview.webp`, see preview.ts). */
 export const STORED_NAME = /^[0-9a-f]{32}(\.(png|jpg|gif|webp)|\.preview\.webp)$/;
 
+/**
+ * Pictures are shown, never run: an SVG opened on its own may not load or run anything, and no
+ * browser may read a file as another type than the one it is served as.
+ */
+export const PICTURE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+};
+
 export const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',

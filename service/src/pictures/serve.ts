@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PICTURE_HEADERS } from '../app.ts';
 import type { Ctx } from '../context.ts';
 import { Code, fail } from '../errors.ts';
-import { UPLOAD_NAME } from './pictures.ts';
+import { PICTURE_HEADERS, UPLOAD_NAME } from './pictures.ts';
 import { previewName } from './preview.ts';
 
 /**

@@ -4,7 +4,7 @@ import { type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { limitsOf } from '../limits.ts';
-import { checkPictures, uploadName } from './materials.ts';
+import { checkPictures, uploadName } from '../pictures/own.ts';
 
 const loginBody = {
   type: 'object',

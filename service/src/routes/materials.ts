@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
-import { UPLOAD_NAME } from '../pictures/pictures.ts';
+import { checkPictures, uploadName } from '../pictures/own.ts';
 import type { MaterialRow } from '../store/records.ts';
 import type { BizStep, IdentityStep, ShopStep } from '../store/store.ts';
 
@@ -64,33 +64,10 @@ type ShopBody = ShopStep & { id: number | null };
 type IdBody = IdentityStep & { id: number };
 type BizBody = BizStep & { id: number };
 
-/**
- * Whether `value` is an address this service's upload hands out: the picture store's address of an
- * upload name, or the service's own `/files/` address of it (what a folder store hands out, and what
- * a bucket store without its own public address does). Anything else would be shown to operators
- * and owners as given.
- */
-export function isOwnPicture(ctx: Ctx, request: FastifyRequest, value: string): boolean {
-  const name = value.slice(value.lastIndexOf('/') + 1);
-  if (!UPLOAD_NAME.test(name)) return false;
-  const base = ctx.publicBase(request);
-  return value === `${base}/files/${name}` || value === ctx.pictures.address(name, base);
-}
-
-/** Refuses a body whose picture lists hold an address that is not one of this service's uploads. */
-export function checkPictures(ctx: Ctx, request: FastifyRequest, lists: readonly (readonly string[] | undefined)[]): void {
-  for (const list of lists) {
-    if (list?.some((value) => !isOwnPicture(ctx, request, value))) throw new BizError(Code.BAD_REQUEST, '图片地址无效，请重新上传图片');
-  }
-}
-
 /** The picture lists of the three steps' bodies. */
 const PICTURE_FIELDS = ['shopPics', 'applicantFacePics', 'bizLicensePics', 'corporationIdentifyPics', 'extraPics'] as const;
 /** Pictures only their owner and the operators see: served at signed, short-lived addresses. */
 const PRIVATE_PICTURES = ['applicantFacePics', 'bizLicensePics', 'corporationIdentifyPics', 'extraPics'] as const;
-
-/** The upload name of one of our `/files/` addresses. */
-export const uploadName = (address: string) => /\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(address)?.[1] ?? null;
 
 /** The shop's materials. A user has one record, created by the first save and walked through the three steps. */
 export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {

@@ -4,6 +4,7 @@ import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } fro
 import { UserManager } from '../../domain/session';
 import { guard } from '../../http/call';
 import type { PackageProduct, ProductBundle, SingleProduct } from '../../models/product_bundle';
+import type { StoreSample } from '../../models/sample_data';
 import { type BaiduLocation, LocationSdk, type LocationService } from '../../platform/location';
 import { type MapController, MapNotReadyError, type UserLocationData, type UserLocationDisplayParam } from '../../platform/map_sdk';
 import { warmPictures } from '../../platform/picture_warmup';
@@ -34,6 +35,12 @@ export function stripProducts(bundle: ProductBundle | undefined): Array<SinglePr
   return bundle.packageProduct ? [bundle.packageProduct, ...singles] : [...singles];
 }
 
+/** What the home page asks its views to show. */
+export interface HomeSheets {
+  /** Shows the card of one sample shop; settles when the card's code has loaded. */
+  sampleCard(sample: StoreSample): Promise<void>;
+}
+
 /**
  * The home tab: the map around the device's position, the sample shops over it and the way
  * into the customer-service chat.
@@ -50,6 +57,11 @@ export class HomeLogic extends Controller {
   private _locationListener: (() => void) | undefined;
   private _stopWarming: (() => void) | undefined;
   private _mapController: MapController | undefined;
+
+  /** The page's sheets come from its views; the controller only asks for them. */
+  constructor(readonly sheets: HomeSheets) {
+    super();
+  }
 
   /** The sample list, decoded when the controller is created. */
   readonly samplesLoaded: Promise<void> = import('../../models/sample_list').then(({ loadSampleList }) => {
@@ -158,12 +170,12 @@ export class HomeLogic extends Controller {
       .catch((e: unknown) => log.d('chat window not opened:', e));
   }
 
-  /** A sample label: its card, from a bundle loaded on first use. */
+  /** A sample label: its card. */
   openSample(index: number): void {
-    Promise.all([import('../../widgets/dialog_widget'), this.samplesLoaded])
-      .then(([{ DialogWidget }]) => {
+    this.samplesLoaded
+      .then(() => {
         const sample = this.state.samples[index];
-        if (sample) DialogWidget.showStoreSampleDialog(sample);
+        if (sample) return this.sheets.sampleCard(sample);
       })
       .catch((e: unknown) => log.d('sample card not loaded:', e));
   }

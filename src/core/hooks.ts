@@ -1,0 +1,36 @@
+// The view side of core: what views read controllers, observables and their route through.
+// Controllers and states import none of it, so they stay plain TypeScript.
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { Controller } from './controller';
+import { Get, type Type } from './get';
+import type { PageEntry } from './navigator';
+import type { Obs } from './obs';
+
+export const RouteContext = createContext<PageEntry | undefined>(undefined);
+
+/** The route entry a view is rendered in. */
+export function useRoute(): PageEntry | undefined {
+  return useContext(RouteContext);
+}
+
+/** Reads an observable in a view and re-renders the view on every change. */
+export function useObs<T>(obs: Obs<T>): T {
+  useSyncExternalStore(
+    (onChange) => obs.subscribe(onChange),
+    () => obs.version,
+  );
+  return obs.value;
+}
+
+/**
+ * Looks a controller up (building it on first use, for the route this view is in) and
+ * re-renders the view on `update()`.
+ */
+export function useLogic<T extends Controller>(type: Type<T>): T {
+  const logic = Get.find(type, useRoute()?.id);
+  useSyncExternalStore(
+    (onChange) => logic.subscribe(onChange),
+    () => logic.version,
+  );
+  return logic;
+}
