@@ -8,10 +8,16 @@ import { openStore } from '../src/store/index.ts';
 import type { Sql } from '../src/store/sql.ts';
 import { freshStore, startTestService, TEST_ENGINE, type TestService } from './helpers.ts';
 
+/** A console reply: its HTTP status and headers, and the envelope's code, message and data. */
 export interface ConsoleReply {
   status: number;
   headers: Headers;
-  body: Record<string, unknown> & { message?: string };
+  code: number;
+  msg: string;
+  // biome-ignore lint/suspicious/noExplicitAny: each test reads the fields of the reply it asked for
+  data: Record<string, any>;
+  /** The whole envelope as sent. */
+  body: unknown;
 }
 
 export interface ConsoleCall {
@@ -54,20 +60,28 @@ export async function startConsoleService(opts: Partial<ServiceSettings> = {}): 
     if (options.token) headers.Authorization = options.token;
     const origin = options.origin === undefined ? svc.url : options.origin;
     if (origin !== null) headers.Origin = origin;
-    let body: string | undefined;
+    let sent: string | undefined;
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
-      body = JSON.stringify(options.body);
+      sent = JSON.stringify(options.body);
     }
-    const res = await fetch(`${svc.url}/console/api${path}`, { method, headers, body });
+    const res = await fetch(`${svc.url}/console/api${path}`, { method, headers, body: sent });
     const text = await res.text();
-    let parsed: ConsoleReply['body'] = {};
+    let body: unknown = text;
     try {
-      parsed = JSON.parse(text) as ConsoleReply['body'];
+      body = JSON.parse(text);
     } catch {
-      parsed = { message: text };
+      // A file (the orders' export) or a page: its text.
     }
-    return { status: res.status, headers: res.headers, body: parsed };
+    const envelope = (typeof body === 'object' && body !== null ? body : {}) as { code?: number; msg?: string; data?: unknown };
+    return {
+      status: res.status,
+      headers: res.headers,
+      code: envelope.code ?? -1,
+      msg: envelope.msg ?? text,
+      data: (envelope.data ?? {}) as ConsoleReply['data'],
+      body,
+    };
   }
 
   return {
@@ -83,7 +97,7 @@ export async function startConsoleService(opts: Partial<ServiceSettings> = {}): 
     async signIn(name, password) {
       const reply = await call('POST', '/session', { body: { name, password } });
       const cookie = reply.headers.get('set-cookie');
-      if (reply.status !== 200 || !cookie) throw new Error(`sign-in of ${name} refused: ${reply.status} ${reply.body.message}`);
+      if (reply.status !== 200 || !cookie) throw new Error(`sign-in of ${name} refused: ${reply.status} ${reply.msg}`);
       return cookie.split(';')[0];
     },
     async close() {
