@@ -273,7 +273,8 @@ describe('sign-in', () => {
         headers: { Origin: second.url, 'Content-Type': 'application/json' },
         body: JSON.stringify(ADMIN),
       });
-      expect(reply.status).toBe(429);
+      // The operator's own words, in the envelope, not the app's limit text.
+      expect([reply.status, await reply.json()]).toEqual([429, { code: 1009, msg: '登录尝试过于频繁，请稍后再试', data: null }]);
     } finally {
       await second.close();
     }

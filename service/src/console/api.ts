@@ -55,10 +55,11 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       api.decorateRequest('operatorRow', null);
       api.addHook('onRequest', kit.guard.onRequest);
       // A reply is written by its route's response schema (the service's own serializer would
-      // skip it): a reply that lacks what its schema requires fails as the service's fault.
+      // skip it): a reply that lacks what its schema requires fails as the service's fault. A
+      // failure then goes out as plain JSON, not through the schema of the reply that failed.
       api.addHook('preSerialization', async (_request, reply, payload) => {
-        const write = reply.getSerializationFunction(String(reply.statusCode));
-        if (write) reply.serializer(write as (payload: unknown) => string);
+        const write = reply.getSerializationFunction(String(reply.statusCode)) as ((payload: unknown) => string) | undefined;
+        reply.serializer(write ?? JSON.stringify);
         return payload;
       });
       api.setErrorHandler(consoleErrorHandler);
