@@ -4,7 +4,8 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { Code, fail } from '../errors.ts';
 import { serveBuilt } from '../static_files.ts';
-import { type ConsoleDeps, createKit } from './kit.ts';
+import type { ConsoleDeps } from './deps.ts';
+import { createKit } from './kit.ts';
 import { logRoutes } from './routes/log.ts';
 import { operatorRoutes } from './routes/operators.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -12,8 +13,6 @@ import { queueRoutes } from './routes/queue.ts';
 import { signInRoutes } from './routes/sign_in.ts';
 import { userRoutes } from './routes/users.ts';
 import { consoleErrorHandler } from './session.ts';
-
-export type { ConsoleDeps } from './kit.ts';
 
 /** The headers of the console's pages and API: never framed, only their own scripts and connections. */
 function pageHeaders(deps: ConsoleDeps): Record<string, string> {

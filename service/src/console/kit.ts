@@ -1,24 +1,11 @@
 import { isPhone } from '@pinvora/contract/phone';
 import type { FastifyRequest } from 'fastify';
-import type { Catalogue } from '../catalogue.ts';
-import type { Ctx } from '../context.ts';
 import type { MaterialRow } from '../routes/materials.ts';
-import { resultText, type SmsSender } from '../sms.ts';
-import type { ConsoleStore, OperatorRow } from '../store/console.ts';
+import { resultText } from '../sms.ts';
+import type { OperatorRow } from '../store/console.ts';
+import type { ConsoleDeps } from './deps.ts';
 import { createReplies } from './replies.ts';
-import type { Review } from './review.ts';
 import { ConsoleError, createGuard } from './session.ts';
-import type { ConsoleSettings } from './settings.ts';
-
-export interface ConsoleDeps {
-  ctx: Ctx;
-  catalogue: Catalogue;
-  store: ConsoleStore;
-  review: Review;
-  settings: ConsoleSettings;
-  /** The owners' SMS provider, which also tells them each map's review result. */
-  sms: SmsSender;
-}
 
 const RESULT_WORD: Record<string, string> = { approve: '通过', refuse: '拒绝', more: '要求补充资料' };
 

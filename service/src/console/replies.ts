@@ -3,7 +3,7 @@ import type * as C from '@pinvora/contract/console';
 import { formatTime } from '../db.ts';
 import type { MaterialRow } from '../routes/materials.ts';
 import type { LogRow, OperatorRow, OrderListRow } from '../store/console.ts';
-import type { ConsoleDeps } from './kit.ts';
+import type { ConsoleDeps } from './deps.ts';
 import { type MapState, WAITING } from './review.ts';
 
 /** The operator's name of each status, by its number. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { BizError, Code, fail, validationMessage } from '../errors.ts';
 import type { OperatorRow } from '../store/console.ts';
-import type { ConsoleDeps } from './kit.ts';
+import type { ConsoleDeps } from './deps.ts';
 
 export const SESSION_COOKIE = 'pv_console';
 
