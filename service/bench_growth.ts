@@ -112,7 +112,7 @@ async function run(engine: string, owners: number, db: string): Promise<void> {
         headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
-      return { status: res.status, headers: res.headers, body: (await res.json()) as { code?: number; data?: unknown; next?: string } };
+      return { status: res.status, headers: res.headers, body: (await res.json()) as { code?: number; data?: unknown } };
     };
     const login = async (phone: string) => {
       await json('POST', `/v1/sms/code/quick-login/${phone}`);
@@ -126,7 +126,7 @@ async function run(engine: string, owners: number, db: string): Promise<void> {
     const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
     if (signIn.status !== 200) throw new Error(`console sign-in refused: ${signIn.status}`);
     const consoleGet = (path: string) => json('GET', `/console/api${path}`, undefined, { Cookie: cookie });
-    const later = (await consoleGet('/queue')).body.next;
+    const later = ((await consoleGet('/queue')).body.data as { next: string | null }).next;
 
     let turn = 0;
     const token = () => tokens[turn++ % tokens.length];

@@ -7,7 +7,7 @@ import { createAuth } from './auth.ts';
 import { createCatalogue } from './catalogue.ts';
 import { createConsole } from './console/index.ts';
 import type { Ctx } from './context.ts';
-import { BizError, Code, fail } from './errors.ts';
+import { BizError, Code, fail, validationMessage } from './errors.ts';
 import { geocodeRoutes } from './geocode/routes.ts';
 import { healthRoute } from './health.ts';
 import { idNumbersOf } from './id_numbers.ts';
@@ -36,25 +36,6 @@ import { openStore } from './store/index.ts';
 import { tileRoutes } from './tiles.ts';
 
 export type { ServiceSettings } from './settings.ts';
-
-interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
-/** A Chinese message for the first schema violation of a request. */
-function validationMessage(errors: AjvError[]): string {
-  const e = errors[0];
-  if (!e) return '请求参数有误';
-  const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  if (e.keyword === 'required') return `缺少参数 ${String(e.params.missingProperty)}`;
-  if (!field) return e.keyword === 'type' ? '请求体必须是 JSON 对象' : '请求参数有误';
-  if (e.keyword === 'type') return `参数 ${field} 类型错误`;
-  if (e.keyword === 'minLength' || e.keyword === 'minItems') return `参数 ${field} 不能为空`;
-  if (e.keyword === 'maxLength' || e.keyword === 'maxItems') return `参数 ${field} 过长`;
-  return `参数 ${field} 取值不合法`;
-}
 
 /** A JSON reader that also takes an empty body (the calls without a body) and drops prototype keys. */
 function parseJson(_request: unknown, body: string, done: (err: Error | null, value?: unknown) => void): void {

@@ -13,7 +13,7 @@ import { rateLimitStore } from './store/rate_limit_store.ts';
 export async function registerLimits(app: FastifyInstance, s: Settings, store: Store): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    store: rateLimitStore(store),
+    store: rateLimitStore(store, s.now),
     allowList: (request) => s.limitExempt.includes(request.ip),
     errorResponseBuilder: (_request, context) =>
       new BizError(Code.TOO_MANY, `操作过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),

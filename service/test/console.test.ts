@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { csvCell } from '../src/console/csv.ts';
+import { maskIdNumber } from '../src/console/replies.ts';
 import { overallStatus } from '../src/console/review.ts';
-import { maskIdNumber } from '../src/console/routes.ts';
 import { call } from './client.ts';
 import { type ConsoleService, rid, startConsoleService } from './console_client.ts';
 import { ALIYUN_KEY_ID, ALIYUN_SECRET, fakeSms, productionSettings, testKeys } from './fake_providers.ts';
@@ -116,13 +116,13 @@ describe('console access', () => {
     }
     // None of the refused calls changed anything.
     const after = await svc.call('GET', '/log', { cookie: admin });
-    expect(after.body.total).toBe(before.body.total);
+    expect(after.data.total).toBe(before.data.total);
     expect((await appView(token)).material.applyStatus).toBe(4);
 
     svc.clock.now += 31 * 60_000;
     for (const route of ROUTES) {
       const reply = await svc.call(route.method, route.path, { cookie: admin, body: route.body });
-      expect([`${route.method} ${route.path}`, reply.status, reply.body.message]).toEqual([
+      expect([`${route.method} ${route.path}`, reply.status, reply.msg]).toEqual([
         `${route.method} ${route.path}`,
         401,
         expect.any(String),
@@ -137,7 +137,7 @@ describe('console access', () => {
     }
     svc.clock.now += 30 * 60_000;
     const expired = await svc.call('GET', '/session', { cookie: admin });
-    expect([expired.status, expired.body.message]).toEqual([401, '登录已过期，请重新登录']);
+    expect([expired.status, expired.msg]).toEqual([401, '登录已过期，请重新登录']);
 
     const fresh = await svc.signIn(ADMIN.name, ADMIN.password);
     expect((await svc.call('POST', '/session/end', { cookie: fresh })).status).toBe(200);
@@ -149,12 +149,12 @@ describe('console access', () => {
     const reviewer = await svc.signIn(REVIEWER.name, REVIEWER.password);
     expect((await svc.call('GET', '/queue', { cookie: reviewer })).status).toBe(200);
     expect((await decide(id, AMAP, { action: 'approve' }, reviewer)).status).toBe(200);
-    expect((await svc.call('GET', '/operators', { cookie: reviewer })).body.message).toBe('需要管理员权限');
+    expect((await svc.call('GET', '/operators', { cookie: reviewer })).msg).toBe('需要管理员权限');
   });
 
   it('leaves refunds, disabling owners and revealing ID numbers to administrators, each logged', async () => {
     const { id } = await handedIn();
-    const orders = (await svc.call('GET', '/orders?state=paid', { cookie: admin })).body as unknown as {
+    const orders = (await svc.call('GET', '/orders?state=paid', { cookie: admin })).data as unknown as {
       items: { orderNo: string; userId: number }[];
     };
     const order = orders.items[0];
@@ -167,10 +167,10 @@ describe('console access', () => {
     ];
     for (const a of actions) {
       const refused = await svc.call('POST', a.path, { cookie: reviewer, body: a.body() });
-      expect([a.action, refused.status, refused.body.message]).toEqual([a.action, 403, '需要管理员权限']);
-      expect([a.action, (await svc.call('GET', `/log?action=${a.action}`, { cookie: admin })).body.total]).toEqual([a.action, 0]);
+      expect([a.action, refused.status, refused.msg]).toEqual([a.action, 403, '需要管理员权限']);
+      expect([a.action, (await svc.call('GET', `/log?action=${a.action}`, { cookie: admin })).data.total]).toEqual([a.action, 0]);
       expect([a.action, (await svc.call('POST', a.path, { cookie: admin, body: a.body() })).status]).toEqual([a.action, 200]);
-      expect([a.action, (await svc.call('GET', `/log?action=${a.action}`, { cookie: admin })).body.total]).toEqual([a.action, 1]);
+      expect([a.action, (await svc.call('GET', `/log?action=${a.action}`, { cookie: admin })).data.total]).toEqual([a.action, 1]);
     }
   });
 
@@ -255,7 +255,7 @@ describe('sign-in', () => {
     svc.clock.now += 15 * 60_000;
     expect((await right()).status).toBe(200);
     const log = await svc.call('GET', '/log?action=lock_operator', { cookie: admin });
-    expect(log.body.total).toBe(1);
+    expect(log.data.total).toBe(1);
   });
 
   it('limits attempts per address, counted in the store', async () => {
@@ -273,7 +273,8 @@ describe('sign-in', () => {
         headers: { Origin: second.url, 'Content-Type': 'application/json' },
         body: JSON.stringify(ADMIN),
       });
-      expect(reply.status).toBe(429);
+      // The operator's own words, in the envelope, not the app's limit text.
+      expect([reply.status, await reply.json()]).toEqual([429, { code: 1009, msg: '登录尝试过于频繁，请稍后再试', data: null }]);
     } finally {
       await second.close();
     }
@@ -336,12 +337,12 @@ describe('sign-in', () => {
   });
 
   it.each([
-    { body: { name: 'root' }, message: '缺少 password' },
-    { body: { name: '', password: 'x' }, message: 'name 不能为空' },
-    { body: { name: 'root', password: 5 }, message: 'password 取值不合法' },
+    { body: { name: 'root' }, message: '缺少参数 password' },
+    { body: { name: '', password: 'x' }, message: '参数 name 不能为空' },
+    { body: { name: 'root', password: 5 }, message: '参数 password 类型错误' },
   ])('reports a missing or wrong field: $message', async ({ body, message }) => {
     const reply = await svc.call('POST', '/session', { body });
-    expect([reply.status, reply.body.message]).toEqual([400, message]);
+    expect([reply.status, reply.msg]).toEqual([400, message]);
   });
 });
 
@@ -391,7 +392,7 @@ describe('review actions', () => {
     const { token, id } = await handedIn();
     const reply = await decide(id, BAIDU, { action: c.action, reason: c.reason });
     expect(reply.status).toBe(200);
-    const maps = reply.body.maps as { productId: number; status: number }[];
+    const maps = reply.data.maps as { productId: number; status: number }[];
     expect(maps.map((m) => [m.productId, m.status])).toEqual([
       [BAIDU, c.map],
       [AMAP, 4],
@@ -404,8 +405,8 @@ describe('review actions', () => {
     expect(view.detail.latestMessages[0]).toMatchObject({ type: c.type, title: c.title, content: c.content, productId: BAIDU });
 
     const log = await svc.call('GET', `/log?action=${c.action}`, { cookie: admin });
-    expect(log.body.total).toBe(1);
-    const [entry] = log.body.items as { operator: string; target: string; before: string; after: string }[];
+    expect(log.data.total).toBe(1);
+    const [entry] = log.data.items as { operator: string; target: string; before: string; after: string }[];
     expect(entry).toMatchObject({ operator: ADMIN.name, target: `submission:${id}` });
     expect(JSON.parse(entry.before)).toEqual({ map: '百度地图', status: 4, overall: 4 });
     expect(JSON.parse(entry.after)).toMatchObject({ map: '百度地图', status: c.map, overall: c.overall });
@@ -415,11 +416,11 @@ describe('review actions', () => {
     const { token, id } = await handedIn();
     const before = await appView(token);
     const reply = await decide(id, BAIDU, { action: 'refuse', reason });
-    expect([reply.status, reply.body.message]).toEqual([400, '请填写拒绝原因']);
+    expect([reply.status, reply.msg]).toEqual([400, '请填写拒绝原因']);
     const after = await appView(token);
     expect(after.material.applyStatus).toBe(4);
     expect(after.messages.length).toBe(before.messages.length);
-    expect((await svc.call('GET', '/log?action=refuse', { cookie: admin })).body.total).toBe(0);
+    expect((await svc.call('GET', '/log?action=refuse', { cookie: admin })).data.total).toBe(0);
   });
 
   it.each([
@@ -431,19 +432,19 @@ describe('review actions', () => {
     const send = () => svc.call('POST', `/submissions/${id}/maps/${BAIDU}`, { cookie: admin, body });
     const replies = together ? await Promise.all([send(), send()]) : [await send(), await send()];
     expect(replies.map((r) => r.status)).toEqual([200, 200]);
-    expect(replies.map((r) => r.body.repeated).sort()).toEqual([false, true]);
+    expect(replies.map((r) => r.data.repeated).sort()).toEqual([false, true]);
     const view = await appView(token);
     expect(view.messages.filter((m) => m.title === '百度地图标注失败')).toHaveLength(1);
-    expect((await svc.call('GET', '/log?action=refuse', { cookie: admin })).body.total).toBe(1);
+    expect((await svc.call('GET', '/log?action=refuse', { cookie: admin })).data.total).toBe(1);
   });
 
   it('a decision the map already has changes nothing, even with a new request id', async () => {
     const { token, id } = await handedIn();
     await decide(id, AMAP, { action: 'approve' });
     const again = await decide(id, AMAP, { action: 'approve' });
-    expect([again.status, again.body.changed, again.body.repeated]).toEqual([200, false, false]);
+    expect([again.status, again.data.changed, again.data.repeated]).toEqual([200, false, false]);
     expect((await appView(token)).messages.filter((m) => m.title === '高德地图标注成功')).toHaveLength(1);
-    expect((await svc.call('GET', '/log?action=approve', { cookie: admin })).body.total).toBe(1);
+    expect((await svc.call('GET', '/log?action=approve', { cookie: admin })).data.total).toBe(1);
   });
 
   it('refusing one map and approving another shows both to the owner; handing in again reopens the refused map', async () => {
@@ -457,13 +458,13 @@ describe('review actions', () => {
       [BAIDU, '百度地图标注失败', '部分地图标注失败，请补充资料：门脸照片与店铺名称不符'],
     ]);
     const pendingBefore = await svc.call('GET', '/queue', { cookie: admin });
-    expect((pendingBefore.body.items as { id: number; pendingMaps: string[] }[])[0].pendingMaps).toEqual(['腾讯地图', '360地图']);
+    expect((pendingBefore.data.items as { id: number; pendingMaps: string[] }[])[0].pendingMaps).toEqual(['腾讯地图', '360地图']);
 
     // The owner walks the three steps again.
     await submitAll(svc, token);
     const detail = await svc.call('GET', `/submissions/${id}`, { cookie: admin });
     expect(
-      (detail.body.maps as { name: string; status: number; decided: number | null }[]).map((m) => [m.name, m.status, m.decided]),
+      (detail.data.maps as { name: string; status: number; decided: number | null }[]).map((m) => [m.name, m.status, m.decided]),
     ).toEqual([
       ['百度地图', 4, 7],
       ['高德地图', 8, 8],
@@ -515,15 +516,15 @@ describe('review actions', () => {
       },
     });
     const id = shop.data as number;
-    expect((await decide(id, BAIDU, { action: 'approve' })).body.message).toBe('资料尚未提交审核');
+    expect((await decide(id, BAIDU, { action: 'approve' })).msg).toBe('资料尚未提交审核');
     await submitAll(svc, token);
     const cases = [
       { reply: await decide(id, AMAP, { action: 'approve' }), status: 404, message: '该用户未购买此地图' },
       { reply: await decide(999, BAIDU, { action: 'approve' }), status: 404, message: '资料不存在' },
-      { reply: await decide(id, BAIDU, { action: 'publish' }), status: 400, message: 'action 取值不合法' },
-      { reply: await decide(id, BAIDU, { action: 'refuse', reason: 'x'.repeat(201) }), status: 400, message: 'reason 过长' },
+      { reply: await decide(id, BAIDU, { action: 'publish' }), status: 400, message: '参数 action 取值不合法' },
+      { reply: await decide(id, BAIDU, { action: 'refuse', reason: 'x'.repeat(201) }), status: 400, message: '参数 reason 过长' },
     ];
-    expect(cases.map((c) => [c.reply.status, c.reply.body.message])).toEqual(cases.map((c) => [c.status, c.message]));
+    expect(cases.map((c) => [c.reply.status, c.reply.msg])).toEqual(cases.map((c) => [c.status, c.message]));
   });
 
   it('the dev review route writes the same records as the console, through the same module', async () => {
@@ -531,7 +532,7 @@ describe('review actions', () => {
     const reply = await call(`${svc.url}/dev/review/${id}`, 'POST', { body: { result: 7, memo: '照片模糊' } });
     expect(reply.code).toBe(0);
     const detail = await svc.call('GET', `/submissions/${id}`, { cookie: admin });
-    expect((detail.body.maps as { status: number; reason: string }[]).map((m) => [m.status, m.reason])).toEqual(
+    expect((detail.data.maps as { status: number; reason: string }[]).map((m) => [m.status, m.reason])).toEqual(
       Array(4).fill([7, '照片模糊']),
     );
     const view = await appView(token);
@@ -549,7 +550,7 @@ describe('review actions', () => {
     for (let i = 0; i < 2; i++) expect((await svc.call('POST', `/submissions/${id}/exposure`, { cookie: admin, body })).status).toBe(200);
     expect((await appView(token)).detail.exposeIndex).toBe(87);
     expect(computed).not.toBe(87);
-    expect((await svc.call('GET', '/log?action=exposure', { cookie: admin })).body.total).toBe(1);
+    expect((await svc.call('GET', '/log?action=exposure', { cookie: admin })).data.total).toBe(1);
     const bad = await svc.call('POST', `/submissions/${id}/exposure`, { cookie: admin, body: { exposeIndex: 101, requestId: rid() } });
     expect(bad.status).toBe(400);
   });
@@ -557,14 +558,14 @@ describe('review actions', () => {
   it('shows the ID number masked, and records each reveal', async () => {
     const { id } = await handedIn();
     const detail = await svc.call('GET', `/submissions/${id}`, { cookie: admin });
-    expect(detail.body.applicantIdentityNumMasked).toBe('110101********4512');
-    expect(JSON.stringify(detail.body)).not.toContain('110101199003074512');
+    expect(detail.data.applicantIdentityNumMasked).toBe('110101********4512');
+    expect(JSON.stringify(detail.data)).not.toContain('110101199003074512');
     for (let i = 0; i < 2; i++) {
       const reveal = await svc.call('POST', `/submissions/${id}/reveal`, { cookie: admin, body: {} });
-      expect(reveal.body.applicantIdentityNum).toBe('110101199003074512');
+      expect(reveal.data.applicantIdentityNum).toBe('110101199003074512');
     }
     const log = await svc.call('GET', '/log?action=reveal_id', { cookie: admin });
-    expect([log.body.total, (log.body.items as { target: string }[])[0].target]).toEqual([2, `submission:${id}`]);
+    expect([log.data.total, (log.data.items as { target: string }[])[0].target]).toEqual([2, `submission:${id}`]);
   });
 });
 
@@ -616,7 +617,7 @@ describe('the owner told by SMS', () => {
       expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
     }
     // The same result again under a new request id changes nothing and tells nobody.
-    expect((await decide(id, BAIDU, { action: 'more', reason: '请补充营业执照副本' })).body.changed).toBe(false);
+    expect((await decide(id, BAIDU, { action: 'more', reason: '请补充营业执照副本' })).data.changed).toBe(false);
 
     // The submission's contact number is a landline, so the account's number is told.
     expect(results().map((m) => [m.phone, m.signName, m.params])).toEqual(decisions.map((d) => [OWNER, '品沃拉', d.want]));
@@ -627,8 +628,8 @@ describe('the owner told by SMS', () => {
     const { token, id } = await handedIn();
     sms.state.fail = true;
     const reply = await decide(id, BAIDU, { action: 'refuse', reason: '店铺位置与地址不符' });
-    expect([reply.status, reply.body.changed]).toEqual([200, true]);
-    expect((reply.body.maps as { productId: number; status: number }[]).find((m) => m.productId === BAIDU)?.status).toBe(7);
+    expect([reply.status, reply.data.changed]).toEqual([200, true]);
+    expect((reply.data.maps as { productId: number; status: number }[]).find((m) => m.productId === BAIDU)?.status).toBe(7);
     expect((await appView(token)).messages[0]).toMatchObject({ title: '百度地图标注失败' });
     expect(results()).toEqual([]);
     const warning = warnings
@@ -663,7 +664,7 @@ describe('a day of orders', () => {
   const list = async (query: string) => {
     const r = await svc.call('GET', `/orders?${query}`, { cookie: admin });
     expect(r.status).toBe(200);
-    return r.body as unknown as { items: { orderNo: string; amount: number; state: string }[]; totals: Totals };
+    return r.data as unknown as { items: { orderNo: string; amount: number; state: string }[]; totals: Totals };
   };
   const csv = async (query: string) => {
     const r = await fetch(`${svc.url}/console/api/orders/export?${query}`, { headers: { Cookie: admin } });
@@ -799,7 +800,7 @@ describe('queue, orders and users', () => {
     const ids = async (query: string) => {
       const reply = await svc.call('GET', `/queue${query}`, { cookie: admin });
       expect([query, reply.status]).toEqual([query, 200]);
-      return (reply.body.items as { id: number }[]).map((s) => s.id);
+      return (reply.data.items as { id: number }[]).map((s) => s.id);
     };
     const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
     expect(await ids('')).toEqual([first.id, second.id]);
@@ -810,7 +811,7 @@ describe('queue, orders and users', () => {
     expect(await ids(`?state=all&from=${day(svc.clock.now)}`)).toEqual([second.id]);
     expect(await ids(`?state=all&to=${day(svc.clock.now - 86_400_000)}`)).toEqual([first.id]);
     expect(await ids(`?state=all&map=${AMAP}`)).toEqual([first.id, second.id]);
-    const counts = (await svc.call('GET', '/queue', { cookie: admin })).body.counts;
+    const counts = (await svc.call('GET', '/queue', { cookie: admin })).data.counts;
     expect(counts).toMatchObject({ pending: 2, all: 2, 4: 1, 7: 1 });
     expect((await svc.call('GET', '/queue?state=9', { cookie: admin })).status).toBe(400);
   });
@@ -820,39 +821,39 @@ describe('queue, orders and users', () => {
     const paid = await buy(svc, token, BAIDU);
     const open = (await call(`${svc.base}/vip-order/${AMAP}`, 'POST', { token })).data as string;
     const states = async (state: string) =>
-      ((await svc.call('GET', `/orders?state=${state}`, { cookie: admin })).body.items as { orderNo: string }[]).map((o) => o.orderNo);
+      ((await svc.call('GET', `/orders?state=${state}`, { cookie: admin })).data.items as { orderNo: string }[]).map((o) => o.orderNo);
     expect([await states('paid'), await states('unpaid'), await states('refunded')]).toEqual([[paid], [open], []]);
 
     const refund = (orderNo: string, requestId = rid()) =>
       svc.call('POST', `/orders/${orderNo}/refund`, { cookie: admin, body: { note: 'WX-R-1', requestId } });
-    expect((await refund(open)).body.message).toBe('订单尚未支付，无需退款');
+    expect((await refund(open)).msg).toBe('订单尚未支付，无需退款');
     const requestId = rid();
     const done = await refund(paid, requestId);
-    expect(done.body.order).toMatchObject({
+    expect(done.data.order).toMatchObject({
       state: 'refunded',
       refundNote: 'WX-R-1',
       method: '微信支付',
       product: '百度地图',
       transactionId: expect.stringMatching(/\S/),
     });
-    expect((await refund(paid, requestId)).body.repeated).toBe(true);
+    expect((await refund(paid, requestId)).data.repeated).toBe(true);
     expect((await refund(paid)).status).toBe(409);
     expect(await states('refunded')).toEqual([paid]);
-    expect((await svc.call('GET', '/log?action=refund', { cookie: admin })).body.total).toBe(1);
+    expect((await svc.call('GET', '/log?action=refund', { cookie: admin })).data.total).toBe(1);
   });
 
   it('finds a user by phone with their records; disabling signs them out of the app with 1003', async () => {
     const { token, id } = await handedIn();
-    const found = (await svc.call('GET', '/users?phone=139123', { cookie: admin })).body as unknown as { id: number }[];
+    const found = (await svc.call('GET', '/users?phone=139123', { cookie: admin })).data as unknown as { id: number }[];
     expect(found).toHaveLength(1);
     const user = await svc.call('GET', `/users/${found[0].id}`, { cookie: admin });
-    expect(user.body).toMatchObject({ phone: OWNER, disabled: false });
-    expect((user.body.submissions as { id: number }[]).map((s) => s.id)).toEqual([id]);
-    expect((user.body.orders as unknown[]).length).toBe(1);
-    expect((user.body.messages as { title: string }[]).map((m) => m.title)).toEqual(['资料已提交', '购买成功']);
+    expect(user.data).toMatchObject({ phone: OWNER, disabled: false });
+    expect((user.data.submissions as { id: number }[]).map((s) => s.id)).toEqual([id]);
+    expect((user.data.orders as unknown[]).length).toBe(1);
+    expect((user.data.messages as { title: string }[]).map((m) => m.title)).toEqual(['资料已提交', '购买成功']);
 
     const off = await svc.call('POST', `/users/${found[0].id}/disable`, { cookie: admin, body: { disabled: true, requestId: rid() } });
-    expect(off.body.disabled).toBe(true);
+    expect(off.data.disabled).toBe(true);
     expect((await call(`${svc.base}/user/`, 'GET', { token })).code).toBe(1003);
     // Calls that also work signed out answer as for a stranger.
     const products = await call(`${svc.base}/pv/products/detail`, 'GET', { token });
@@ -869,8 +870,8 @@ describe('queue, orders and users', () => {
     const again = await svc.login(OWNER);
     expect((await call(`${svc.base}/user/`, 'GET', { token: again })).code).toBe(0);
     const log = await svc.call('GET', `/log?q=${OWNER}&page=1`, { cookie: admin });
-    expect((log.body.items as { action: string }[]).map((e) => e.action)).toEqual(['enable_user', 'disable_user']);
-    expect((await svc.call('GET', `/log?q=${OWNER}&page=2`, { cookie: admin })).body).toMatchObject({ total: 2, page: 2, items: [] });
+    expect((log.data.items as { action: string }[]).map((e) => e.action)).toEqual(['enable_user', 'disable_user']);
+    expect((await svc.call('GET', `/log?q=${OWNER}&page=2`, { cookie: admin })).data).toMatchObject({ total: 2, page: 2, items: [] });
     expect((await svc.call('GET', '/log?page=0', { cookie: admin })).status).toBe(400);
     expect((await svc.call('GET', '/users?phone=1', { cookie: admin })).status).toBe(400);
   });
@@ -879,7 +880,7 @@ describe('queue, orders and users', () => {
     const phones = ['13900000001', '13900000002', '13900000003'];
     for (const p of phones) await svc.login(p);
     type UsersPage = { items: { phone: string; disabled: boolean }[]; next: string | null; prev: string | null };
-    const page = async (query: string) => (await svc.call('GET', `/users/all?${query}`, { cookie: admin })).body as unknown as UsersPage;
+    const page = async (query: string) => (await svc.call('GET', `/users/all?${query}`, { cookie: admin })).data as unknown as UsersPage;
     const first = await page('size=2');
     expect([first.items.map((u) => u.phone), first.prev]).toEqual([['13900000003', '13900000002'], null]);
     const second = await page(`size=2&after=${first.next}`);
@@ -891,9 +892,9 @@ describe('queue, orders and users', () => {
     const { id } = await handedIn();
     await decide(id, BAIDU, { action: 'approve' });
     const log = await svc.call('GET', '/log?action=approve', { cookie: admin });
-    expect(log.body.items).toEqual([expect.objectContaining({ target: `submission:${id}`, submission: { id, shopName: '爱康大药房' } })]);
+    expect(log.data.items).toEqual([expect.objectContaining({ target: `submission:${id}`, submission: { id, shopName: '爱康大药房' } })]);
     const signIn = await svc.call('GET', '/log?action=sign_in', { cookie: admin });
-    expect((signIn.body.items as { submission: unknown }[])[0].submission).toBeNull();
+    expect((signIn.data.items as { submission: unknown }[])[0].submission).toBeNull();
   });
 });
 
@@ -906,13 +907,13 @@ describe('operators', () => {
       { reply: await add({ name: 'newbie', password: 'short1' }), message: '密码至少 10 位' },
       { reply: await add({ name: 'newbie', password: 'onlyletterspass' }), message: '密码须同时包含字母和数字' },
       { reply: await add({ name: 'rita', password: 'good-pass-2026' }), message: '账号名已存在' },
-      { reply: await add({ name: 'newbie', password: 'good-pass-2026', role: 'owner' }), message: 'role 取值不合法' },
+      { reply: await add({ name: 'newbie', password: 'good-pass-2026', role: 'owner' }), message: '参数 role 取值不合法' },
     ];
-    expect(bad.map((b) => b.reply.body.message)).toEqual(bad.map((b) => b.message));
+    expect(bad.map((b) => b.reply.msg)).toEqual(bad.map((b) => b.message));
 
     expect((await add({ name: 'newbie', password: 'good-pass-2026' })).status).toBe(200);
     const newbie = await svc.signIn('newbie', 'good-pass-2026');
-    const list = (await svc.call('GET', '/operators', { cookie: admin })).body as unknown as { id: number; name: string; role: string }[];
+    const list = (await svc.call('GET', '/operators', { cookie: admin })).data as unknown as { id: number; name: string; role: string }[];
     const target = list.find((o) => o.name === 'newbie');
     expect(target?.role).toBe('reviewer');
 
@@ -924,11 +925,10 @@ describe('operators', () => {
     expect((await svc.call('POST', '/session', { body: { name: 'newbie', password: 'other-pass-2026' } })).status).toBe(403);
     const self = list.find((o) => o.name === ADMIN.name);
     expect(
-      (await svc.call('POST', `/operators/${self?.id}/disable`, { cookie: admin, body: { disabled: true, requestId: rid() } })).body
-        .message,
+      (await svc.call('POST', `/operators/${self?.id}/disable`, { cookie: admin, body: { disabled: true, requestId: rid() } })).msg,
     ).toBe('不能停用自己的账号');
     const log = await svc.call('GET', '/log?q=newbie', { cookie: admin });
-    expect((log.body.items as { action: string }[]).map((e) => e.action)).toEqual([
+    expect((log.data.items as { action: string }[]).map((e) => e.action)).toEqual([
       'disable_operator',
       'sign_in',
       'reset_password',
@@ -973,7 +973,7 @@ describe('operators', () => {
           headers: { 'Content-Type': 'application/json', Origin: service.url },
           body: JSON.stringify({ name: 'boss', password: 'boss-pass-2026' }),
         });
-        expect([reply.status, await reply.json()]).toEqual([200, { name: 'boss', role: 'admin' }]);
+        expect([reply.status, await reply.json()]).toEqual([200, { code: 0, msg: '成功', data: { name: 'boss', role: 'admin' } }]);
       } finally {
         await service.close();
       }

@@ -89,7 +89,7 @@ interface PageBody {
 async function page(path: string, query: string, start = ''): Promise<PageBody> {
   const reply = await svc.call('GET', `${path}?${query}${start}`, { cookie: admin });
   expect([path, query, start, reply.status]).toEqual([path, query, start, 200]);
-  return reply.body as unknown as PageBody;
+  return reply.data as unknown as PageBody;
 }
 
 /** Every page forward, then every page back from the last: the pages, and each as keys. */
@@ -164,7 +164,7 @@ describe('the review queue, a page at a time', () => {
     const detail = await svc.call('GET', `/submissions/${ID + 4}`, { cookie: admin });
     expect(body.items.map((s) => s.id)).toEqual([ID + 4]);
     // Owner 4 bought 百度地图 and was refused it, then handed in again: the map is waiting once more.
-    expect(body.items[0].maps).toEqual(detail.body.maps);
+    expect(body.items[0].maps).toEqual(detail.data.maps);
     expect([body.items[0].maps[0].status, body.items[0].maps[0].decided, body.items[0].pendingMaps]).toEqual([4, 7, ['百度地图']]);
   });
 });
@@ -278,7 +278,7 @@ describe('the orders, a page at a time', () => {
 describe('the owners by phone', () => {
   it('finds owners whose number starts with the digits given, by number, at most 50', async () => {
     const found = async (digits: string) =>
-      ((await svc.call('GET', `/users?phone=${digits}`, { cookie: admin })).body as unknown as { phone: string }[]).map((u) => u.phone);
+      ((await svc.call('GET', `/users?phone=${digits}`, { cookie: admin })).data as unknown as { phone: string }[]).map((u) => u.phone);
     expect(await found('138000001')).toEqual(
       owners
         .map((o) => o.phone)

@@ -40,6 +40,6 @@ describe("a dev run's console operator", () => {
     expect(signed.status).toBe(200);
     const cookie = signed.headers.get('set-cookie')?.split(';')[0] ?? '';
     const me = await fetch(`${svc.url}/console/api/session`, { headers: { Cookie: cookie, Origin: svc.url } });
-    expect(await me.json()).toMatchObject({ name: DEV_OPERATOR, role: 'admin' });
+    expect(await me.json()).toMatchObject({ code: 0, data: { name: DEV_OPERATOR, role: 'admin' } });
   });
 });

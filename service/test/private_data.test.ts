@@ -97,9 +97,9 @@ describe('ID numbers and identity pictures', () => {
       expect(JSON.stringify(reply.body), path).not.toContain(ID_NUMBER);
     }
     const detail = await svc.call('GET', `/submissions/${id}`, { cookie });
-    expect(detail.body.applicantIdentityNumMasked).toBe('110101********4512');
+    expect(detail.data.applicantIdentityNumMasked).toBe('110101********4512');
     const reveal = await svc.call('POST', `/submissions/${id}/reveal`, { cookie });
-    expect(reveal.body).toEqual({ applicantIdentityNum: ID_NUMBER });
+    expect(reveal.data).toEqual({ applicantIdentityNum: ID_NUMBER });
     const log = await svc.call('GET', '/log', { cookie });
     expect(JSON.stringify(log.body)).toContain('reveal_id');
   });
@@ -113,9 +113,9 @@ describe('ID numbers and identity pictures', () => {
     const tampered = `${(face ?? '').split('&s=')[0]}&s=${signature.replace(/^./, (c) => (c === '0' ? '1' : '0'))}`;
     const detail = await svc.call('GET', `/submissions/${id}`, { cookie });
     const consoleAddresses = [
-      ...(detail.body.applicantFacePics as string[]),
-      ...(detail.body.bizLicensePics as string[]),
-      ...(detail.body.corporationIdentifyPics as string[]),
+      ...(detail.data.applicantFacePics as string[]),
+      ...(detail.data.bizLicensePics as string[]),
+      ...(detail.data.corporationIdentifyPics as string[]),
     ];
     expect(consoleAddresses).toHaveLength(3);
     for (const address of [face ?? '', ...own.bizLicensePics, ...own.corporationIdentifyPics, ...consoleAddresses]) {

@@ -3,8 +3,8 @@ import type { Catalogue } from '../catalogue.ts';
 import type { Ctx } from '../context.ts';
 import type { SmsSender } from '../sms.ts';
 import { createConsoleStore } from '../store/console.ts';
+import { consoleRoutes } from './api.ts';
 import { createReview } from './review.ts';
-import { consoleRoutes } from './routes.ts';
 import { type ConsoleSettings, consoleSettingsFromEnv } from './settings.ts';
 
 /** The console's store, the shared review and its routes, for the service to hook in. */
