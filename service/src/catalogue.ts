@@ -79,3 +79,9 @@ export async function createCatalogue(ctx: Ctx) {
 }
 
 export type Catalogue = Awaited<ReturnType<typeof createCatalogue>>;
+
+/** The product a notice about the user's shop concerns: the package when bought, else the first map bought. */
+export async function mainProduct(userId: number, catalogue: Catalogue): Promise<number | null> {
+  const owned = await catalogue.bought(userId);
+  return catalogue.products.find((p) => owned.has(p.id))?.id ?? null;
+}

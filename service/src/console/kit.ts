@@ -1,8 +1,8 @@
 import { isPhone } from '@pinvora/contract/phone';
 import type { FastifyRequest } from 'fastify';
-import type { MaterialRow } from '../routes/materials.ts';
 import { resultText } from '../sms.ts';
 import type { OperatorRow } from '../store/console.ts';
+import type { MaterialRow } from '../store/records.ts';
 import type { ConsoleDeps } from './deps.ts';
 import { createReplies } from './replies.ts';
 import { ConsoleError, createGuard } from './session.ts';

@@ -1,8 +1,8 @@
 import { APPLY_STATUS } from '@pinvora/contract';
 import type * as C from '@pinvora/contract/console';
 import { formatTime } from '../db.ts';
-import type { MaterialRow } from '../routes/materials.ts';
 import type { LogRow, OperatorRow, OrderListRow } from '../store/console.ts';
+import type { MaterialRow } from '../store/records.ts';
 import type { ConsoleDeps } from './deps.ts';
 import { type MapState, WAITING } from './review.ts';
 

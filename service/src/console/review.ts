@@ -1,7 +1,8 @@
 import type { Catalogue } from '../catalogue.ts';
+import { mainProduct } from '../catalogue.ts';
 import { BizError, Code } from '../errors.ts';
-import { type MaterialRow, mainProduct } from '../routes/materials.ts';
 import type { ConsoleStore, MapReviewRow } from '../store/console.ts';
+import type { MaterialRow } from '../store/records.ts';
 
 /**
  * The review of a handed-in submission, shared by the console and the dev review route so both

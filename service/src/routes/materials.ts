@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Catalogue } from '../catalogue.ts';
+import { type Catalogue, mainProduct } from '../catalogue.ts';
 import { type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
@@ -153,12 +153,6 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
     });
     return ok(row.id);
   });
-}
-
-/** The product a notice about the user's shop concerns: the package when bought, else the first map bought. */
-export async function mainProduct(userId: number, catalogue: Catalogue): Promise<number | null> {
-  const owned = await catalogue.bought(userId);
-  return catalogue.products.find((p) => owned.has(p.id))?.id ?? null;
 }
 
 function pics(json: string): string[] {
