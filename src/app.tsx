@@ -2,7 +2,7 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { LeftOutline } from 'antd-mobile-icons';
 import { useLayoutEffect } from 'react';
-import { useObs } from './core/obs';
+import { useObs } from './core/hooks';
 import { AppShell } from './platform/app_shell';
 import { NavigatorView } from './widgets/navigator_view';
 

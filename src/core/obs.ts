@@ -1,8 +1,6 @@
-import { useSyncExternalStore } from 'react';
-
 type Listener = () => void;
 
-/** An observable value: views that read it through `useObs` re-render when it changes. */
+/** An observable value: views that read it through `useObs` (core/hooks) re-render when it changes. */
 export class Obs<T> {
   private _value: T;
   private _version = 0;
@@ -22,12 +20,12 @@ export class Obs<T> {
     this.refresh();
   }
 
-  /** Counts the changes; a view's snapshot, so a record mutated in place re-renders too. */
+  /** Counts the changes; a view's snapshot, so a record changed in place re-renders too. */
   get version(): number {
     return this._version;
   }
 
-  /** Tells every listener that the value changed in place (a mutated record, say). */
+  /** Tells every listener that the value changed in place (the session's live user record). */
   refresh(): void {
     this._version += 1;
     for (const listener of [...this._listeners]) listener();
@@ -39,13 +37,4 @@ export class Obs<T> {
       this._listeners.delete(listener);
     };
   }
-}
-
-/** Reads an observable in a view and re-renders the view on every change. */
-export function useObs<T>(obs: Obs<T>): T {
-  useSyncExternalStore(
-    (onChange) => obs.subscribe(onChange),
-    () => obs.version,
-  );
-  return obs.value;
 }

@@ -1,7 +1,6 @@
 import { lazy, memo, Suspense } from 'react';
+import { RouteContext, useObs } from '../core/hooks';
 import { type Entry, Nav, type Navigator, type OverlayEntry, type PageEntry } from '../core/navigator';
-import { useObs } from '../core/obs';
-import { RouteContext } from '../core/route_context';
 
 // Dialogs and sheets are never part of the first screen: their toolkit code loads on first use.
 const OverlayHost = lazy(() => import('./overlay_host'));

@@ -1,6 +1,7 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import { type Obs, useObs } from '../../core/obs';
+import { useObs } from '../../core/hooks';
+import type { Obs } from '../../core/obs';
 import { log } from '../../util/log';
 import styles from './views.module.css';
 

@@ -1,6 +1,5 @@
 import { RightOutline, SetOutline } from 'antd-mobile-icons';
-import { useLogic } from '../../core/controller';
-import { useObs } from '../../core/obs';
+import { useLogic, useObs } from '../../core/hooks';
 import { UserManager } from '../../domain/session';
 import { S } from '../../generated/l10n';
 import type { ApplyStatus, LatestMessages } from '../../models/check_detail';

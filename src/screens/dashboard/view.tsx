@@ -1,8 +1,7 @@
 import { TabBar } from 'antd-mobile';
 import { type ComponentType, Suspense, useEffect, useState } from 'react';
-import { useLogic } from '../../core/controller';
+import { useLogic, useObs } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
-import { useObs } from '../../core/obs';
 import { S } from '../../generated/l10n';
 import { warmPictures } from '../../platform/picture_warmup';
 import { whenIdle } from '../../util/idle';

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useLogic } from '../../core/controller';
-import { useObs } from '../../core/obs';
+import { useLogic, useObs } from '../../core/hooks';
 import { PackageProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
 import { AFTER_FIRST_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';

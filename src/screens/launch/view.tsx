@@ -1,6 +1,6 @@
 import { Button } from 'antd-mobile';
 import { useEffect } from 'react';
-import { useLogic } from '../../core/controller';
+import { useLogic } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
 import { S } from '../../generated/l10n';
 import { AppShell } from '../../platform/app_shell';

@@ -1,5 +1,4 @@
-import { useLogic } from '../../core/controller';
-import { useObs } from '../../core/obs';
+import { useLogic, useObs } from '../../core/hooks';
 import { S } from '../../generated/l10n';
 import type { PackageProduct, SingleProduct } from '../../models/product_bundle';
 import { priceText } from '../../util/price';

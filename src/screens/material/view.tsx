@@ -1,7 +1,7 @@
 import { NavBar, Steps } from 'antd-mobile';
 import { CheckOutline } from 'antd-mobile-icons';
 import { useEffect, useRef } from 'react';
-import { useLogic } from '../../core/controller';
+import { useLogic } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
 import { Util } from '../../util/util';
 import { BizLicenseWidget } from './components/biz_license_widget';

@@ -1,5 +1,5 @@
 import { NavBar } from 'antd-mobile';
-import { useLogic } from '../../core/controller';
+import { useLogic } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
 import { WindowedList } from '../../widgets/windowed_list';
 import { MsgLogic } from './logic';

@@ -1,5 +1,5 @@
 import { NavBar } from 'antd-mobile';
-import { useLogic } from '../../core/controller';
+import { useLogic } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
 import { MapView } from '../../platform/map_view';
 import { PositionLogic } from './logic';

@@ -1,7 +1,7 @@
 import { List, NavBar } from 'antd-mobile';
 import { CheckShieldOutline, InformationCircleOutline, LockOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
-import { useLogic } from '../../core/controller';
+import { useLogic } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
 import { S } from '../../generated/l10n';
 import { settings } from '../../settings';

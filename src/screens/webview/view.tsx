@@ -1,8 +1,7 @@
 import { NavBar } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { useLogic } from '../../core/controller';
+import { useLogic, useObs } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
-import { useObs } from '../../core/obs';
 import { log } from '../../util/log';
 import { WebViewLogic } from './logic';
 import styles from './view.module.css';

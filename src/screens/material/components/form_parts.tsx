@@ -1,6 +1,6 @@
 import { Input, type InputProps, SafeArea } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { useObs } from '../../../core/obs';
+import { useObs } from '../../../core/hooks';
 import type { TextController } from '../../../util/text_controller';
 import { TitleLabel } from '../../../widgets/title_label';
 import styles from './material.module.css';

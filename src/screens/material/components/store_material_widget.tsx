@@ -1,6 +1,6 @@
 import { TextArea } from 'antd-mobile';
 import { DownOutline } from 'antd-mobile-icons';
-import { useObs } from '../../../core/obs';
+import { useObs } from '../../../core/hooks';
 import { SubmitMarkWidget } from '../../../widgets/submit_mark_widget';
 import { filterPhone, PHONE_MAX_LENGTH } from '../input_filters';
 import type { MaterialLogic } from '../logic';

@@ -1,5 +1,5 @@
 import { Checkbox } from 'antd-mobile';
-import { useObs } from '../../../core/obs';
+import { useObs } from '../../../core/hooks';
 import type { PackageProduct, SingleProduct } from '../../../models/product_bundle';
 import type { OrderPayController } from '../../../payment/order_pay/logic';
 import { priceText } from '../../../util/price';

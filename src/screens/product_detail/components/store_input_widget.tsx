@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useObs } from '../../../core/obs';
+import { useObs } from '../../../core/hooks';
 import { filterPhone, PHONE_MAX_LENGTH, type TextController } from '../../../util/text_controller';
 import styles from './components.module.css';
 

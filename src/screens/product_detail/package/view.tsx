@@ -1,4 +1,4 @@
-import { useLogic } from '../../../core/controller';
+import { useLogic } from '../../../core/hooks';
 import { S } from '../../../generated/l10n';
 import { priceText } from '../../../util/price';
 import { Util } from '../../../util/util';

@@ -1,4 +1,4 @@
-import { useLogic } from '../../../core/controller';
+import { useLogic } from '../../../core/hooks';
 import { priceText } from '../../../util/price';
 import { NetImage } from '../../../widgets/net_image';
 import { ServiceChips } from '../../../widgets/service_chips';

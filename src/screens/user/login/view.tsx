@@ -1,9 +1,8 @@
 import { Button, Checkbox, Input, NavBar } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import type { PointerEvent } from 'react';
-import { useLogic } from '../../../core/controller';
+import { useLogic, useObs } from '../../../core/hooks';
 import { Nav } from '../../../core/navigator';
-import { useObs } from '../../../core/obs';
 import { S } from '../../../generated/l10n';
 import { settings } from '../../../settings';
 import { log } from '../../../util/log';

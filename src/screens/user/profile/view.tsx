@@ -1,7 +1,6 @@
 import { Image, Input, List, NavBar, SpinLoading } from 'antd-mobile';
-import { useLogic } from '../../../core/controller';
+import { useLogic, useObs } from '../../../core/hooks';
 import { Nav } from '../../../core/navigator';
-import { useObs } from '../../../core/obs';
 import { UserManager } from '../../../domain/session';
 import { S } from '../../../generated/l10n';
 import { settings } from '../../../settings';
