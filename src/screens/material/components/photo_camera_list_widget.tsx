@@ -1,6 +1,7 @@
-import { Image, SpinLoading } from 'antd-mobile';
+import { Image } from 'antd-mobile';
 import { PictureWrongOutline } from 'antd-mobile-icons';
 import { previewOf } from '../../../models/picture_preview';
+import { Spinner } from '../../../widgets/spinner';
 import type { MaterialLogic } from '../logic';
 import styles from './photo_grid.module.css';
 
@@ -49,7 +50,7 @@ export function PhotoCameraListWidget({ label, controller, position, childAspect
             lazy={false}
             placeholder={
               <span className={styles.stand}>
-                <SpinLoading style={{ '--size': '20px' }} />
+                <Spinner size="20px" color="var(--adm-color-weak)" />
               </span>
             }
             fallback={
