@@ -69,14 +69,14 @@ describe('the stepper and the result panel', () => {
   it("tapping another step's header does not change the step", async () => {
     const logic = await show();
     fireEvent.click(page().getByText('身份认证'));
-    expect(logic.state.currentStep).toBe(0);
+    expect(logic.state.currentStep.value).toBe(0);
     expect(page().getByRole('button', { name: '下一步' })).toBeTruthy();
   });
 
   it('"重新认证" returns to step 1', async () => {
     const logic = await show(makeMaterial({ applyStatus: 2, shopName: '老王面馆' }));
     fireEvent.click(page().getByRole('button', { name: '重新认证' }));
-    expect(logic.state.currentStep).toBe(0);
+    expect(logic.state.currentStep.value).toBe(0);
     expect(logic.materialModel.applyStatus).toBe(0);
     expect(page().getByDisplayValue('老王面馆')).toBeTruthy();
   });

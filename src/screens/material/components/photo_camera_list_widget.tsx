@@ -1,5 +1,6 @@
 import { Image } from 'antd-mobile';
 import { PictureWrongOutline } from 'antd-mobile-icons';
+import { useObs } from '../../../core/hooks';
 import { previewOf } from '../../../models/picture_preview';
 import { Spinner } from '../../../widgets/spinner';
 import type { MaterialLogic } from '../logic';
@@ -22,7 +23,8 @@ interface Props {
 /** The pictures of one picture position in two columns: the sample, the uploaded ones, then the add cell. */
 export function PhotoCameraListWidget({ label, controller, position, childAspectRatio = 1.78, sampleAssetPath }: Props) {
   const list = controller.preferPictureArrayByPosition(position);
-  const sampleShown = sampleAssetPath !== undefined && !controller.state.sampleRemoved;
+  const sampleRemoved = useObs(controller.state.sampleRemoved);
+  const sampleShown = sampleAssetPath !== undefined && !sampleRemoved;
   const aspectRatio = String(childAspectRatio);
   // The same URL may stand twice: its occurrence keeps the cells apart.
   const seen = new Map<string, number>();
