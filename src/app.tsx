@@ -4,12 +4,13 @@ import { LeftOutline } from 'antd-mobile-icons';
 import { useLayoutEffect } from 'react';
 import { useObs } from './core/hooks';
 import { AppShell } from './platform/app_shell';
+import { LoadingView } from './widgets/loading_view';
 import { NavigatorView } from './widgets/navigator_view';
 
 /** Every title bar's back arrow, named for screen readers. */
 const BACK_ICON = <LeftOutline role="img" aria-label="返回" />;
 
-/** The root view: the toolkit's Chinese texts, the route stack, and the closed screen of the browser. */
+/** The root view: the toolkit's Chinese texts, the route stack, the loading overlay, and the closed screen of the browser. */
 export function App() {
   const closed = useObs(AppShell.closed);
   // The frame index.html painted before the script ran goes in the commit that puts the real tree
@@ -25,6 +26,7 @@ export function App() {
   return (
     <ConfigProvider locale={zhCN} navBar={{ backIcon: BACK_ICON }}>
       <NavigatorView />
+      <LoadingView />
     </ConfigProvider>
   );
 }

@@ -42,7 +42,7 @@ interface LazyRoute {
 }
 
 const LAZY_ROUTES: readonly LazyRoute[] = [
-  { name: '/launch', folder: 'launch', page: 'LaunchPage' },
+  { name: '/launch', folder: 'launch', page: 'LaunchPage', binding: 'LaunchBinding' },
   { name: '/map', folder: 'map', page: 'MapPage', binding: MapBinding },
   { name: '/audit', folder: 'audit', page: 'AuditPage', binding: AuditBinding },
   { name: '/user/login', folder: 'user/login', page: 'LoginPage', binding: 'LoginBinding' },

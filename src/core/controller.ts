@@ -1,12 +1,12 @@
-type Listener = () => void;
+import { Obs } from './obs';
 
 /**
- * A page's controller: built on its first lookup, `onInit` then, `onReady` after the first
- * frame of its page, `onClose` when the route that built it leaves the stack.
+ * A page's controller: built when its route is pushed, `onInit` then, `onReady` after the first
+ * frame of its page, `onClose` when the route that built it leaves the stack. What its views show
+ * is held in `Obs`; `update()` re-renders every view built on it (`useLogic`) for what is not.
  */
 export abstract class Controller {
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _updates = new Obs(0);
   private _closed = false;
 
   onInit(): void {}
@@ -19,26 +19,21 @@ export abstract class Controller {
 
   /** Re-renders every view built on this controller. */
   update(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._updates.value += 1;
   }
 
   get version(): number {
-    return this._version;
+    return this._updates.value;
   }
 
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  subscribe(listener: () => void): () => void {
+    return this._updates.subscribe(listener);
   }
 
   /** Called by the registry only. */
   _dispose(): void {
     if (this._closed) return;
     this._closed = true;
-    this._listeners.clear();
     this.onClose();
   }
 }

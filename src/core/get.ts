@@ -27,15 +27,6 @@ class Registry {
     this._entries.set(type, { factory, registeredBy: this.currentRoute });
   }
 
-  put<T extends Controller>(instance: T): T {
-    const type = instance.constructor as Type<T>;
-    const existing = this._entries.get(type);
-    if (existing?.instance) return existing.instance as T;
-    this._entries.set(type, { instance, registeredBy: this.currentRoute, ownedBy: this.currentRoute });
-    this._started(instance);
-    return instance;
-  }
-
   /**
    * The controller, built on first lookup. It belongs to `owner` when given (the route of the
    * view that looks it up), else to the route on top.
@@ -55,11 +46,6 @@ class Registry {
   /** Builds what the route registered and nobody built yet: a controller starts at route push, never in a render. */
   buildRoute(routeId: number): void {
     for (const [type, entry] of [...this._entries]) if (!entry.instance && entry.registeredBy === routeId) this.find(type, routeId);
-  }
-
-  /** True when the controller is registered and already built. */
-  isBuilt<T extends Controller>(type: Type<T>): boolean {
-    return this._entries.get(type)?.instance !== undefined;
   }
 
   /** Disposes what the route built and drops what it registered but never built. */

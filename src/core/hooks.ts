@@ -1,10 +1,10 @@
-// The view side of core: what views read controllers, observables and their route through.
-// Controllers and states import none of it, so they stay plain TypeScript.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Controller } from './controller';
 import { Get, type Type } from './get';
 import type { PageEntry } from './navigator';
 import type { Obs } from './obs';
+
+/** The view side of core: the rest of it (controllers, `Obs`, the registry) imports no React. */
 
 export const RouteContext = createContext<PageEntry | undefined>(undefined);
 
@@ -22,10 +22,7 @@ export function useObs<T>(obs: Obs<T>): T {
   return obs.value;
 }
 
-/**
- * Looks a controller up (building it on first use, for the route this view is in) and
- * re-renders the view on `update()`.
- */
+/** The controller of the view's route (built when the route was pushed); the view re-renders on its `update()`. */
 export function useLogic<T extends Controller>(type: Type<T>): T {
   const logic = Get.find(type, useRoute()?.id);
   useSyncExternalStore(

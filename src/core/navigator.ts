@@ -93,7 +93,7 @@ export class Navigator {
     return this._enqueue(async () => {
       try {
         if (this.topPage?.name === name) return;
-        this._show(await this._enter(name, arg[0]));
+        this._show(this._enterLoaded(name, arg[0], await this._load(name)));
       } finally {
         if (this._pending === name) this._pending = undefined;
       }
@@ -205,10 +205,6 @@ export class Navigator {
       if (e.kind === 'page') Get.disposeRoute(e.id);
       else e.resolve(undefined);
     }
-  }
-
-  private async _enter(name: string, arg: unknown): Promise<PageEntry> {
-    return this._enterLoaded(name, arg, await this._load(name));
   }
 
   private _enterLoaded(name: string, arg: unknown, module: RouteModule): PageEntry {

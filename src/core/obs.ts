@@ -1,6 +1,6 @@
 type Listener = () => void;
 
-/** An observable value: views that read it through `useObs` (core/hooks.ts) re-render when it changes. */
+/** An observable value: views that read it through `useObs` (core/hooks) re-render when it changes. */
 export class Obs<T> {
   private _value: T;
   private _version = 0;
@@ -20,12 +20,12 @@ export class Obs<T> {
     this.refresh();
   }
 
-  /** Counts the changes; a view's snapshot, so a record mutated in place re-renders too. */
+  /** Counts the changes; a view's snapshot, so a record changed in place re-renders too. */
   get version(): number {
     return this._version;
   }
 
-  /** Tells every listener that the value changed in place (a mutated record, say). */
+  /** Tells every listener that the value changed in place (the session's live user record). */
   refresh(): void {
     this._version += 1;
     for (const listener of [...this._listeners]) listener();

@@ -29,22 +29,19 @@ export function needsMoreMaterial(status: number | undefined): boolean {
   return status === 5 || status === 7;
 }
 
-/** The record's picture list at a position; an unknown position has none. */
+/** The record's picture lists, at their positions (`POS_SHOP` … `POS_EXTRA`). */
+const PICTURE_FIELDS = ['shopPics', 'applicantFacePics', 'bizLicensePics', 'corporationIdentifyPics', 'extraPics'] as const;
+export type PictureField = (typeof PICTURE_FIELDS)[number];
+
+/** The field of the picture list at a position; an unknown position has none. */
+export function pictureField(position: number): PictureField | undefined {
+  return PICTURE_FIELDS[position];
+}
+
+/** The record's picture list at a position; an unknown position has none (a new empty list). */
 export function picturesAt(material: Material, position: number): string[] {
-  switch (position) {
-    case POS_SHOP:
-      return material.shopPics;
-    case POS_FACE:
-      return material.applicantFacePics;
-    case POS_BIZ_LICENSE:
-      return material.bizLicensePics;
-    case POS_CORPORATION_ID:
-      return material.corporationIdentifyPics;
-    case POS_EXTRA:
-      return material.extraPics;
-    default:
-      return [];
-  }
+  const field = pictureField(position);
+  return field ? material[field] : [];
 }
 
 /** A new application: every picture list empty, nothing submitted. */

@@ -1,5 +1,5 @@
 import { Nav } from '../core/navigator';
-import { guard } from '../http/call';
+import { call, guard } from '../http/call';
 import { Endpoints } from '../http/endpoints';
 import { log } from '../util/log';
 import { hub } from './hub';
@@ -26,10 +26,17 @@ export const Purchase = {
   /** Sends the two texts as typed when at least one is filled in; the answer is only logged. */
   saveStoreAndPhone({ shopName, phone }: PurchaseTexts): void {
     if (shopName === '' && phone === '') return;
-    Endpoints.saveStoreAndPhone(shopName, phone).then(
-      (response) => log.d(`save result:code=${response.code},data=${response.data}`),
-      (error: unknown) => log.d('saving the shop name and phone failed:', error),
-    );
+    // Nobody waits for the answer: it is only logged, and only an ended login is acted on.
+    void call(() => Endpoints.saveStoreAndPhone(shopName, phone), {
+      spinner: false,
+      operation: 'saveStoreAndPhone',
+      biz: 'login',
+      transport: 'log',
+    }).then((result) => {
+      if (result.ok) log.d(`save result:code=0,data=${result.data}`);
+      // A refused save carries no data.
+      else if (result.kind === 'biz') log.d(`save result:code=${result.code},data=undefined`);
+    });
   },
 
   openMaterialPage(texts: PurchaseTexts, how: 'replace' | 'push'): void {

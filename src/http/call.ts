@@ -25,8 +25,14 @@ export interface CallOptions {
   spinner?: boolean | string;
   /** The operation's name in the debug log. */
   operation?: string;
-  /** A non-zero code: `handle` (default) ends the login on 1002/1003 and shows `msg` otherwise; `log` writes this debug line only; `toast` shows this error toast only. */
-  biz?: 'handle' | { log: string } | { toast: string };
+  /**
+   * A non-zero code: `handle` (default) ends the login on 1002/1003 and shows `msg` otherwise;
+   * `login` ends the login on 1002/1003 and leaves any other code to the caller, with no message;
+   * `log` writes this debug line only; `toast` shows this error toast only.
+   */
+  biz?: 'handle' | 'login' | { log: string } | { toast: string };
+  /** No usable reply: `message` (default) shows the network message; `log` writes the debug line only. */
+  transport?: 'message' | 'log';
   /** An error toast shown just before a non-zero code is handled (the shared upload's brief "上传失败,稍候重试"). */
   bizToast?: string;
   /** A success without data is unreadable (shown as a network failure). */
@@ -89,7 +95,8 @@ export async function call<T>(request: () => Promise<ResultResponse<T>>, options
     response = await request();
   } catch (error) {
     Loading.dismiss();
-    HttpUtil.handleNetworkError(error, operation);
+    if (options.transport === 'log') log.d(`${operation} failed:`, error);
+    else HttpUtil.handleNetworkError(error, operation);
     return { ok: false, kind: error instanceof TransportError ? 'transport' : 'record', error };
   } finally {
     inFlight -= 1;
@@ -98,7 +105,9 @@ export async function call<T>(request: () => Promise<ResultResponse<T>>, options
   if (response.code !== 0) {
     if (options.bizToast !== undefined) Loading.showError(options.bizToast);
     if (biz === 'handle') HttpUtil.handleBizException(response);
-    else if ('log' in biz) log.d(biz.log);
+    else if (biz === 'login') {
+      if (response.code === 1002 || response.code === 1003) HttpUtil.handleBizException(response);
+    } else if ('log' in biz) log.d(biz.log);
     else Loading.showError(biz.toast);
     return { ok: false, kind: 'biz', code: response.code, msg: response.msg };
   }

@@ -1,34 +1,10 @@
+// @vitest-environment node
+// The port runs with no document and no view: what it shows is `shown`, and a painter draws it.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DomPainter, LoadingOverlay, type OverlayShown } from './loading';
-
-// The messages' Toast, recording what it was asked to do.
-const toast = {
-  shown: [] as string[],
-  cleared: 0,
-  afterClose: [] as (() => void)[],
-  show(p: { content: string; afterClose: () => void }) {
-    toast.shown.push(p.content);
-    toast.afterClose.push(p.afterClose);
-  },
-  clear() {
-    toast.cleared += 1;
-  },
-  preloaded: 0,
-  preload() {
-    toast.preloaded += 1;
-  },
-};
-vi.mock('antd-mobile', () => ({
-  Toast: {
-    show: (p: { content: string; afterClose?: () => void }) => {
-      toast.shown.push(p.content);
-      if (p.afterClose) toast.afterClose.push(p.afterClose);
-    },
-    clear: () => {
-      toast.cleared += 1;
-    },
-  },
-}));
+import { LoadingOverlay, type OverlayShown } from './loading';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -111,103 +87,32 @@ describe('the painter', () => {
   });
 });
 
-describe('the spinner of our own', () => {
-  const spinner = () => document.querySelector<HTMLElement>('[data-testid="loading-spinner"]');
-  const showing = () => {
-    const mask = spinner();
-    return mask !== null && !mask.hidden;
-  };
-  const statusText = () => {
-    const text = spinner()?.querySelector<HTMLElement>('.pv-loading-text');
-    return text && !text.hidden ? text.textContent : null;
-  };
-  const setUp = () => {
-    document.body.replaceChildren();
-    toast.shown = [];
-    toast.cleared = 0;
-    toast.afterClose = [];
-    toast.preloaded = 0;
-    return new LoadingOverlay(new DomPainter(document, toast));
-  };
-  const drawn = () => Promise.resolve();
+describe('the port', () => {
+  /** Every module the port loads, followed through relative imports (type-only ones leave nothing behind). */
+  function reached(from: string, seen = new Set<string>()): { modules: Set<string>; packages: Set<string> } {
+    const packages = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const text = readFileSync(file, 'utf8');
+      for (const m of text.matchAll(/^import\s+(type\s+)?[^'"]*?['"]([^'"]+)['"]/gm)) {
+        const [, typeOnly, spec] = m;
+        if (typeOnly || spec === undefined) continue;
+        if (!spec.startsWith('.')) packages.add(spec);
+        else {
+          const base = normalize(join(dirname(file), spec));
+          visit([base, `${base}.ts`, `${base}.tsx`].find((f) => existsSync(f) && statSync(f).isFile()) ?? base);
+        }
+      }
+    };
+    visit(from);
+    return { modules: seen, packages };
+  }
 
-  it('shows its status, changes it in place and hides on dismiss, keeping one element', async () => {
-    const overlay = setUp();
-    overlay.show('上传中');
-    await drawn();
-    expect(showing()).toBe(true);
-    expect(statusText()).toBe('上传中');
-    overlay.show();
-    await drawn();
-    expect(statusText()).toBeNull();
-    overlay.dismiss();
-    await drawn();
-    expect(showing()).toBe(false);
-    overlay.show('支付中');
-    await drawn();
-    expect(document.querySelectorAll('[data-testid="loading-spinner"]')).toHaveLength(1);
-    expect(statusText()).toBe('支付中');
-    // No message was open, so nothing asked the Toast to clear.
-    expect(toast.cleared).toBe(0);
-    // The messages' code was asked for once, when the first spinner went.
-    expect(toast.preloaded).toBe(1);
-    overlay.dismiss();
-    await drawn();
-    expect(toast.preloaded).toBe(1);
-  });
-
-  it.each([
-    ['an error', (o: LoadingOverlay) => o.showError('请检查网络设置'), '请检查网络设置'],
-    ['an info', (o: LoadingOverlay) => o.showInfo('支付成功'), '支付成功'],
-  ])('%s replaces the spinner, and a dismiss after it leaves the message open', async (_, message, text) => {
-    const overlay = setUp();
-    overlay.show('加载中');
-    message(overlay);
-    overlay.dismiss();
-    await drawn();
-    expect(showing()).toBe(false);
-    expect(toast.shown).toEqual([text]);
-    expect(toast.cleared).toBe(0);
-  });
-
-  it('a spinner with a status closes an open message; a bare one leaves it', async () => {
-    const overlay = setUp();
-    overlay.showInfo('支付成功');
-    overlay.show();
-    await drawn();
-    expect(showing()).toBe(false);
-    expect(toast.cleared).toBe(0);
-    overlay.show('上传中');
-    await drawn();
-    expect(showing()).toBe(true);
-    expect(toast.cleared).toBe(1);
-  });
-
-  it('a message that has closed by itself is not cleared again; a later one still is', async () => {
-    const overlay = setUp();
-    overlay.showError('first');
-    overlay.showError('second');
-    await drawn();
-    // The first message's close arrives after the second has replaced it.
-    toast.afterClose[0]();
-    overlay.reset();
-    await drawn();
-    expect(toast.cleared).toBe(1);
-    overlay.showInfo('third');
-    await drawn();
-    toast.afterClose[2]();
-    overlay.reset();
-    await drawn();
-    expect(toast.cleared).toBe(1);
-  });
-
-  it('keeps taps off the page while it shows', async () => {
-    const overlay = setUp();
-    overlay.show();
-    await drawn();
-    const mask = spinner() as HTMLElement;
-    expect(mask.parentElement).toBe(document.body);
-    expect(mask.getAttribute('role')).toBe('status');
-    expect(mask.getAttribute('aria-label')).toBe('加载中');
+  it('reaches no view code: no React, no toolkit, no JSX, no style sheet', () => {
+    const here = dirname(fileURLToPath(import.meta.url));
+    const { modules, packages } = reached(join(here, 'loading.ts'));
+    expect([...packages]).toEqual([]);
+    expect([...modules].filter((m) => !m.endsWith('.ts'))).toEqual([]);
   });
 });

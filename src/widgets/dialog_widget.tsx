@@ -1,9 +1,10 @@
-import { Image, SpinLoading } from 'antd-mobile';
+import { Image } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
 import { Nav } from '../core/navigator';
 import { hub } from '../domain/hub';
 import type { StoreSample } from '../models/sample_data';
 import styles from './dialog_widget.module.css';
+import { Spinner } from './spinner';
 
 /** Every action of the card: close it, then the package product (or the login page). */
 function toPackage(close: () => void): void {
@@ -36,7 +37,7 @@ function SampleCard({ sample, close }: { sample: StoreSample; close: () => void 
               width="100%"
               height="100%"
               lazy={false}
-              placeholder={<SpinLoading className={styles.spin} />}
+              placeholder={<Spinner className={styles.spin} size="18px" color="var(--adm-color-weak)" />}
               fallback={<img className={styles.fallback} src="assets/images/placeholder.png" alt="" />}
             />
           </div>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import styles from './net_image.module.css';
+import { Spinner } from './spinner';
 
 interface Props {
   src: string | undefined;
@@ -15,8 +16,7 @@ interface Props {
 const PLACEHOLDER = 'assets/images/placeholder.png';
 
 /**
- * A picture from the network: a small spinner while it loads (drawn by CSS alone, so that a strip
- * of pictures costs the first screen no script in each frame), the fallback when it fails.
+ * A picture from the network: the small spinner while it loads, the fallback when it fails.
  */
 export function NetImage(props: Props) {
   // A new address starts over.
@@ -45,7 +45,7 @@ function Loader({ src, fallback = PLACEHOLDER, className, round, size, radius }:
       )}
       {phase === 'loading' && (
         <span className={styles.spinner}>
-          <span className={styles.wheel} role="progressbar" aria-label="加载中" />
+          <Spinner label="加载中" />
         </span>
       )}
     </span>

@@ -1,6 +1,6 @@
 import { Button } from 'antd-mobile';
-import { useEffect, useState } from 'react';
-import { Get } from '../../core/get';
+import { useEffect } from 'react';
+import { useLogic } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
 import { S } from '../../generated/l10n';
 import { AppShell } from '../../platform/app_shell';
@@ -69,7 +69,7 @@ export function consentChosen(logic: LaunchLogic, choice: Choice | undefined): v
 
 /** The consent gate of the Android app: the launch picture and the consent dialog over it. */
 export function LaunchPage() {
-  const [logic] = useState(() => Get.put(new LaunchLogic()));
+  const logic = useLogic(LaunchLogic);
 
   useEffect(() => {
     let gone = false;

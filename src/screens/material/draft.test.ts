@@ -82,7 +82,7 @@ describe("the material page's draft", () => {
     for (const again of ['reopened', 'after a reload'] as const) {
       if (again === 'after a reload') await reload();
       const logic = await open({ shopName: '老王面馆', phone: '13800000000' });
-      expect({ again, step: logic.state.currentStep, industry: logic.industryController.text }).toEqual({
+      expect({ again, step: logic.state.currentStep.value, industry: logic.industryController.text }).toEqual({
         again,
         step: 0,
         industry: '美食-中餐厅',
@@ -101,7 +101,7 @@ describe("the material page's draft", () => {
   it('brings the owner back to step 2 with its entries after the login expired (1002) and the same owner signed in again', async () => {
     const logic = await typedStep1();
     logic.nextStep1();
-    await until(() => logic.state.currentStep === 1);
+    await until(() => logic.state.currentStep.value === 1);
     // The address went out with what the owner added to it.
     expect((await Endpoints.materialList()).data?.[0]?.addressDetail).toBe('北京市朝阳区建国路88号');
     logic.applicantNameController.text = '王五';
@@ -121,11 +121,11 @@ describe("the material page's draft", () => {
     UserManager.shareInstance().saveUser(new User({ phone: owner }));
     const [record] = (await Endpoints.materialList()).data ?? [];
     const again = await open(record);
-    expect(again.state.currentStep).toBe(1);
+    expect(again.state.currentStep.value).toBe(1);
     expect([again.applicantNameController.text, again.idNumberController.text]).toEqual(['王五', '11010519491231002X']);
     expect(again.materialModel.applicantFacePics.map((u) => u.split('?')[0])).toEqual(face.map((u) => u.split('?')[0]));
     again.nextStep2();
-    await until(() => again.state.currentStep === 2);
+    await until(() => again.state.currentStep.value === 2);
   });
 
   it('is dropped when another owner signs in, and when the application is handed in', async () => {
@@ -144,11 +144,11 @@ describe("the material page's draft", () => {
     // The other owner walks all three steps: nothing is kept after the hand-in.
     const logic = await typedStep1();
     logic.nextStep1();
-    await until(() => logic.state.currentStep === 1);
+    await until(() => logic.state.currentStep.value === 1);
     logic.applicantNameController.text = '李四';
     logic.idNumberController.text = '110105194912310021';
     logic.nextStep2();
-    await until(() => logic.state.currentStep === 2);
+    await until(() => logic.state.currentStep.value === 2);
     await addPictures(logic, 2, [png(4)]);
     await addPictures(logic, 3, [png(5)]);
     expect(storedDraft()).toContain('李四');
@@ -161,7 +161,7 @@ describe("the material page's draft", () => {
   it('a draft of an older status of the record (the service moved on) is dropped', async () => {
     const logic = await typedStep1();
     logic.nextStep1();
-    await until(() => logic.state.currentStep === 1);
+    await until(() => logic.state.currentStep.value === 1);
     logic.applicantNameController.text = '王五';
     await leave();
     const [record] = (await Endpoints.materialList()).data ?? [];

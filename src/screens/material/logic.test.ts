@@ -48,6 +48,14 @@ const spinnerTexts = () => app.overlay.flatMap((o) => (o.kind === 'spinner' && o
 const lastMessage = () => errors()[errors().length - 1];
 const idle = () => until(() => !spinnerOn());
 const spinnerOn = () => app.overlay[app.overlay.length - 1]?.kind === 'spinner';
+/** What the page shows of the step, as plain values. */
+const shown = ({ state: s }: MaterialLogic) => ({
+  currentStep: s.currentStep.value,
+  shopStepDone: s.shopStepDone.value,
+  idStepDone: s.idStepDone.value,
+  bizStepDone: s.bizStepDone.value,
+  statusText: s.statusText.value,
+});
 
 /** Answers the photo action sheet on top of the navigator. */
 async function answerSheet(source: PickSource | undefined): Promise<void> {
@@ -95,7 +103,7 @@ describe('start-up', () => {
     const given = arg();
     const logic = await open(given);
     if (given && 'userId' in given) expect(logic.materialModel).toBe(given);
-    expect(logic.state.currentStep).toBe(step);
+    expect(logic.state.currentStep.value).toBe(step);
     expect(logic.shopNameController.text).toBe(texts.shop);
     expect(logic.phoneController.text).toBe(texts.phone);
     expect(logic.applicantNameController.text).toBe(texts.applicant);
@@ -106,7 +114,7 @@ describe('start-up', () => {
   it('a record without a status counts as status 0', async () => {
     const logic = await open(makeMaterial({ applyStatus: undefined }));
     expect(logic.materialModel.applyStatus).toBe(0);
-    expect(logic.state.statusText).toBe('准备提交店铺信息');
+    expect(logic.state.statusText.value).toBe('准备提交店铺信息');
   });
 });
 
@@ -125,12 +133,13 @@ describe('initStepStatus', () => {
     [-1, 0, [false, false, false], ''],
   ] as const)('status %i shows step index %i with flags %j', async (status, step, [shop, id, biz], text) => {
     const logic = await open();
-    const before = logic.version;
+    const before = logic.state.material.version;
     logic.initStepStatus(status);
-    expect(logic.state).toMatchObject({ currentStep: step, shopStepDone: shop, idStepDone: id, bizStepDone: biz, statusText: text });
+    expect(shown(logic)).toMatchObject({ currentStep: step, shopStepDone: shop, idStepDone: id, bizStepDone: biz, statusText: text });
     expect(stepsForStatus(status).currentStep).toBe(step);
     expect(logic.materialModel.applyStatus).toBe(status);
-    expect(logic.version).toBeGreaterThan(before);
+    // The page opened at status 0: another status is a new record, which its views render.
+    expect(logic.state.material.version > before).toBe(status !== 0);
   });
 
   it.each([
@@ -166,7 +175,7 @@ describe('the checks of each step, in order', () => {
     expect(spinnerTexts()).toEqual([]);
     expect(logic.materialModel).toMatchObject(kept);
     expect(logic.materialModel.phone).toBeUndefined();
-    expect(logic.state.currentStep).toBe(0);
+    expect(logic.state.currentStep.value).toBe(0);
   });
 
   it.each<[{ name?: string; idNumber?: string }, string]>([
@@ -180,7 +189,7 @@ describe('the checks of each step, in order', () => {
     logic.nextStep2();
     expect(errors()).toEqual([message]);
     expect(logic.materialModel.applicantName).toBe(fill.name);
-    expect(logic.state.currentStep).toBe(1);
+    expect(logic.state.currentStep.value).toBe(1);
   });
 
   it.each([
@@ -193,7 +202,7 @@ describe('the checks of each step, in order', () => {
     if (cards) logic.materialModel.corporationIdentifyPics.push('https://example.com/c.png');
     logic.commitStep2();
     expect(errors()).toEqual([message]);
-    expect(logic.state.currentStep).toBe(2);
+    expect(logic.state.currentStep.value).toBe(2);
   });
 });
 
@@ -209,15 +218,15 @@ describe('the three steps against the service', () => {
 
     logic.nextStep1();
     expect(spinnerTexts()).toContain('正在提交');
-    await until(() => logic.state.currentStep === 1);
+    await until(() => logic.state.currentStep.value === 1);
     const id = logic.materialModel.id;
     expect(id).toBeTypeOf('number');
-    expect(logic.state.shopStepDone).toBe(true);
+    expect(logic.state.shopStepDone.value).toBe(true);
 
     logic.applicantNameController.text = '王五';
     logic.idNumberController.text = '11010519491231002X';
     logic.nextStep2();
-    await until(() => logic.state.currentStep === 2);
+    await until(() => logic.state.currentStep.value === 2);
     expect(logic.materialModel.applyStatus).toBe(2);
 
     await addPictures(logic, 2, [png(2)], 1);
@@ -225,8 +234,8 @@ describe('the three steps against the service', () => {
     logic.changeBizTypeId(3);
     logic.commitStep2();
     await until(() => logic.materialModel.applyStatus === 4);
-    expect(logic.state.bizStepDone).toBe(true);
-    expect(logic.state.statusText).toBe('资料已提交，请耐心等待审核结果');
+    expect(logic.state.bizStepDone.value).toBe(true);
+    expect(logic.state.statusText.value).toBe('资料已提交，请耐心等待审核结果');
 
     const [stored, ...others] = await storedMaterials();
     expect(others).toEqual([]);
@@ -256,11 +265,11 @@ describe('the three steps against the service', () => {
     logic.descriptionController.text = '门口有棵大树';
     await addPictures(logic, 0, [png()], 1);
     logic.nextStep1();
-    await until(() => logic.state.currentStep === 1);
+    await until(() => logic.state.currentStep.value === 1);
     logic.applicantNameController.text = '王五';
     logic.idNumberController.text = '110105194912310021';
     logic.nextStep2();
-    await until(() => logic.state.currentStep === 2);
+    await until(() => logic.state.currentStep.value === 2);
     await addPictures(logic, 2, [png()], 1);
     await addPictures(logic, 3, [png()], 1);
     logic.commitStep2();
@@ -280,7 +289,7 @@ describe('the three steps against the service', () => {
     expect(again).not.toBe(logic);
     expect(again.needMoreMaterial()).toBe(true);
     again.initStepStatus(0);
-    expect(again.state).toMatchObject({ currentStep: 0, shopStepDone: false, idStepDone: false, bizStepDone: false });
+    expect(shown(again)).toMatchObject({ currentStep: 0, shopStepDone: false, idStepDone: false, bizStepDone: false });
     expect([again.shopNameController.text, again.industryController.text, again.phoneController.text]).toEqual([
       '老王面馆',
       '购物-便利店',
@@ -289,7 +298,7 @@ describe('the three steps against the service', () => {
     expect([again.applicantNameController.text, again.idNumberController.text]).toEqual(['王五', '110105194912310021']);
     expect(again.materialModel.shopPics).toHaveLength(1);
     again.nextStep1();
-    await until(() => again.state.currentStep === 1);
+    await until(() => again.state.currentStep.value === 1);
     expect(again.materialModel.id).toBe(id);
     const stored = await storedMaterials();
     expect(stored.map((m) => [m.id, m.applyStatus])).toEqual([[id, 1]]);
@@ -303,7 +312,7 @@ describe('the three steps against the service', () => {
     logic.nextStep2();
     await idle();
     await until(() => lastMessage() === '资料不存在');
-    expect(logic.state.currentStep).toBe(1);
+    expect(logic.state.currentStep.value).toBe(1);
     expect(logic.materialModel).toMatchObject({ applicantName: '王五', applicantIdentityNum: '110105194912310021', applyStatus: 1 });
   });
 
@@ -315,7 +324,7 @@ describe('the three steps against the service', () => {
     ApiRequest.pointAt('http://127.0.0.1:9/v1');
     logic.nextStep1();
     await until(() => lastMessage() === '请检查网络设置');
-    expect(logic.state.currentStep).toBe(0);
+    expect(logic.state.currentStep.value).toBe(0);
     expect(logic.materialModel).toMatchObject({ shopName: '老王面馆', shopIndustry: '美食-中餐厅', phone: '13800000000' });
     expect(logic.materialModel.shopPics).toEqual(['https://example.com/shop.png']);
   });
@@ -371,10 +380,12 @@ describe('photos', () => {
   ])('removePicture: $name', async ({ list, index, left, updates }) => {
     const logic = await open();
     logic.materialModel.bizLicensePics.push(...list);
-    const before = logic.version;
+    const before = logic.materialModel;
     logic.removePicture(2, index);
     expect(logic.materialModel.bizLicensePics).toEqual(left);
-    expect(logic.version > before).toBe(updates);
+    // A removal puts a new record in place (the old one stays as it was); none leaves the record.
+    expect(logic.materialModel !== before).toBe(updates);
+    expect(before.bizLicensePics).toEqual(list);
   });
 
   it('positions name the five lists; another position is a list of nobody', async () => {
@@ -398,8 +409,8 @@ describe('photos', () => {
   it('the sample close control hides the samples for position 0 only', async () => {
     const logic = await open();
     logic.removeSampleTemp(2);
-    expect(logic.state.sampleRemoved).toBe(false);
+    expect(logic.state.sampleRemoved.value).toBe(false);
     logic.removeSampleTemp(0);
-    expect(logic.state.sampleRemoved).toBe(true);
+    expect(logic.state.sampleRemoved.value).toBe(true);
   });
 });

@@ -1,6 +1,14 @@
 import { Controller } from '../../core/controller';
 import { Nav } from '../../core/navigator';
-import { needsMoreMaterial, newMaterial, openApplication, POS_SHOP, picturesAt, stepsForStatus } from '../../domain/application';
+import {
+  needsMoreMaterial,
+  newMaterial,
+  openApplication,
+  POS_SHOP,
+  pictureField,
+  picturesAt,
+  stepsForStatus,
+} from '../../domain/application';
 import { type MaterialDraft, MaterialDrafts } from '../../domain/material_draft';
 import { UserManager } from '../../domain/session';
 import type { LocalFile } from '../../http/api_request';
@@ -76,7 +84,6 @@ export class MaterialLogic extends Controller {
       get: () => this.materialModel,
       replace: (material) => {
         this.state.materialModel = material;
-        this.update();
       },
     });
     const m = this.materialModel;
@@ -90,10 +97,10 @@ export class MaterialLogic extends Controller {
     fill(this.industryController, m.shopIndustry);
     fill(this.applicantNameController, m.applicantName);
     fill(this.idNumberController, m.applicantIdentityNum);
-    if (m.applicantIdentity === undefined) m.applicantIdentity = 1;
+    if (m.applicantIdentity === undefined) this._change({ applicantIdentity: 1 });
     this.draftRestored = this._restoreDraft();
     const keep = () => this._keepDraft();
-    this._unwatch.push(this.subscribe(keep));
+    this._unwatch.push(this.state.material.subscribe(keep));
     for (const c of this._textControllers()) this._unwatch.push(c.subscribe(keep));
   }
 
@@ -229,18 +236,34 @@ export class MaterialLogic extends Controller {
     });
     if (!result.ok || this.isClosed) return;
     const fresh = new Map(stale.map((url, i) => [url, result.data?.[i] ?? url]));
-    for (let p = 0; p <= 4; p++) {
-      const list = picturesAt(this.materialModel, p);
-      for (let i = 0; i < list.length; i++) list[i] = fresh.get(list[i] ?? '') ?? list[i] ?? '';
-    }
-    this.update();
+    const renewed = (list: readonly string[]) => list.map((url) => fresh.get(url) ?? url);
+    const m = this.materialModel;
+    this._change({
+      shopPics: renewed(m.shopPics),
+      applicantFacePics: renewed(m.applicantFacePics),
+      bizLicensePics: renewed(m.bizLicensePics),
+      corporationIdentifyPics: renewed(m.corporationIdentifyPics),
+      extraPics: renewed(m.extraPics),
+    });
+  }
+
+  /** The working record with these fields changed takes the old one's place; a change to the same values keeps it. */
+  private _change(changes: Partial<Material>): void {
+    const m = this.materialModel;
+    const keys = Object.keys(changes) as (keyof Material)[];
+    if (keys.every((k) => Object.is(m[k], changes[k]))) return;
+    this.state.materialModel = new Material({ ...m, ...changes });
   }
 
   initStepStatus(status: number): void {
-    Object.assign(this.state, stepsForStatus(status));
-    this.materialModel.applyStatus = status;
-    this.state.statusText = status === 0 ? '准备提交店铺信息' : EnumApplyStatus.statusDescription(status);
-    this.update();
+    const steps = stepsForStatus(status);
+    const s = this.state;
+    s.currentStep.value = steps.currentStep;
+    s.shopStepDone.value = steps.shopStepDone;
+    s.idStepDone.value = steps.idStepDone;
+    s.bizStepDone.value = steps.bizStepDone;
+    this._change({ applyStatus: status });
+    s.statusText.value = status === 0 ? '准备提交店铺信息' : EnumApplyStatus.statusDescription(status);
   }
 
   pathForIcon(): string {
@@ -256,18 +279,17 @@ export class MaterialLogic extends Controller {
 
   /** Step 1, the shop information; each value goes into the record as its check passes. */
   nextStep1(): void {
-    const m = this.materialModel;
     if (this.shopNameController.text === '') {
       Loading.showError('您还未输入店铺名称');
       return;
     }
-    m.shopName = this.shopNameController.text;
+    this._change({ shopName: this.shopNameController.text });
     if (this.industryController.text === '') {
       Loading.showError('您还未选择所属行业');
       return;
     }
-    m.shopIndustry = this.industryController.text;
-    if (m.shopPics.length === 0) {
+    this._change({ shopIndustry: this.industryController.text });
+    if (this.materialModel.shopPics.length === 0) {
       Loading.showError('您还未上传门脸照片');
       return;
     }
@@ -275,7 +297,8 @@ export class MaterialLogic extends Controller {
       Loading.showError('您还未填写联系电话');
       return;
     }
-    m.phone = this.phoneController.text;
+    this._change({ phone: this.phoneController.text });
+    const m = this.materialModel;
     // The picked address with what the owner added to it (street, number).
     const extra = this.addressExtraController.text.trim();
     const addressDetail = extra ? `${m.addressDetail ?? ''}${extra}` : m.addressDetail;
@@ -297,9 +320,9 @@ export class MaterialLogic extends Controller {
       );
       if (!result.ok) return;
       // The record on show now: the position picker may have put a new one in its place meanwhile.
-      if (result.data !== undefined) this.materialModel.id = result.data;
+      if (result.data !== undefined) this._change({ id: result.data });
       if (extra) {
-        this.materialModel.addressDetail = addressDetail;
+        this._change({ addressDetail });
         this.addressExtraController.text = '';
       }
       this._serviceStatus = 1;
@@ -309,17 +332,17 @@ export class MaterialLogic extends Controller {
 
   /** Step 2, the applicant's identity. */
   nextStep2(): void {
-    const m = this.materialModel;
     if (this.applicantNameController.text === '') {
       Loading.showError('您还未输入您的姓名');
       return;
     }
-    m.applicantName = this.applicantNameController.text;
+    this._change({ applicantName: this.applicantNameController.text });
     if (this.idNumberController.text === '') {
       Loading.showError('您还未输入您的身份证号码');
       return;
     }
-    m.applicantIdentityNum = this.idNumberController.text;
+    this._change({ applicantIdentityNum: this.idNumberController.text });
+    const m = this.materialModel;
     void guard('nextStep2', async () => {
       const result = await call(
         () =>
@@ -367,8 +390,7 @@ export class MaterialLogic extends Controller {
   }
 
   changeBizTypeId(id: number): void {
-    this.materialModel.applicantIdentity = id;
-    this.update();
+    this._change({ applicantIdentity: id });
   }
 
   /** The industry wheel, from the bottom; "确认" fills the industry field with "category-entry". */
@@ -379,7 +401,6 @@ export class MaterialLogic extends Controller {
     log.d(`industry indexes: ${JSON.stringify(choice.indexes)}`);
     log.d(`industry chosen: ${text}`);
     this.industryController.text = text;
-    this.update();
   }
 
   jumpToPositionSelect(): void {
@@ -404,24 +425,31 @@ export class MaterialLogic extends Controller {
   }
 
   _addPicture(position: number, url: string): void {
-    this.preferPictureArrayByPosition(position).push(url);
-    this.update();
+    this._setPictures(position, [...this.preferPictureArrayByPosition(position), url]);
   }
 
   removePicture(position: number, index: number): void {
     const list = this.preferPictureArrayByPosition(position);
     // An index outside the list (a cell drawn from an older list) must not take another picture.
     if (list.length === 0 || index < 0 || index >= list.length) return;
-    list.splice(index, 1);
-    this.update();
+    this._setPictures(
+      position,
+      list.filter((_, i) => i !== index),
+    );
   }
 
   removeSampleTemp(position: number): void {
-    if (position === POS_SHOP) this.state.sampleRemoved = true;
-    this.update();
+    if (position === POS_SHOP) this.state.sampleRemoved.value = true;
   }
 
+  /** The list at `position`; read it only, a change goes through the operations above. */
   preferPictureArrayByPosition(position: number): string[] {
     return picturesAt(this.materialModel, position);
+  }
+
+  /** A new record with this list at `position`; another position is a list of nobody and changes nothing. */
+  private _setPictures(position: number, list: string[]): void {
+    const field = pictureField(position);
+    if (field) this._change({ [field]: list });
   }
 }

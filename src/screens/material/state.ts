@@ -1,25 +1,28 @@
+import { Obs } from '../../core/obs';
 import type { Material } from '../../models/material';
 
 /** The material page's data: the working record, the step on show and its flags. */
 export class MaterialState {
-  shopStepDone = false;
-  idStepDone = false;
-  bizStepDone = false;
+  readonly shopStepDone = new Obs(false);
+  readonly idStepDone = new Obs(false);
+  readonly bizStepDone = new Obs(false);
   /** Index of the step on show: 0 shop information, 1 identity, 2 qualification. */
-  currentStep = 0;
+  readonly currentStep = new Obs(0);
   /** When true, no photo grid shows its sample cell. */
-  sampleRemoved = false;
+  readonly sampleRemoved = new Obs(false);
   /** The status sentence of the result panel. */
-  statusText = '';
-  private _materialModel: Material | undefined;
+  readonly statusText = new Obs('');
+  /** The working record: each change puts a new one (a copy with the change) in its place. */
+  readonly material = new Obs<Material | undefined>(undefined);
 
   /** The working record; it exists from the controller's start-up on. */
   get materialModel(): Material {
-    if (!this._materialModel) throw new Error('the material record is read before the page started');
-    return this._materialModel;
+    const material = this.material.value;
+    if (!material) throw new Error('the material record is read before the page started');
+    return material;
   }
 
   set materialModel(material: Material) {
-    this._materialModel = material;
+    this.material.value = material;
   }
 }

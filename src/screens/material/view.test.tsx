@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { pickPosition } from '../../domain/application';
 import { makeMaterial } from '../../models/fixtures';
 import type { MaterialArg } from '../../route_config';
 import { type AppHarness, openDashboard, startApp, until } from '../../test/harness';
@@ -69,14 +70,14 @@ describe('the stepper and the result panel', () => {
   it("tapping another step's header does not change the step", async () => {
     const logic = await show();
     fireEvent.click(page().getByText('身份认证'));
-    expect(logic.state.currentStep).toBe(0);
+    expect(logic.state.currentStep.value).toBe(0);
     expect(page().getByRole('button', { name: '下一步' })).toBeTruthy();
   });
 
   it('"重新认证" returns to step 1', async () => {
     const logic = await show(makeMaterial({ applyStatus: 2, shopName: '老王面馆' }));
     fireEvent.click(page().getByRole('button', { name: '重新认证' }));
-    expect(logic.state.currentStep).toBe(0);
+    expect(logic.state.currentStep.value).toBe(0);
     expect(logic.materialModel.applyStatus).toBe(0);
     expect(page().getByDisplayValue('老王面馆')).toBeTruthy();
   });
@@ -101,11 +102,10 @@ describe('the forms', () => {
   });
 
   it("the map position row shows the record's detailed address, and what the position picker writes", async () => {
-    const logic = await show(makeMaterial({ applyStatus: 0, addressDetail: '北京市朝阳区光明大道76号' }));
+    await show(makeMaterial({ applyStatus: 0, addressDetail: '北京市朝阳区光明大道76号' }));
     expect(page().getByText('北京市朝阳区光明大道76号')).toBeTruthy();
     act(() => {
-      logic.materialModel.addressDetail = '上海市黄浦区南京东路1号';
-      logic.update();
+      pickPosition('上海市', '上海市黄浦区南京东路1号', 31.24, 121.49);
     });
     expect(page().getByText('上海市黄浦区南京东路1号')).toBeTruthy();
     fireEvent.click(page().getByText('点击编辑所在位置'));

@@ -1,7 +1,7 @@
 import { NavBar, Steps } from 'antd-mobile';
 import { CheckOutline } from 'antd-mobile-icons';
 import { useEffect, useRef } from 'react';
-import { useLogic } from '../../core/hooks';
+import { useLogic, useObs } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
 import { Util } from '../../util/util';
 import { BizLicenseWidget } from './components/biz_license_widget';
@@ -29,8 +29,10 @@ export function MaterialPage() {
     return () => page?.removeEventListener('click', hideKeyboardOnBackground);
   }, []);
   const state = logic.state;
-  const done = [state.shopStepDone, state.idStepDone, state.bizStepDone];
-  const current = state.currentStep;
+  // The forms below read the record through the controller: the page renders them again with each new one.
+  useObs(state.material);
+  const done = [useObs(state.shopStepDone), useObs(state.idStepDone), useObs(state.bizStepDone)];
+  const current = useObs(state.currentStep);
   const content = () => {
     if (current === 0) return <StoreMaterialWidget logic={logic} />;
     if (current === 1) return <IdMaterialWidget logic={logic} />;

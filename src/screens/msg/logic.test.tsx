@@ -47,12 +47,12 @@ describe('the message list', () => {
     const token = await app.login();
     for (const productId of [2, 3, 4]) await buy(app.service, token, productId);
     const logic = await openMessages();
-    await until(() => logic.state.messages.length > 0);
+    await until(() => logic.state.messages.value.length > 0);
     const rows = await screen.findAllByTestId('message-row');
     expect(rows).toHaveLength(3);
     expect(screen.getAllByRole('separator')).toHaveLength(2);
     for (const row of rows) expect(row.textContent).toMatch(/^购买成功\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(logic.state.messages.map((m) => m.productId)).toEqual([4, 3, 2]);
+    expect(logic.state.messages.value.map((m) => m.productId)).toEqual([4, 3, 2]);
     expect(screen.queryByText('暂时无可读消息')).toBeNull();
   });
 
@@ -60,7 +60,7 @@ describe('the message list', () => {
     await app.login();
     const logic = await openMessages();
     await until(() => app.overlay.some((o) => o.kind === 'spinner') && app.overlay.at(-1)?.kind === 'none');
-    expect(logic.version).toBe(0);
+    expect(logic.state.messages.version).toBe(0);
     expect(screen.getByText('暂时无可读消息')).toBeTruthy();
     expect(screen.queryAllByTestId('message-row')).toHaveLength(0);
   });
@@ -88,7 +88,7 @@ describe('the message list', () => {
     const logic = await openMessages();
     await until(() => shownMessages(app).length > 0);
     expect(shownMessages(app)).toEqual([{ kind: 'error', text: NETWORK_MESSAGE }]);
-    expect(logic.state.messages).toEqual([]);
+    expect(logic.state.messages.value).toEqual([]);
     expect(screen.getByText('暂时无可读消息')).toBeTruthy();
   });
 
@@ -129,8 +129,8 @@ describe('the message list', () => {
     screen.getByText('消息2000').click();
     expect(Nav.topPage?.name).toBe('/message');
     expect(fake.requests()).toBe(1);
-    expect(logic.state.messages.map((m) => m.isRead)).toEqual(all.map((m) => m.isRead));
-    expect(logic.state.messages).toHaveLength(2000);
+    expect(logic.state.messages.value.map((m) => m.isRead)).toEqual(all.map((m) => m.isRead));
+    expect(logic.state.messages.value).toHaveLength(2000);
   });
 
   it('a fresh visit fetches again; rows do nothing when tapped', async () => {

@@ -15,8 +15,7 @@ export class MsgLogic extends Controller {
     return guard('messageList', async () => {
       const result = await call(Endpoints.messageList, { operation: 'messageList' });
       if (!result.ok || !result.data || result.data.length === 0) return;
-      this.state.messages = result.data;
-      this.update();
+      this.state.messages.value = result.data;
     });
   }
 }

@@ -1,5 +1,5 @@
 import { NavBar } from 'antd-mobile';
-import { useLogic } from '../../core/hooks';
+import { useLogic, useObs } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
 import { WindowedList } from '../../widgets/windowed_list';
 import { MsgLogic } from './logic';
@@ -14,7 +14,7 @@ const ROW_ESTIMATE = 66;
  */
 export function MsgPage() {
   const logic = useLogic(MsgLogic);
-  const messages = logic.state.messages;
+  const messages = useObs(logic.state.messages);
   return (
     <div className={styles.page}>
       <NavBar className={styles.bar} onBack={() => void Nav.back()}>

@@ -100,7 +100,7 @@ describe('PositionLogic', () => {
     expect(map.seen.markers).toHaveLength(1);
     expect(map.seen.markers[0]).toMatchObject({ title: PIN_TITLE, draggable: true, position: { latitude: 39.95, longitude: 116.3 } });
     expect(map.seen.centre).toEqual([{ latitude: 39.95, longitude: 116.3 }]);
-    expect(logic.state).toMatchObject({ pickedCity: '北京市', pickedAddress: '北京市海淀区知春路1号', pickedLatitude: 39.95 });
+    expect(logic.state.picked.value).toMatchObject({ pickedCity: '北京市', pickedAddress: '北京市海淀区知春路1号', pickedLatitude: 39.95 });
     expect(Get.find(MaterialLogic).materialModel.addressDetail).toBe('旧地址');
   });
 
@@ -108,8 +108,8 @@ describe('PositionLogic', () => {
     const logic = Get.find(PositionLogic);
     sendFix({ latitude: 30, longitude: 120, city: '杭州市', address: 'x' });
     await until(() => app.logLines.some((l) => l.startsWith('Error: MapNotReadyError')));
-    expect(logic.state.pickedLatitude).toBe(DEFAULT_CENTER.latitude);
-    expect(logic.state.pickedCity).toBe('');
+    expect(logic.state.picked.value.pickedLatitude).toBe(DEFAULT_CENTER.latitude);
+    expect(logic.state.picked.value.pickedCity).toBe('');
   });
 
   it.each([
@@ -124,8 +124,8 @@ describe('PositionLogic', () => {
     const { logic, map } = await located();
     replies.push({ errorCode: 'NO_ERROR', result });
     map.seen.drag?.(dropAt(39.9, 116.4), 'end');
-    await until(() => logic.state.pickedLatitude === 39.9);
-    expect(logic.state).toMatchObject({ pickedCity: shown.city, pickedAddress: shown.address, pickedLongitude: 116.4 });
+    await until(() => logic.state.picked.value.pickedLatitude === 39.9);
+    expect(logic.state.picked.value).toMatchObject({ pickedCity: shown.city, pickedAddress: shown.address, pickedLongitude: 116.4 });
     expect(Get.find(MaterialLogic).materialModel).toMatchObject({ address: shown.city, addressDetail: shown.address, la: 39.9, lo: 116.4 });
   });
 
@@ -139,8 +139,8 @@ describe('PositionLogic', () => {
     const toastsBefore = app.overlay.filter((o) => o.kind === 'error').length;
     replies.push(reply);
     map.seen.drag?.(dropAt(39.8, 116.2), 'end');
-    await until(() => logic.state.pickedLatitude === 39.8);
-    expect(logic.state).toMatchObject({ pickedCity: '', pickedAddress: '', pickedLongitude: 116.2, pickedFailure: line });
+    await until(() => logic.state.picked.value.pickedLatitude === 39.8);
+    expect(logic.state.picked.value).toMatchObject({ pickedCity: '', pickedAddress: '', pickedLongitude: 116.2, pickedFailure: line });
     // Never the last point's address with the new point.
     expect(Get.find(MaterialLogic).materialModel).toMatchObject({ address: '', addressDetail: '', la: 39.8, lo: 116.2 });
     const toasts = app.overlay.filter((o) => o.kind === 'error').slice(toastsBefore);
@@ -150,21 +150,21 @@ describe('PositionLogic', () => {
     // The next lookup that names the point clears the line.
     replies.push({ errorCode: 'NO_ERROR', result: { address: '北京市朝阳区建国路88号', addressDetail: { city: '北京市' } } });
     map.seen.drag?.(dropAt(39.92, 116.45), 'end');
-    await until(() => logic.state.pickedLatitude === 39.92);
-    expect(logic.state).toMatchObject({ pickedAddress: '北京市朝阳区建国路88号', pickedFailure: '' });
+    await until(() => logic.state.picked.value.pickedLatitude === 39.92);
+    expect(logic.state.picked.value).toMatchObject({ pickedAddress: '北京市朝阳区建国路88号', pickedFailure: '' });
   });
 
   it('an approximate answer (region only) says so in the state; the next full answer clears it', async () => {
     const { logic, map } = await located();
-    expect(logic.state.pickedApproximate).toBe(false);
+    expect(logic.state.picked.value.pickedApproximate).toBe(false);
     replies.push({ errorCode: 'NO_ERROR', result: { address: '北京市朝阳区', addressDetail: { city: '北京市' }, approximate: true } });
     map.seen.drag?.(dropAt(39.91, 116.45), 'end');
-    await until(() => logic.state.pickedApproximate);
-    expect(logic.state).toMatchObject({ pickedAddress: '北京市朝阳区', pickedLatitude: 39.91 });
+    await until(() => logic.state.picked.value.pickedApproximate);
+    expect(logic.state.picked.value).toMatchObject({ pickedAddress: '北京市朝阳区', pickedLatitude: 39.91 });
     replies.push({ errorCode: 'NO_ERROR', result: { address: '北京市朝阳区建国路88号', addressDetail: { city: '北京市' } } });
     map.seen.drag?.(dropAt(39.92, 116.45), 'end');
-    await until(() => logic.state.pickedLatitude === 39.92);
-    expect(logic.state.pickedApproximate).toBe(false);
+    await until(() => logic.state.picked.value.pickedLatitude === 39.92);
+    expect(logic.state.picked.value.pickedApproximate).toBe(false);
   });
 
   it('only the end of a drag starts a lookup', async () => {

@@ -78,7 +78,7 @@ export class PositionLogic extends Controller {
 
   /** "地图选点": the shown point once more, then back. */
   refreshPosition(): void {
-    const s = this.state;
+    const s = this.state.picked.value;
     this.updatePickPosition(s.pickedCity, s.pickedAddress, s.pickedLatitude, s.pickedLongitude);
     void Nav.back();
   }
@@ -91,17 +91,18 @@ export class PositionLogic extends Controller {
       await map.showUserLocation(true);
       const point = fixCoordinate(fix);
       this.mapOptions.center = point;
-      this.state.pickedAddress = fix.address ?? '';
-      this.state.pickedCity = fix.city ?? '';
-      this.state.pickedApproximate = fix.approximate === true;
-      this.state.pickedFailure = '';
-      this.state.pickedLatitude = point.latitude;
-      this.state.pickedLongitude = point.longitude;
+      this.state.picked.value = {
+        pickedAddress: fix.address ?? '',
+        pickedCity: fix.city ?? '',
+        pickedApproximate: fix.approximate === true,
+        pickedFailure: '',
+        pickedLatitude: point.latitude,
+        pickedLongitude: point.longitude,
+      };
       await map.cleanAllMarkers();
       await map.addMarker(locatedPin(point));
       await map.setCenterCoordinate(point, true);
       map.setMarkerDragHandler(this._onDrag);
-      this.update();
     } catch (e) {
       log.d(`Error: ${failureKind(e)}`, e);
     }
@@ -126,17 +127,19 @@ export class PositionLogic extends Controller {
     const address = named && typeof result.address === 'string' ? result.address : '';
     // The pin's point is taken either way: without an address it goes with none, never with the
     // last point's, and the panel says why.
-    this.state.pickedLatitude = point.latitude;
-    this.state.pickedLongitude = point.longitude;
     this.updatePickPosition(city, address, point.latitude, point.longitude);
-    this.state.pickedAddress = address;
-    this.state.pickedCity = city;
-    this.state.pickedApproximate = named && result.approximate === true;
-    this.state.pickedFailure = named ? '' : errorCode === 'RESULT_NOT_FOUND' ? NO_ADDRESS : LOOKUP_FAILED;
+    const failure = named ? '' : errorCode === 'RESULT_NOT_FOUND' ? NO_ADDRESS : LOOKUP_FAILED;
+    this.state.picked.value = {
+      pickedLatitude: point.latitude,
+      pickedLongitude: point.longitude,
+      pickedAddress: address,
+      pickedCity: city,
+      pickedApproximate: named && result.approximate === true,
+      pickedFailure: failure,
+    };
     if (!named) log.d('reverse geocoding gave no addressDetail; the point goes without an address');
     // A failed exchange has had the network message already.
-    if (!named && errorCode !== 'NETWORK_ERROR') Loading.showError(this.state.pickedFailure);
-    this.update();
+    if (!named && errorCode !== 'NETWORK_ERROR') Loading.showError(failure);
   }
 }
 

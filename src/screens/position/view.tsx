@@ -1,5 +1,5 @@
 import { NavBar } from 'antd-mobile';
-import { useLogic } from '../../core/hooks';
+import { useLogic, useObs } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
 import { MapView } from '../../platform/map_view';
 import { PositionLogic } from './logic';
@@ -8,7 +8,7 @@ import styles from './view.module.css';
 /** The position picker: the map with its draggable pin and the picked point below it. */
 export function PositionPage() {
   const logic = useLogic(PositionLogic);
-  const s = logic.state;
+  const s = useObs(logic.state.picked);
   return (
     <div className={styles.page}>
       <NavBar className={styles.bar} onBack={() => void Nav.back()}>

@@ -21,10 +21,10 @@ describe('PreferenceLogic', () => {
     vi.spyOn(AppShell, 'version').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await Nav.toNamed('/preference');
     const logic = Get.find(PreferenceLogic);
-    expect(logic.state.packageInfo.version).toBe('Unknown');
+    expect(logic.state.packageInfo.value.version).toBe('Unknown');
     answer(settings.version);
-    await until(() => logic.version > 0);
-    expect(logic.state.packageInfo.version).toBe(settings.version);
+    await until(() => logic.state.packageInfo.version > 0);
+    expect(logic.state.packageInfo.value.version).toBe(settings.version);
   });
 
   it.each<[string, () => Promise<string>, string]>([
@@ -35,8 +35,8 @@ describe('PreferenceLogic', () => {
     vi.spyOn(AppShell, 'version').mockImplementation(answer);
     await Nav.toNamed('/preference');
     const logic = Get.find(PreferenceLogic);
-    await until(() => logic.version > 0);
-    expect(logic.state.packageInfo.version).toBe(shown);
+    await until(() => logic.state.packageInfo.version > 0);
+    expect(logic.state.packageInfo.value.version).toBe(shown);
   });
 
   it.each<[string, () => void, string, unknown]>([

@@ -15,12 +15,11 @@ export class PreferenceLogic extends Controller {
   async _initPackageInfo(): Promise<void> {
     try {
       const version = await AppShell.version();
-      this.state.packageInfo = { version: version ?? '' };
+      this.state.packageInfo.value = { version: version ?? '' };
     } catch (e) {
       log.d('the platform gave no package information:', e);
-      this.state.packageInfo = { version: '' };
+      this.state.packageInfo.value = { version: '' };
     }
-    this.update();
   }
 
   toJumpAboutPage(): void {

@@ -1,3 +1,5 @@
+import { Obs } from '../../core/obs';
+
 /** The app's package information; only its version is shown. */
 export interface PackageInfo {
   version: string;
@@ -5,5 +7,5 @@ export interface PackageInfo {
 
 export class PreferenceState {
   /** "Unknown" until the platform has answered. */
-  packageInfo: PackageInfo = { version: 'Unknown' };
+  readonly packageInfo = new Obs<PackageInfo>({ version: 'Unknown' });
 }

@@ -1,7 +1,7 @@
 import { List, NavBar } from 'antd-mobile';
 import { CheckShieldOutline, InformationCircleOutline, LockOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
-import { useLogic } from '../../core/hooks';
+import { useLogic, useObs } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
 import { S } from '../../generated/l10n';
 import { settings } from '../../settings';
@@ -10,9 +10,9 @@ import { PreferenceLogic } from './logic';
 import styles from './view.module.css';
 
 function VersionRow({ icon }: { icon: ReactNode }) {
-  const logic = useLogic(PreferenceLogic);
+  const { version } = useObs(useLogic(PreferenceLogic).state.packageInfo);
   return (
-    <List.Item prefix={icon} extra={`版本${logic.state.packageInfo.version}`} arrowIcon={false}>
+    <List.Item prefix={icon} extra={`版本${version}`} arrowIcon={false}>
       软件版本
     </List.Item>
   );

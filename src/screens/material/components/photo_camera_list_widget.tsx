@@ -1,6 +1,8 @@
-import { Image, SpinLoading } from 'antd-mobile';
+import { Image } from 'antd-mobile';
 import { PictureWrongOutline } from 'antd-mobile-icons';
+import { useObs } from '../../../core/hooks';
 import { previewOf } from '../../../models/picture_preview';
+import { Spinner } from '../../../widgets/spinner';
 import type { MaterialLogic } from '../logic';
 import styles from './photo_grid.module.css';
 
@@ -21,7 +23,8 @@ interface Props {
 /** The pictures of one picture position in two columns: the sample, the uploaded ones, then the add cell. */
 export function PhotoCameraListWidget({ label, controller, position, childAspectRatio = 1.78, sampleAssetPath }: Props) {
   const list = controller.preferPictureArrayByPosition(position);
-  const sampleShown = sampleAssetPath !== undefined && !controller.state.sampleRemoved;
+  const sampleRemoved = useObs(controller.state.sampleRemoved);
+  const sampleShown = sampleAssetPath !== undefined && !sampleRemoved;
   const aspectRatio = String(childAspectRatio);
   // The same URL may stand twice: its occurrence keeps the cells apart.
   const seen = new Map<string, number>();
@@ -49,7 +52,7 @@ export function PhotoCameraListWidget({ label, controller, position, childAspect
             lazy={false}
             placeholder={
               <span className={styles.stand}>
-                <SpinLoading style={{ '--size': '20px' }} />
+                <Spinner size="20px" color="var(--adm-color-weak)" />
               </span>
             }
             fallback={

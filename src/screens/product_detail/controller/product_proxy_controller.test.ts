@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get } from '../../../core/get';
 import { Nav } from '../../../core/navigator';
+import { UserManager } from '../../../domain/session';
+import { ApiRequest } from '../../../http/api_request';
 import { Endpoints } from '../../../http/endpoints';
 import { makePackageProduct, makeSingleProduct } from '../../../models/fixtures';
 import { Platform } from '../../../platform/platform';
 import { WeChat } from '../../../platform/wechat';
-import { type AppHarness, startApp, until } from '../../../test/harness';
+import { type AppHarness, startApp, testPhone, until } from '../../../test/harness';
 import { filterPhone } from '../../../util/text_controller';
 import { DashboardLogic } from '../../dashboard/logic';
 import { PackageLogic } from '../package/logic';
 import { SingleLogic } from '../single/logic';
+import { ProductProxyController } from './product_proxy_controller';
 
 describe('the phone filter', () => {
   it.each([
@@ -135,5 +138,49 @@ describe('a product page buying its product', () => {
     answer?.();
     await new Promise((r) => setTimeout(r, 50));
     expect(Nav.stack.value.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/']);
+  });
+});
+
+describe('saving the shop name and phone when the login has ended', () => {
+  let app: AppHarness;
+  beforeEach(async () => {
+    app = await startApp();
+  });
+  afterEach(() => app.close());
+
+  const pages = () => Nav.stack.value.map((e) => (e.kind === 'page' ? e.name : e.kind));
+
+  it.each([
+    [
+      'expired (1002)',
+      1002,
+      async (phone: string) => void (await fetch(`${app.service.url}/dev/sessions/${phone}/expire`, { method: 'POST' })),
+    ],
+    ['unknown to the service (1003)', 1003, async () => UserManager.shareInstance().saveToken('a-token-nobody-issued')],
+  ])('a login %s ends the login and opens the login page, without a message', async (_n, code, endLogin) => {
+    const phone = testPhone();
+    await app.login(phone);
+    await Nav.toNamed('/');
+    await endLogin(phone);
+    const proxy = new ProductProxyController();
+    proxy.shopNameController.text = '老街面馆';
+    proxy._saveStoreAndPhone();
+    await until(() => app.logLines.some((l) => l.startsWith(`save result:code=${code}`)));
+    await expect.poll(pages, { timeout: 10_000 }).toEqual(['/', '/user/login']);
+    expect(UserManager.shareInstance().isLogin()).toBe(false);
+    expect(app.overlay.some((o) => o.kind === 'error' || o.kind === 'info')).toBe(false);
+    proxy.dispose();
+  });
+
+  it('a save that gets no answer is only logged: no network message', async () => {
+    await app.login();
+    ApiRequest.pointAt('http://127.0.0.1:1/v1');
+    const proxy = new ProductProxyController();
+    proxy.phoneController.text = '13800000000';
+    proxy._saveStoreAndPhone();
+    await until(() => app.logLines.some((l) => l.startsWith('saveStoreAndPhone failed:')));
+    expect(app.overlay).toEqual([]);
+    expect(UserManager.shareInstance().isLogin()).toBe(true);
+    proxy.dispose();
   });
 });

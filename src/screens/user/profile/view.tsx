@@ -1,9 +1,11 @@
-import { Image, Input, List, NavBar, SpinLoading } from 'antd-mobile';
+import { Image, Input, List, NavBar } from 'antd-mobile';
 import { useLogic, useObs } from '../../../core/hooks';
 import { Nav } from '../../../core/navigator';
+import { u } from '../../../core/units';
 import { UserManager } from '../../../domain/session';
 import { S } from '../../../generated/l10n';
 import { settings } from '../../../settings';
+import { Spinner } from '../../../widgets/spinner';
 import { ProfileLogic } from './logic';
 import styles from './view.module.css';
 
@@ -121,7 +123,7 @@ export function ProfilePage() {
                 height="100%"
                 fit="cover"
                 lazy={false}
-                placeholder={<SpinLoading className={styles.spinner} />}
+                placeholder={<Spinner size={u(16)} color="var(--pv-primary)" />}
                 fallback={<img className={styles.fallback} src={FALLBACK_AVATAR} alt={s.userAvatar} />}
               />
             </span>
