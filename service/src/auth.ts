@@ -6,6 +6,9 @@ import { signingKey } from './signing.ts';
 import type { SmsSender } from './sms.ts';
 
 /** The login page's rule: a mainland mobile number with one of the listed prefixes. */
+/** How long an expired login is still known as expired before it is deleted. */
+const EXPIRED_LOGIN_KEPT_MS = 24 * 3600_000;
+
 export const PHONE_RULE = /^((13[0-9])|(14[57])|(15[0-35-9])|(16[2567])|(17[01235-8])|(18[0-9])|(19[1589]))\d{8}$/;
 
 function sha256(text: string): string {
@@ -85,7 +88,8 @@ export function createAuth(ctx: Ctx, sender: SmsSender) {
     ctx.smsInbox.delete(phone);
     const userId = await store.users.idForPhone(phone, now);
     const token = randomBytes(32).toString('hex');
-    await store.tokens.dropExpired(now);
+    // An expired login is kept a day longer, so its owner hears "登录已过期" (1002) rather than "请先登录".
+    await store.tokens.dropExpired(now - EXPIRED_LOGIN_KEPT_MS);
     await store.tokens.add(sha256(token), userId, now + settings.tokenTtlSeconds * 1000);
     return token;
   }

@@ -199,6 +199,16 @@ describe('tokens', () => {
     expect(expired.code).toBe(1002);
     expect(expired.msg).toMatch(/[\u4e00-\u9fa5]/);
   });
+
+  it('still answers 1002 for an expired login after another owner signs in, until a day has passed', async () => {
+    const token = await svc.login(PHONE);
+    clock.advance(3600);
+    await svc.login('13900139000');
+    expect((await call(`${svc.base}/user/`, 'GET', { token })).code).toBe(1002);
+    clock.advance(24 * 3600);
+    await svc.login('13700137000');
+    expect((await call(`${svc.base}/user/`, 'GET', { token })).code).toBe(1003);
+  });
 });
 
 describe('store', () => {

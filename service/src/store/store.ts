@@ -94,7 +94,8 @@ export interface Store {
   tokens: {
     get(hash: string): Promise<TokenRow | undefined>;
     add(hash: string, userId: number, expiresAt: number): Promise<void>;
-    dropExpired(now: number): Promise<void>;
+    /** Deletes the logins that expired at or before `before`. */
+    dropExpired(before: number): Promise<void>;
     /** Ends every login of the user as of `now` (dev mode: an expired session, on purpose). */
     expireFor(userId: number, now: number): Promise<void>;
   };
