@@ -9,9 +9,11 @@
 //   opt(X)   may be absent or null: both read as "not given"
 //   list(X)  a list that reads as [] when it is absent or null
 //   optList  a list that stays "not given" when it is absent or null
-import { type Static, type TArray, type TOptional, type TSchema, type TUnsafe, Type } from 'typebox';
+import { type Static, type TArray, type TNumberOptions, type TOptional, type TSchema, type TUnsafe, Type } from 'typebox';
 
-export const Int = Type.Integer;
+/** Whole numbers the app reads exactly: the safe integers. */
+export const Int = (options?: TNumberOptions) =>
+  Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER, ...options });
 export const Dec = Type.Number;
 export const Text = Type.String;
 export const Bool = Type.Boolean;

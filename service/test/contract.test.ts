@@ -1,0 +1,81 @@
+// The replies as the contract's schemas write them: what fast-json-stringify sends for each
+// route, and a reply that breaks its schema refused before it is sent.
+import { CheckDetail } from '@pinvora/contract/audit';
+import { Envelope, NoData } from '@pinvora/contract/envelope';
+import { Material } from '@pinvora/contract/materials';
+import { ProductBundle } from '@pinvora/contract/shop';
+import { describe, expect, it } from 'vitest';
+import { ReplySchemaError, replySerializerCompiler } from '../src/json.ts';
+
+const writer = (schema: unknown, check = true) => replySerializerCompiler(check)({ schema, url: '/v1/test' });
+
+const product = { cover: 'c.png', coverCircle: 'r.png', fixPrice: 399, id: 1, isBuy: false, name: '百度地图', sellPrice: 199.5, type: 1 };
+const detail = {
+  applyStatusList: [{ ...product, hot: null, identify: null, unitPrice: 2, subProducts: [{ ...product, id: 2, subProducts: [] }] }],
+  applyStatus: 0,
+  exposeIndex: 10,
+  hasUnRead: false,
+  latestMessages: [],
+  shopName: null,
+  shortStatus: '待认证',
+  statusSubTitle: '',
+  statusTitle: '',
+  userAvatar: 'a.svg',
+};
+const ok = (data: unknown) => ({ code: 0, msg: '成功', data });
+
+describe('a reply written by its schema', () => {
+  it('keeps every key and value the route sends, with the decimals written with a fraction', () => {
+    const text = writer(Envelope(CheckDetail))(ok(detail));
+    expect(JSON.parse(text)).toEqual(ok(detail));
+    expect(text).toContain('"fixPrice":399.0,');
+    expect(text).toContain('"unitPrice":2.0}');
+    expect(text).toContain('"sellPrice":199.5,');
+    // the integers stay integers
+    expect(text).toContain('"exposeIndex":10,');
+  });
+
+  it('writes a failure (data null) through the same schema', () => {
+    expect(JSON.parse(writer(Envelope(CheckDetail))({ code: 1004, msg: '不存在', data: null }))).toEqual({
+      code: 1004,
+      msg: '不存在',
+      data: null,
+    });
+    expect(writer(Envelope(NoData))(ok(null))).toBe('{"code":0,"msg":"成功","data":null}');
+  });
+
+  it('leaves a decimal key inside a text alone, and a nullable decimal null', () => {
+    const material = { userId: 1, la: null, lo: 116, shopName: '"la":5,', shopPics: [], applicantFacePics: [] };
+    const text = writer(Envelope(Material))(ok(material));
+    expect(text).toContain('"la":null,');
+    expect(text).toContain('"lo":116.0,');
+    expect(JSON.parse(text).data.shopName).toBe('"la":5,');
+  });
+
+  it('keeps an absent package absent and an empty list empty', () => {
+    const text = writer(Envelope(ProductBundle))(ok({ packageProduct: null, singleProducts: [] }));
+    expect(JSON.parse(text)).toEqual(ok({ packageProduct: null, singleProducts: [] }));
+  });
+});
+
+describe('a reply that breaks its schema', () => {
+  const { exposeIndex: _left, ...withoutIndex } = detail;
+  const nested = structuredClone(detail);
+  nested.applyStatusList[0].subProducts[0].isBuy = 'no' as never;
+  it.each([
+    ['a required field missing', withoutIndex, '/data'],
+    ['a required field null', { ...detail, userAvatar: null }, '/data/userAvatar'],
+    ['a text as a number', { ...detail, shortStatus: 4 }, '/data/shortStatus'],
+    ['a fraction where a whole number goes', { ...detail, exposeIndex: 1.5 }, '/data/exposeIndex'],
+    ['a nested record of the wrong type', nested, '/data/applyStatusList/0/subProducts/0/isBuy'],
+    ['a list as an object', { ...detail, latestMessages: {} }, '/data/latestMessages'],
+  ])('is refused, not coerced: %s', (_case, data, path) => {
+    const write = writer(Envelope(CheckDetail));
+    expect(() => write(ok(data))).toThrow(ReplySchemaError);
+    expect(() => write(ok(data))).toThrow(`the reply of /v1/test breaks its schema: ${path} `);
+  });
+
+  it('is sent without the check in production, where fast-json-stringify coerces it', () => {
+    expect(JSON.parse(writer(Envelope(CheckDetail), false)(ok({ ...detail, exposeIndex: 1.5 }))).data.exposeIndex).toBe(1);
+  });
+});
