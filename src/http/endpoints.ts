@@ -1,3 +1,4 @@
+import { BizBody, IdentityBody, ShopBody } from '@pinvora/contract/materials';
 import { CheckDetail } from '../models/check_detail';
 import { optInt, readObject, reqInt, reqText } from '../models/json';
 import { type MATERIAL_FIELDS, Material } from '../models/material';
@@ -22,10 +23,13 @@ function readRequired<T, R>(response: ResultResponse<T>, fromJson: (value: T) =>
 /** Fields not set travel as JSON null. */
 const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
 
+/** The keys of a body, in the order of its schema. */
+const keysOf = <S extends { properties: object }>(body: S) => Object.keys(body.properties) as (keyof S['properties'] & string)[];
+
 /** The fields each step of the application sends, as the record names them. */
-const SHOP_STEP = ['address', 'addressDetail', 'id', 'la', 'lo', 'phone', 'shopIndustry', 'shopName', 'shopPics'] as const;
-const IDENTITY_STEP = ['applicantIdentityNum', 'applicantName', 'id', 'applicantFacePics'] as const;
-const BIZ_STEP = ['applicantIdentity', 'bizLicensePics', 'corporationIdentifyPics', 'extraPics', 'id'] as const;
+const SHOP_STEP = keysOf(ShopBody);
+const IDENTITY_STEP = keysOf(IdentityBody);
+const BIZ_STEP = keysOf(BizBody);
 
 /** A step's single fields may be unset; its picture lists are always sent. */
 type Step<K extends keyof Material, Lists extends K> = Partial<Pick<Material, K>> & Pick<Material, Lists>;
