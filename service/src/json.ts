@@ -34,6 +34,25 @@ export function decimalKeys(schema: unknown, found = new Set<string>()): Set<str
   return found;
 }
 
+/**
+ * `schema` without its `required` lists: fast-json-stringify writes required keys first, and the
+ * replies keep the order of their schema (the order they always had). Whether a key is there is
+ * the check's concern.
+ */
+function inSchemaOrder(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(inSchemaOrder);
+  if (typeof schema !== 'object' || schema === null) return schema;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(schema)) {
+    if (key === 'required') continue;
+    copy[key] =
+      key === 'properties' || key === '$defs'
+        ? Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, inSchemaOrder(v)]))
+        : inSchemaOrder(value);
+  }
+  return copy;
+}
+
 /** A reply that breaks its route's response schema: a fault of the route, never sent reshaped. */
 export class ReplySchemaError extends Error {
   constructor(url: string, problem: string) {
@@ -44,13 +63,13 @@ export class ReplySchemaError extends Error {
 
 /**
  * Fastify's serializer compiler for routes with a response schema: fast-json-stringify writes the
- * reply (only the keys the schema declares), and the schema's decimal keys get a fraction. With
+ * reply (only the keys the schema declares, in its order), and the schema's decimal keys get a fraction. With
  * `check`, each reply is first checked against the schema, so a route that builds a wrong reply
  * fails its request (500) instead of sending what fast-json-stringify would coerce it to.
  */
 export function replySerializerCompiler(check: boolean) {
   return ({ schema, url }: { schema: unknown; url: string }) => {
-    const write = fastJson(schema as Parameters<typeof fastJson>[0]);
+    const write = fastJson(inSchemaOrder(schema) as Parameters<typeof fastJson>[0]);
     const keys = [...decimalKeys(schema)];
     const decimals = keys.length === 0 ? null : new RegExp(`([{,]"(?:${keys.map(escapeKey).join('|')})":-?\\d+)(?=[,}])`, 'g');
     const validator = check ? Compile(schema as TSchema) : null;

@@ -35,6 +35,12 @@ describe('a reply written by its schema', () => {
     expect(text).toContain('"exposeIndex":10,');
   });
 
+  it('keeps the order of the schema, optional keys among the required ones, and drops a key it does not declare', () => {
+    const text = writer(Envelope(CheckDetail))(ok({ ...detail, debug: 'internal' }));
+    expect(Object.keys(JSON.parse(text).data)).toEqual(Object.keys(CheckDetail.properties));
+    expect(text).toContain('"applyStatus":0,"exposeIndex":10,"hasUnRead":false,');
+  });
+
   it('writes a failure (data null) through the same schema', () => {
     expect(JSON.parse(writer(Envelope(CheckDetail))({ code: 1004, msg: '不存在', data: null }))).toEqual({
       code: 1004,
