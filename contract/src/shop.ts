@@ -1,6 +1,6 @@
 // The catalogue, the discount's countdown and the orders.
 import { type Static, Type } from 'typebox';
-import { Bool, Dec, Int, nullable, opt, optList, Text } from './fields.ts';
+import { Bool, Dec, Int, opt, optList, Text } from './fields.ts';
 
 const productFields = {
   /** Product id (the order endpoint takes it). */
@@ -53,7 +53,8 @@ export const OrderState = Type.Object({
   orderNo: Text(),
   state: Type.Union([Type.Literal('paid'), Type.Literal('open'), Type.Literal('closed')]),
   productId: Int(),
-  paymentType: nullable(Int()),
+  /** Absent or null until the owner picks a way to pay. */
+  paymentType: opt(Int()),
 });
 export type OrderState = Static<typeof OrderState>;
 

@@ -1,8 +1,8 @@
 import { BizBody, IdentityBody, ShopBody } from '@pinvora/contract/materials';
 import { CheckDetail } from '../models/check_detail';
-import { optInt, readObject, reqInt, reqText } from '../models/json';
 import { type MATERIAL_FIELDS, Material } from '../models/material';
 import { Message } from '../models/message';
+import { OrderState } from '../models/order_state';
 import { ProductBundle } from '../models/product_bundle';
 import { writeRecord } from '../models/record';
 import { ResultResponse } from '../models/result_response';
@@ -100,7 +100,7 @@ export const Endpoints = {
 
   /** Whether the order is paid, open or closed (asked on return from a provider's page). */
   orderState: async (orderNo: string) =>
-    readRequired(await api().request('GET', `/vip-order/${encodeURIComponent(orderNo)}`), readOrderState),
+    readRequired(await api().request('GET', `/vip-order/${encodeURIComponent(orderNo)}`), OrderState.fromJson),
 
   /** "" when the service knows the owner's WeChat openid already, else WeChat's authorize address to go to. */
   wechatOAuth: (returnUrl: string) => api().request('POST', '/wechat/oauth', { data: { returnUrl }, expect: 'text' }),
@@ -125,16 +125,4 @@ export const PAYMENT_ALIPAY_PAGE = 23;
 /** 13 WeChat app, 14 WeChat H5, 15 WeChat Native (QR code), 16 WeChat JSAPI, 21 Alipay app, 22 Alipay wap, 23 Alipay page. */
 export type PaymentType = 13 | 14 | 15 | 16 | 21 | 22 | 23;
 
-export interface OrderState {
-  orderNo: string;
-  state: 'paid' | 'open' | 'closed';
-  productId: number;
-  paymentType: number | null;
-}
-
-function readOrderState(data: unknown): OrderState {
-  const src = readObject(data, 'OrderState');
-  const state = reqText(src, 'state');
-  if (state !== 'paid' && state !== 'open' && state !== 'closed') throw new Error(`the order state ${state} is not known`);
-  return { orderNo: reqText(src, 'orderNo'), state, productId: reqInt(src, 'productId'), paymentType: optInt(src, 'paymentType') ?? null };
-}
+export type { OrderState };

@@ -12,6 +12,7 @@ import { Material as MaterialSchema } from '@pinvora/contract/materials';
 import {
   PackageProduct as PackageProductSchema,
   ProductBundle as ProductBundleSchema,
+  OrderState as OrderStateSchema,
   SingleProduct as SingleProductSchema,
 } from '@pinvora/contract/shop';
 import type { TSchema } from 'typebox';
@@ -21,6 +22,7 @@ import { ApplyStatus, CheckDetail, LatestMessages } from './check_detail';
 import { RecordReadError } from './json';
 import { Material } from './material';
 import { Message } from './message';
+import { OrderState } from './order_state';
 import { PackageProduct, ProductBundle, SingleProduct } from './product_bundle';
 import { User } from './user';
 
@@ -78,6 +80,12 @@ const records: Case[] = [
     read: ProductBundle.fromJson,
     valid: { packageProduct: { ...single, subProducts: [single] }, singleProducts: [single] },
   },
+  {
+    name: 'OrderState',
+    schema: OrderStateSchema,
+    read: OrderState.fromJson,
+    valid: { orderNo: 'PV2024', state: 'closed', productId: 4, paymentType: null },
+  },
 ];
 
 /** Each way a field's value can go wrong, and the unusual values that are still right. */
@@ -86,6 +94,7 @@ const VALUES: [label: string, value: unknown][] = [
   ['null', null],
   ['a text', '5'],
   ['an empty text', ''],
+  ['a text of a state', 'paid'],
   ['a whole number', 5],
   ['a fraction', 5.5],
   ['zero', 0],

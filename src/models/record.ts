@@ -11,6 +11,7 @@ import {
   optRecord,
   optRecordList,
   optText,
+  RecordReadError,
   type RecordSource,
   readObject,
   recordList,
@@ -42,14 +43,16 @@ interface JsonSchema {
   readonly anyOf?: readonly JsonSchema[];
   readonly default?: unknown;
   readonly $ref?: string;
+  readonly const?: unknown;
+  readonly enum?: readonly unknown[];
 }
 
 /** The kind of a property, its null taken away: a cyclic record (`$ref`) is an object. */
 function kindOf(schema: JsonSchema): string {
   if (schema.$ref !== undefined) return 'object';
   if (schema.anyOf) {
-    const kinds = schema.anyOf.map(kindOf).filter((k) => k !== 'null');
-    return kinds.length === 1 ? (kinds[0] as string) : 'mixed';
+    const kinds = new Set(schema.anyOf.map(kindOf).filter((k) => k !== 'null'));
+    return kinds.size === 1 ? ([...kinds][0] as string) : 'mixed';
   }
   const types = (Array.isArray(schema.type) ? schema.type : [schema.type]).filter((t) => t !== 'null');
   return types.length === 1 ? String(types[0]) : 'mixed';
@@ -67,6 +70,24 @@ const SCALARS: Readonly<Record<string, readonly [req: Field['read'], opt: Field[
   boolean: [reqBool, optBool, () => false],
 };
 
+/** The values a property is limited to (`enum`, or a union of `const`s), if any. */
+function valuesOf(schema: JsonSchema): readonly unknown[] | undefined {
+  if (schema.enum) return schema.enum;
+  const consts = schema.anyOf?.filter((s) => s.const !== undefined).map((s) => s.const);
+  return consts && consts.length > 0 ? consts : undefined;
+}
+
+/** `read`, refusing a value that is not one of `values`. */
+function oneOf(read: Field['read'], values: readonly unknown[]): Field['read'] {
+  return (src, key) => {
+    const value = read(src, key);
+    if (value !== undefined && !values.includes(value)) {
+      throw new RecordReadError(src.record, key, `expected one of ${values.join(', ')}`);
+    }
+    return value;
+  };
+}
+
 const none = () => undefined;
 const emptyList = () => [];
 
@@ -76,7 +97,10 @@ function fieldOf(recordName: string, key: string, schema: JsonSchema, required: 
   const scalar = SCALARS[kind];
   if (scalar) {
     const [req, opt, sample] = scalar;
-    return required ? { read: req, optional: false, sample } : { read: opt, optional: true, sample: none };
+    const values = valuesOf(schema);
+    const read = values ? oneOf(required ? req : opt, values) : required ? req : opt;
+    if (!required) return { read, optional: true, sample: none };
+    return { read, optional: false, sample: values ? () => values[0] : sample };
   }
   const readsEmpty = Array.isArray(schema.default);
   if (kind === 'array' && kindOf(itemsOf(schema) ?? {}) === 'string' && readsEmpty) {
