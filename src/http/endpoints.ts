@@ -1,3 +1,4 @@
+import type { UserChanges } from '@pinvora/contract/account';
 import { BizBody, IdentityBody, ShopBody } from '@pinvora/contract/materials';
 import { CheckDetail } from '../models/check_detail';
 import { type MATERIAL_FIELDS, Material } from '../models/material';
@@ -41,11 +42,8 @@ export type BizStep = Step<(typeof BIZ_STEP)[number], 'bizLicensePics' | 'corpor
 const step = (material: Partial<Material>, keys: readonly (keyof typeof MATERIAL_FIELDS & string)[]) =>
   writeRecord(Material, material as Material, keys);
 
-export interface UserChanges {
-  avatarUrl?: string;
-  nickname?: string;
-  sex?: number;
-}
+/** The fields of the profile a user may change; the ones left out stay as they are. */
+export type { UserChanges };
 
 const api = () => ApiRequest.getInstance();
 
