@@ -10,9 +10,9 @@ import {
 } from '@pinvora/contract/audit';
 import { Material as MaterialSchema } from '@pinvora/contract/materials';
 import {
+  OrderState as OrderStateSchema,
   PackageProduct as PackageProductSchema,
   ProductBundle as ProductBundleSchema,
-  OrderState as OrderStateSchema,
   SingleProduct as SingleProductSchema,
 } from '@pinvora/contract/shop';
 import type { TSchema } from 'typebox';
