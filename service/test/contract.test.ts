@@ -1,11 +1,19 @@
 // The replies as the contract's schemas write them: what fast-json-stringify sends for each
 // route, and a reply that breaks its schema refused before it is sent.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CheckDetail } from '@pinvora/contract/audit';
 import { Envelope, NoData } from '@pinvora/contract/envelope';
+import { Code } from '@pinvora/contract/errors';
 import { Material } from '@pinvora/contract/materials';
 import { ProductBundle } from '@pinvora/contract/shop';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ReplySchemaError, replySerializerCompiler } from '../src/json.ts';
+import { call } from './client.ts';
+import { startTestService } from './helpers.ts';
 
 const writer = (schema: unknown, check = true) => replySerializerCompiler(check)({ schema, url: '/v1/test' });
 
@@ -83,5 +91,29 @@ describe('a reply that breaks its schema', () => {
 
   it('is sent without the check in production, where fast-json-stringify coerces it', () => {
     expect(JSON.parse(writer(Envelope(CheckDetail), false)(ok({ ...detail, exposeIndex: 1.5 }))).data.exposeIndex).toBe(1);
+  });
+});
+
+describe('a route whose reply breaks its schema, over HTTP', () => {
+  it('answers 500 and logs the fault instead of sending the wrong value', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pinvora-contract-'));
+    const file = join(dir, 'store.sqlite');
+    const logged: string[] = [];
+    const svc = await startTestService({ db: file, log: (line) => logged.push(line) });
+    try {
+      const token = await svc.login('13800138000');
+      expect((await call(`${svc.base}/user/`, 'GET', { token })).code).toBe(0);
+      // A store that hands back a text where the record holds a whole number.
+      const raw = new Database(file);
+      raw.prepare("UPDATE users SET sex = 'male'").run();
+      raw.close();
+      const reply = await call(`${svc.base}/user/`, 'GET', { token });
+      expect([reply.status, reply.code]).toEqual([500, Code.INTERNAL]);
+      expect(reply.text).not.toContain('male');
+      expect(logged.join('\n')).toContain('the reply of /v1/user/ breaks its schema: /data/sex');
+    } finally {
+      await svc.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
