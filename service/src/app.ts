@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createArtFiles } from './art.ts';
 import { createAuth } from './auth.ts';
@@ -11,7 +12,7 @@ import { BizError, Code, fail, validationMessage } from './errors.ts';
 import { geocodeRoutes } from './geocode/routes.ts';
 import { healthRoute } from './health.ts';
 import { idNumbersOf } from './id_numbers.ts';
-import { toJson } from './json.ts';
+import { replySerializerCompiler, toJson } from './json.ts';
 import { registerLimits } from './limits.ts';
 import { loggerOptions, maskPhones, requestLog } from './logging.ts';
 import { createPayments, providerConfig } from './payments/index.ts';
@@ -168,12 +169,19 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
   await app.register(payments.routes);
   await app.register(
     async (api) => {
-      accountRoutes(api, ctx, auth);
-      shopRoutes(api, ctx, catalogue, payments);
-      wechatOauthRoutes(api, ctx);
-      materialRoutes(api, ctx, catalogue);
-      auditRoutes(api, ctx, catalogue);
-      uploadRoutes(api, ctx);
+      // The app's calls take their body and reply schemas from the contract: each reply is written
+      // by its route's schema (the reply serializer above would win over it, so it is unset here).
+      await api.register(async (typed) => {
+        typed.setReplySerializer(null as never);
+        typed.setSerializerCompiler(replySerializerCompiler(settings.dev));
+        const contract = typed.withTypeProvider<TypeBoxTypeProvider>();
+        accountRoutes(contract, ctx, auth);
+        shopRoutes(contract, ctx, catalogue, payments);
+        wechatOauthRoutes(contract, ctx);
+        materialRoutes(contract, ctx, catalogue);
+        auditRoutes(contract, ctx, catalogue);
+        uploadRoutes(contract, ctx);
+      });
       geocodeRoutes(api, ctx);
     },
     { prefix: '/v1' },

@@ -1,15 +1,16 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { PHONE_RULE } from '@pinvora/contract/phone';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { BizError, Code } from './errors.ts';
 import { signingKey } from './signing.ts';
 import type { SmsSender } from './sms.ts';
 
-/** The login page's rule: a mainland mobile number with one of the listed prefixes. */
 /** How long an expired login is still known as expired before it is deleted. */
 const EXPIRED_LOGIN_KEPT_MS = 24 * 3600_000;
 
-export const PHONE_RULE = /^((13[0-9])|(14[57])|(15[0-35-9])|(16[2567])|(17[01235-8])|(18[0-9])|(19[1589]))\d{8}$/;
+// The console's routes read the rule from here too.
+export { PHONE_RULE };
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');

@@ -1,3 +1,5 @@
+import type { ApplyStatus } from '@pinvora/contract/audit';
+import type { ProductBundle, SingleProduct } from '@pinvora/contract/shop';
 import type { Ctx } from './context.ts';
 import { PACKAGE_ID } from './db.ts';
 import type { ProductRow } from './store/records.ts';
@@ -26,7 +28,7 @@ export async function createCatalogue(ctx: Ctx) {
   }
 
   /** A `SingleProduct` (also the head of a `PackageProduct`). */
-  function singleProduct(base: string, p: ProductRow, owned: Set<number>) {
+  function singleProduct(base: string, p: ProductRow, owned: Set<number>): SingleProduct {
     const art = cover(base, p);
     return {
       id: p.id,
@@ -41,7 +43,7 @@ export async function createCatalogue(ctx: Ctx) {
   }
 
   /** An `ApplyStatus`: a map product with the user's state for it. */
-  function applyStatus(base: string, p: ProductRow, owned: Set<number>) {
+  function applyStatus(base: string, p: ProductRow, owned: Set<number>): ApplyStatus {
     const art = cover(base, p);
     return {
       cover: art.cover,
@@ -59,7 +61,7 @@ export async function createCatalogue(ctx: Ctx) {
     };
   }
 
-  async function bundle(base: string, userId: number | null) {
+  async function bundle(base: string, userId: number | null): Promise<ProductBundle> {
     const owned = await bought(userId);
     return {
       packageProduct: pkg && {

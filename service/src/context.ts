@@ -1,4 +1,12 @@
-import type { FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { IdNumbers } from './id_numbers.ts';
 import type { PictureLinks } from './pictures/links.ts';
 import type { PictureStore } from './pictures/pictures.ts';
@@ -49,3 +57,12 @@ export function uid(request: FastifyRequest): number {
   if (request.userId === null) throw new Error('route is missing its signedIn option');
   return request.userId;
 }
+
+/** The service as the app's routes see it: body, params and reply types come from the contract's schemas. */
+export type ContractApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;

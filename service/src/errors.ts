@@ -1,3 +1,4 @@
+import type { Envelope } from '@pinvora/contract/envelope';
 import { Code } from '@pinvora/contract/errors';
 
 export { Code };
@@ -11,11 +12,7 @@ export class BizError extends Error {
   }
 }
 
-export interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T | null;
-}
+export type { Envelope };
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: Code.OK, msg: '成功', data };

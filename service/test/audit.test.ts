@@ -1,8 +1,10 @@
+import { User } from '@pinvora/contract/account';
+import { CheckDetail, Message } from '@pinvora/contract/audit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, dataOf } from './client.ts';
 import { buy, pictureAt, shopStep, submitAll } from './flows.ts';
 import { startTestService, type TestService } from './helpers.ts';
-import { CheckDetailShape, checkRecord, MessageShape, UserShape } from './records.ts';
+import { checkRecord } from './records.ts';
 
 let svc: TestService;
 let token: string;
@@ -28,7 +30,7 @@ interface Detail {
 const detail = async () => {
   const reply = await call(`${svc.base}/check/detail`, 'GET', { token });
   expect(reply.code).toBe(0);
-  expect(checkRecord(dataOf(reply), CheckDetailShape)).toEqual([]);
+  expect(checkRecord(dataOf(reply), CheckDetail)).toEqual([]);
   return reply.data as Detail;
 };
 const singles = async () =>
@@ -143,7 +145,7 @@ describe('messages', () => {
     await review(id, 7);
     const reply = await call(`${svc.base}/msg/list`, 'GET', { token });
     const messages = dataOf(reply) as unknown[];
-    for (const m of messages) expect(checkRecord(m as never, MessageShape)).toEqual([]);
+    for (const m of messages) expect(checkRecord(m as never, Message)).toEqual([]);
     const plain = reply.data as { id: number; type: number; isRead: number; createTime: string }[];
     expect(plain.map((m) => m.type)).toEqual([7, 4, 0]);
     expect(plain.map((m) => m.id)).toEqual([...plain.map((m) => m.id)].sort((a, b) => b - a));
@@ -165,7 +167,7 @@ describe('user', () => {
 
   it('answers the user record readable by the app', async () => {
     const reply = await call(`${svc.base}/user/`, 'GET', { token });
-    expect(checkRecord(dataOf(reply), UserShape)).toEqual([]);
+    expect(checkRecord(dataOf(reply), User)).toEqual([]);
     expect(reply.data).toMatchObject({ phone: '18612345678', sex: null, avatarUrl: null });
   });
 

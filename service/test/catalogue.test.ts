@@ -1,8 +1,9 @@
+import { ProductBundle } from '@pinvora/contract/shop';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, dataOf } from './client.ts';
 import { buy } from './flows.ts';
 import { startTestService, type TestService } from './helpers.ts';
-import { checkRecord, ProductBundleShape } from './records.ts';
+import { checkRecord } from './records.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -33,7 +34,7 @@ const bundle = async (token?: string) => {
 describe('catalogue', () => {
   it('answers a package of all maps and the single maps, readable by the app', async () => {
     const reply = await bundle();
-    expect(checkRecord(dataOf(reply), ProductBundleShape)).toEqual([]);
+    expect(checkRecord(dataOf(reply), ProductBundle)).toEqual([]);
     const data = reply.data as Bundle;
     expect(data.singleProducts.length).toBeGreaterThanOrEqual(3);
     expect(data.packageProduct.subProducts.map((p) => p.id)).toEqual(data.singleProducts.map((p) => p.id));

@@ -1,3 +1,4 @@
+import { Material } from '@pinvora/contract/materials';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, dataOf } from './client.ts';
 import { bizStep, buy, idStep, pictureAt, shopStep, submitAll } from './flows.ts';
@@ -8,7 +9,7 @@ const SCHEMA_ONLY = 'http://127.0.0.1';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 import { startTestService, type TestService } from './helpers.ts';
-import { checkRecord, MaterialShape } from './records.ts';
+import { checkRecord } from './records.ts';
 
 let svc: TestService;
 let token: string;
@@ -18,18 +19,8 @@ beforeEach(async () => {
 });
 afterEach(() => svc.close());
 
-interface Material {
-  id: number;
-  userId: number;
-  applyStatus: number;
-  shopName: string | null;
-  phone: string | null;
-  la: number | null;
-  shopPics: string[];
-  applicantName: string | null;
-  applicantIdentity: number | null;
-  corporationIdentifyPics: string[];
-}
+/** A material as the list sends it: the saved ones have their id and status. */
+type Listed = Material & { id: number; applyStatus: number };
 
 const post = (path: string, body: unknown, as = token) => call(`${svc.base}/pv/material/${path}`, 'POST', { token: as, body });
 const list = async (as = token) => {
@@ -39,7 +30,7 @@ const list = async (as = token) => {
 };
 /** A picture address without the signature of a private picture's link. */
 const unsigned = (address: string) => address.replace(/\?e=\d+&s=[0-9a-f]+$/, '');
-const first = async () => ((await list()).data as Material[])[0];
+const first = async () => ((await list()).data as Listed[])[0];
 
 describe('material list', () => {
   it('answers [] when the user has no record', async () => {
@@ -51,7 +42,7 @@ describe('material list', () => {
     const reply = await list();
     const records = dataOf(reply) as unknown[];
     expect(records).toHaveLength(1);
-    expect(checkRecord(records[0] as never, MaterialShape)).toEqual([]);
+    expect(checkRecord(records[0] as never, Material)).toEqual([]);
     expect(reply.text).toContain('"la":39.9219');
     const user = (await call(`${svc.base}/user/`, 'GET', { token })).data as { phone: string };
     expect(user.phone).toBe('15012345678');

@@ -79,146 +79,54 @@ export function readJson(text: string): Json {
   return result;
 }
 
-type Kind = 'int' | 'dec' | 'text' | 'bool' | 'texts' | { list: RecordShape } | { record: RecordShape };
-/** Field name → kind; a leading "!" marks a required field. */
-export type RecordShape = { [field: string]: Kind };
+/** The part of JSON Schema the contract's replies are written in. */
+interface Schema {
+  type?: string | string[];
+  properties?: Record<string, Schema>;
+  required?: string[];
+  items?: Schema;
+  anyOf?: Schema[];
+  $ref?: string;
+  $defs?: Record<string, Schema>;
+}
 
-/** Problems of `value` read as the record `shape` (empty when the app would read it). */
-export function checkRecord(value: Json | undefined, shape: RecordShape, path = '$'): string[] {
-  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Dec) {
-    return [`${path}: not an object`];
-  }
+const kindOf = (schema: Schema): string[] =>
+  schema.anyOf ? schema.anyOf.flatMap(kindOf) : Array.isArray(schema.type) ? schema.type : [schema.type ?? 'any'];
+
+/**
+ * Problems of `value` read as a record of `schema` from the contract (empty when the app would
+ * read it); a decimal must be written with a fraction. `defs` resolves the cyclic records.
+ */
+export function checkRecord(value: Json | undefined, schema: unknown, path = '$', defs: Record<string, Schema> = {}): string[] {
+  let s = schema as Schema;
+  const scope = { ...defs, ...s.$defs };
+  while (s.$ref !== undefined) s = scope[s.$ref] ?? {};
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Dec) return [`${path}: not an object`];
   const problems: string[] = [];
-  for (const [key, kind] of Object.entries(shape)) {
-    const required = key.startsWith('!');
-    const name = required ? key.slice(1) : key;
+  const required = new Set(s.required ?? []);
+  for (const [name, property] of Object.entries(s.properties ?? {})) {
     const v = value[name];
     const at = `${path}.${name}`;
     if (v === undefined || v === null) {
-      if (required) problems.push(`${at}: missing`);
+      if (required.has(name)) problems.push(`${at}: missing`);
       continue;
     }
-    if (kind === 'int') {
-      if (typeof v !== 'number' || !Number.isInteger(v)) problems.push(`${at}: not an integer`);
-    } else if (kind === 'dec') {
-      if (!(v instanceof Dec)) problems.push(`${at}: not a decimal`);
-    } else if (kind === 'text') {
-      if (typeof v !== 'string') problems.push(`${at}: not a text`);
-    } else if (kind === 'bool') {
-      if (typeof v !== 'boolean') problems.push(`${at}: not a boolean`);
-    } else if (kind === 'texts') {
-      if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) problems.push(`${at}: not a list of texts`);
-    } else if ('list' in kind) {
-      if (!Array.isArray(v)) problems.push(`${at}: not a list`);
-      else {
-        for (const [n, e] of v.entries()) problems.push(...checkRecord(e, kind.list, `${at}[${n}]`));
-      }
-    } else {
-      problems.push(...checkRecord(v, kind.record, at));
-    }
+    problems.push(...checkValue(v, property, at, scope));
   }
   return problems;
 }
 
-export const UserShape: RecordShape = {
-  avatarUrl: 'text',
-  chargeType: 'int',
-  city: 'text',
-  country: 'text',
-  createTime: 'text',
-  email: 'text',
-  introduce: 'text',
-  isVip: 'int',
-  nickname: 'text',
-  phone: 'text',
-  province: 'text',
-  sex: 'int',
-  username: 'text',
-  vipExpireTime: 'text',
-  wxBind: 'int',
-};
-
-export const MaterialShape: RecordShape = {
-  address: 'text',
-  addressDetail: 'text',
-  applicantFacePics: 'texts',
-  applicantIdentity: 'int',
-  applicantIdentityNum: 'text',
-  applicantName: 'text',
-  applyStatus: 'int',
-  bizLicensePics: 'texts',
-  corporationIdentifyPics: 'texts',
-  createTime: 'text',
-  extraPics: 'texts',
-  id: 'int',
-  la: 'dec',
-  lo: 'dec',
-  mapBit: 'int',
-  mapBitLabeled: 'int',
-  memo: 'text',
-  phone: 'text',
-  result: 'int',
-  shopIndustry: 'text',
-  shopName: 'text',
-  shopPics: 'texts',
-  updateTime: 'text',
-  '!userId': 'int',
-};
-
-export const ApplyStatusShape: RecordShape = {
-  '!cover': 'text',
-  '!coverCircle': 'text',
-  '!fixPrice': 'dec',
-  hot: 'int',
-  '!id': 'int',
-  identify: 'text',
-  '!isBuy': 'bool',
-  '!name': 'text',
-  '!sellPrice': 'dec',
-  '!type': 'int',
-  unitPrice: 'dec',
-};
-ApplyStatusShape.subProducts = { list: ApplyStatusShape };
-
-export const MessageShape: RecordShape = {
-  '!content': 'text',
-  '!createTime': 'text',
-  '!id': 'int',
-  '!isRead': 'int',
-  productCoverCircle: 'text',
-  productId: 'int',
-  productName: 'text',
-  '!title': 'text',
-  '!type': 'int',
-};
-
-export const LatestMessagesShape: RecordShape = { ...MessageShape, avatar: 'text' };
-
-export const CheckDetailShape: RecordShape = {
-  applyStatusList: { list: ApplyStatusShape },
-  applyStatus: 'int',
-  '!exposeIndex': 'int',
-  hasUnRead: 'bool',
-  latestMessages: { list: LatestMessagesShape },
-  shopName: 'text',
-  '!shortStatus': 'text',
-  '!statusSubTitle': 'text',
-  '!statusTitle': 'text',
-  '!userAvatar': 'text',
-};
-
-export const SingleProductShape: RecordShape = {
-  id: 'int',
-  name: 'text',
-  cover: 'text',
-  coverCircle: 'text',
-  fixPrice: 'dec',
-  sellPrice: 'dec',
-  type: 'int',
-  isBuy: 'bool',
-};
-
-export const ProductBundleShape: RecordShape = {
-  packageProduct: { record: { ...SingleProductShape, subProducts: { list: SingleProductShape } } },
-  singleProducts: { list: SingleProductShape },
-};
+function checkValue(v: Json, schema: Schema, at: string, defs: Record<string, Schema>): string[] {
+  if (schema.$ref !== undefined) return checkRecord(v, schema, at, defs);
+  const kinds = kindOf(schema);
+  if (kinds.includes('integer')) return typeof v === 'number' && Number.isInteger(v) ? [] : [`${at}: not an integer`];
+  if (kinds.includes('number')) return v instanceof Dec ? [] : [`${at}: not a decimal`];
+  if (kinds.includes('string')) return typeof v === 'string' ? [] : [`${at}: not a text`];
+  if (kinds.includes('boolean')) return typeof v === 'boolean' ? [] : [`${at}: not a boolean`];
+  if (kinds.includes('array')) {
+    const items = schema.items ?? schema.anyOf?.find((b) => b.items)?.items ?? {};
+    if (!Array.isArray(v)) return [`${at}: not a list`];
+    return v.flatMap((e, n) => checkValue(e, items, `${at}[${n}]`, defs));
+  }
+  return checkRecord(v, schema.anyOf?.find((b) => kindOf(b).includes('object')) ?? schema, at, defs);
+}

@@ -1,3 +1,4 @@
+import { Code } from '@pinvora/contract/errors';
 import { Nav } from '../core/navigator';
 import type { ResultResponse } from '../models/result_response';
 import { Loading } from '../platform/loading';
@@ -60,7 +61,7 @@ export const HttpUtil = {
 
   /** A non-zero code: 1002 and 1003 end the login and open the login page; others show `msg`. */
   handleBizException(response: { code: number; msg: string }): void {
-    if (response.code === 1002 || response.code === 1003) {
+    if (response.code === Code.LOGIN_EXPIRED || response.code === Code.NOT_LOGGED_IN) {
       session().clearToken();
       void Nav.toNamed('/user/login');
       return;

@@ -1,7 +1,9 @@
+import type { UserChanges } from '@pinvora/contract/account';
+import { BizBody, IdentityBody, ShopBody } from '@pinvora/contract/materials';
 import { CheckDetail } from '../models/check_detail';
-import { optInt, readObject, reqInt, reqText } from '../models/json';
 import { type MATERIAL_FIELDS, Material } from '../models/material';
 import { Message } from '../models/message';
+import { OrderState } from '../models/order_state';
 import { ProductBundle } from '../models/product_bundle';
 import { writeRecord } from '../models/record';
 import { ResultResponse } from '../models/result_response';
@@ -22,10 +24,13 @@ function readRequired<T, R>(response: ResultResponse<T>, fromJson: (value: T) =>
 /** Fields not set travel as JSON null. */
 const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
 
+/** The keys of a body, in the order of its schema. */
+const keysOf = <S extends { properties: object }>(body: S) => Object.keys(body.properties) as (keyof S['properties'] & string)[];
+
 /** The fields each step of the application sends, as the record names them. */
-const SHOP_STEP = ['address', 'addressDetail', 'id', 'la', 'lo', 'phone', 'shopIndustry', 'shopName', 'shopPics'] as const;
-const IDENTITY_STEP = ['applicantIdentityNum', 'applicantName', 'id', 'applicantFacePics'] as const;
-const BIZ_STEP = ['applicantIdentity', 'bizLicensePics', 'corporationIdentifyPics', 'extraPics', 'id'] as const;
+const SHOP_STEP = keysOf(ShopBody);
+const IDENTITY_STEP = keysOf(IdentityBody);
+const BIZ_STEP = keysOf(BizBody);
 
 /** A step's single fields may be unset; its picture lists are always sent. */
 type Step<K extends keyof Material, Lists extends K> = Partial<Pick<Material, K>> & Pick<Material, Lists>;
@@ -37,11 +42,8 @@ export type BizStep = Step<(typeof BIZ_STEP)[number], 'bizLicensePics' | 'corpor
 const step = (material: Partial<Material>, keys: readonly (keyof typeof MATERIAL_FIELDS & string)[]) =>
   writeRecord(Material, material as Material, keys);
 
-export interface UserChanges {
-  avatarUrl?: string;
-  nickname?: string;
-  sex?: number;
-}
+/** The fields of the profile a user may change; the ones left out stay as they are. */
+export type { UserChanges };
 
 const api = () => ApiRequest.getInstance();
 
@@ -96,7 +98,7 @@ export const Endpoints = {
 
   /** Whether the order is paid, open or closed (asked on return from a provider's page). */
   orderState: async (orderNo: string) =>
-    readRequired(await api().request('GET', `/vip-order/${encodeURIComponent(orderNo)}`), readOrderState),
+    readRequired(await api().request('GET', `/vip-order/${encodeURIComponent(orderNo)}`), OrderState.fromJson),
 
   /** "" when the service knows the owner's WeChat openid already, else WeChat's authorize address to go to. */
   wechatOAuth: (returnUrl: string) => api().request('POST', '/wechat/oauth', { data: { returnUrl }, expect: 'text' }),
@@ -121,16 +123,4 @@ export const PAYMENT_ALIPAY_PAGE = 23;
 /** 13 WeChat app, 14 WeChat H5, 15 WeChat Native (QR code), 16 WeChat JSAPI, 21 Alipay app, 22 Alipay wap, 23 Alipay page. */
 export type PaymentType = 13 | 14 | 15 | 16 | 21 | 22 | 23;
 
-export interface OrderState {
-  orderNo: string;
-  state: 'paid' | 'open' | 'closed';
-  productId: number;
-  paymentType: number | null;
-}
-
-function readOrderState(data: unknown): OrderState {
-  const src = readObject(data, 'OrderState');
-  const state = reqText(src, 'state');
-  if (state !== 'paid' && state !== 'open' && state !== 'closed') throw new Error(`the order state ${state} is not known`);
-  return { orderNo: reqText(src, 'orderNo'), state, productId: reqInt(src, 'productId'), paymentType: optInt(src, 'paymentType') ?? null };
-}
+export type { OrderState };

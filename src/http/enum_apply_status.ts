@@ -1,19 +1,12 @@
 // The status of a submission (`Material.applyStatus`, `CheckDetail.applyStatus`).
+import { APPLY_STATUS, APPLY_STATUSES } from '@pinvora/contract/status';
 
-/** Status number → its texts, in order; the last text is the description. 0 has no entry. */
+/** Status number → the app's texts, in order; the last text is the description. 0 has no entry. */
 export const applyStatusTexts: ReadonlyMap<number, readonly string[]> = new Map(
-  (
-    [
-      [1, ['待认证身份', '现场拍照已完成，请立即进行身份认证']],
-      [2, ['待认证资质', '身份认证已完成，请立即认证资质']],
-      [3, ['待提交审核', '资质认证已完成，请立即提交审核']],
-      [4, ['等待审核中', '资料已提交，请耐心等待审核结果']],
-      [5, ['待认证身份', '待补充资料', '资料审核未通过，请补充资料']],
-      [6, ['资料审核通过，地图标注中', '资料已审核通过，请耐心等待标注结果']],
-      [7, ['标注失败', '部分地图标注失败，请补充资料']],
-      [8, ['标注成功', '恭喜，地图已成功标注']],
-    ] as const
-  ).map(([status, texts]) => [status, Object.freeze([...texts])]),
+  APPLY_STATUSES.flatMap((status) => {
+    const texts = APPLY_STATUS[status]?.app ?? [];
+    return texts.length === 0 ? [] : [[status, texts] as const];
+  }),
 );
 
 /** The fixed table of submission statuses and its one operation. */

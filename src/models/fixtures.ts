@@ -77,30 +77,24 @@ export function makeApplyStatus(overrides: Partial<RecordInit<ApplyStatus>> = {}
   });
 }
 
+/** The fields of an unread message of kind 1. */
+const MESSAGE = {
+  content: '资料已提交，请耐心等待审核结果',
+  createTime: '2024-05-01 10:00:00',
+  id: 1,
+  isRead: 0,
+  title: '审核通知',
+  type: 1,
+};
+
 /** An unread message of kind 1. */
 export function makeMessage(overrides: Partial<RecordInit<Message>> = {}): Message {
-  return sampleRecord(Message, {
-    content: '资料已提交，请耐心等待审核结果',
-    createTime: '2024-05-01 10:00:00',
-    id: 1,
-    isRead: 0,
-    title: '审核通知',
-    type: 1,
-    ...overrides,
-  });
+  return sampleRecord(Message, { ...MESSAGE, ...overrides });
 }
 
 /** A latest message of the audit overview, unread, of kind 1. */
 export function makeLatestMessages(overrides: Partial<RecordInit<LatestMessages>> = {}): LatestMessages {
-  return sampleRecord(LatestMessages, {
-    content: '资料已提交，请耐心等待审核结果',
-    createTime: '2024-05-01 10:00:00',
-    id: 1,
-    isRead: 0,
-    title: '审核通知',
-    type: 1,
-    ...overrides,
-  });
+  return sampleRecord(LatestMessages, { ...MESSAGE, ...overrides });
 }
 
 /** An audit overview with nothing submitted: no map items, no messages. */

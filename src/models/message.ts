@@ -1,21 +1,8 @@
-import { defineRecord, F, readRecord } from './record';
-
-export const MESSAGE_FIELDS = {
-  content: F.text,
-  /** Time of the message, as sent. */
-  createTime: F.text,
-  id: F.int,
-  isRead: F.int,
-  productCoverCircle: F.optText,
-  productId: F.optInt,
-  productName: F.optText,
-  title: F.text,
-  /** Message kind: decides the picture beside it and whether it asks for more material. */
-  type: F.int,
-};
+import { Message as MessageSchema } from '@pinvora/contract/audit';
+import { defineRecord, readRecord } from './record';
 
 /** One message of the message list (element of the reply of "/msg/list"). */
-export class Message extends defineRecord('Message', MESSAGE_FIELDS) {
+export class Message extends defineRecord('Message', MessageSchema) {
   /** Reads a `Message` from a JSON object; throws RecordReadError. */
   static fromJson(map: unknown): Message {
     return readRecord(Message, map);

@@ -4,6 +4,7 @@ import { ApplyStatus, CheckDetail, LatestMessages } from './check_detail';
 import { RecordReadError } from './json';
 import { Material } from './material';
 import { Message } from './message';
+import { OrderState } from './order_state';
 import { PackageProduct, ProductBundle, SingleProduct } from './product_bundle';
 import { User } from './user';
 
@@ -314,6 +315,12 @@ describe('edge cases of the records', () => {
     expect(readFailure(checkDetailSchema, { ...detail, latestMessages: [null] })).toBe(
       'CheckDetail.latestMessages[0]: expected object, got null',
     );
+  });
+
+  it('an order state it does not know fails the read; a missing payment type reads as absent', () => {
+    const order = { orderNo: 'PV1', state: 'refunded', productId: 4 };
+    expect(() => OrderState.fromJson(order)).toThrow(new RecordReadError('OrderState', 'state', 'expected one of paid, open, closed'));
+    expect(OrderState.fromJson({ ...order, state: 'paid' })).toMatchObject({ state: 'paid', paymentType: undefined });
   });
 
   it('a list element of the wrong type fails', () => {

@@ -1,6 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { Envelope } from '@pinvora/contract/envelope';
+import { WechatOauthBody, WechatOauthReply } from '@pinvora/contract/shop';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type Ctx, signedIn, uid } from '../context.ts';
+import { type ContractApp, type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { isAppOrigin, type Settings } from '../settings.ts';
 import { messagePage } from './cashier.ts';
@@ -29,7 +31,7 @@ function appAddress(settings: Settings, raw: unknown): URL | null {
  * carries through names the owner and its expiry and is signed over the return address, so the
  * callback needs no login and goes back only to the address the signed-in owner asked for.
  */
-export function wechatOauthRoutes(api: FastifyInstance, ctx: Ctx): void {
+export function wechatOauthRoutes(api: ContractApp, ctx: Ctx): void {
   const { settings, store } = ctx;
   // The states are signed with a key derived from the official account secret (every instance has
   // it); a dev run without one makes one up per process.
@@ -77,9 +79,9 @@ export function wechatOauthRoutes(api: FastifyInstance, ctx: Ctx): void {
     return null;
   }
 
-  api.post<{ Body: { returnUrl: string } }>(
+  api.post(
     '/wechat/oauth',
-    { ...signedIn, schema: { body: { type: 'object', required: ['returnUrl'], properties: { returnUrl: { type: 'string' } } } } },
+    { ...signedIn, schema: { body: WechatOauthBody, response: { 200: Envelope(WechatOauthReply) } } },
     async (request) => {
       const userId = uid(request);
       const back = appAddress(settings, request.body.returnUrl);

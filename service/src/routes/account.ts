@@ -1,45 +1,33 @@
-import type { FastifyInstance } from 'fastify';
+import { LoginBody, LoginReply, User, UserChanges } from '@pinvora/contract/account';
+import { Envelope, NoData } from '@pinvora/contract/envelope';
 import type { Auth } from '../auth.ts';
-import { type Ctx, signedIn, uid } from '../context.ts';
+import { type ContractApp, type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { limitsOf } from '../limits.ts';
 import { checkPictures, uploadName } from '../pictures/own.ts';
 
-const loginBody = {
-  type: 'object',
-  required: ['phone', 'smsCode'],
-  properties: { phone: { type: 'string' }, smsCode: { type: 'string' } },
-} as const;
+const noData = { response: { 200: Envelope(NoData) } };
 
-const userBody = {
-  type: 'object',
-  properties: {
-    avatarUrl: { type: 'string', minLength: 1, maxLength: 1000 },
-    nickname: { type: 'string', minLength: 1, maxLength: 30 },
-    sex: { type: 'integer', enum: [1, 2] },
-  },
-} as const;
-
-export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void {
+export function accountRoutes(app: ContractApp, ctx: Ctx, auth: Auth): void {
   const { store } = ctx;
 
   const limits = limitsOf(ctx.settings);
-  app.post<{ Params: { phone: string } }>('/sms/code/quick-login/:phone', { config: limits.sms }, async (request) => {
+  app.post<{ Params: { phone: string } }>('/sms/code/quick-login/:phone', { config: limits.sms, schema: noData }, async (request) => {
     await auth.sendCode(request.params.phone);
     return ok(null);
   });
 
-  app.post<{ Body: { phone: string; smsCode: string } }>(
+  app.post(
     '/user/quick-login',
-    { schema: { body: loginBody }, config: limits.login },
+    { schema: { body: LoginBody, response: { 200: Envelope(LoginReply) } }, config: limits.login },
     async (request) => ok(await auth.login(request.body.phone, request.body.smsCode)),
   );
 
-  app.get('/user/', signedIn, async (request) => {
+  app.get('/user/', { ...signedIn, schema: { response: { 200: Envelope(User) } } }, async (request) => {
     const user = await store.users.byId(uid(request));
     if (!user) throw new BizError(Code.NOT_LOGGED_IN, '请先登录');
-    return ok({
+    const reply: User = {
       avatarUrl: user.avatar_url,
       chargeType: 0,
       city: null,
@@ -56,22 +44,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, auth: Auth): void 
       username: user.nickname ?? `用户${user.phone.slice(-4)}`,
       vipExpireTime: null,
       wxBind: 0,
-    });
+    };
+    return ok(reply);
   });
 
-  app.put<{ Body: { avatarUrl?: string; nickname?: string; sex?: number } }>(
-    '/user/',
-    { ...signedIn, schema: { body: userBody } },
-    async (request) => {
-      const { avatarUrl, nickname, sex } = request.body;
-      // Only the fields that were sent change.
-      // The avatar is shown as the owner's face in the app: kept without a signature, and public.
-      const avatar = avatarUrl === undefined ? null : ctx.pictureLinks.plain(avatarUrl);
-      if (avatar !== null) checkPictures(ctx, request, [[avatar]]);
-      await store.users.update(uid(request), { avatarUrl: avatar, nickname: nickname ?? null, sex: sex ?? null });
-      const name = avatar === null ? null : uploadName(avatar);
-      if (name) await store.uploads.publish(uid(request), [name]);
-      return ok(null);
-    },
-  );
+  app.put('/user/', { ...signedIn, schema: { body: UserChanges, ...noData } }, async (request) => {
+    const { avatarUrl, nickname, sex } = request.body;
+    // Only the fields that were sent change.
+    // The avatar is shown as the owner's face in the app: kept without a signature, and public.
+    const avatar = avatarUrl === undefined ? null : ctx.pictureLinks.plain(avatarUrl);
+    if (avatar !== null) checkPictures(ctx, request, [[avatar]]);
+    await store.users.update(uid(request), { avatarUrl: avatar, nickname: nickname ?? null, sex: sex ?? null });
+    const name = avatar === null ? null : uploadName(avatar);
+    if (name) await store.uploads.publish(uid(request), [name]);
+    return ok(null);
+  });
 }

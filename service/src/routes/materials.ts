@@ -1,68 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import { Envelope } from '@pinvora/contract/envelope';
+import { BizBody, DraftBody, IdentityBody, type Material, MaterialId, MaterialList, ShopBody } from '@pinvora/contract/materials';
 import { type Catalogue, mainProduct } from '../catalogue.ts';
-import { type Ctx, signedIn, uid } from '../context.ts';
+import { type ContractApp, type Ctx, signedIn, uid } from '../context.ts';
 import { formatTime } from '../db.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { checkPictures, uploadName } from '../pictures/own.ts';
 import type { MaterialRow } from '../store/records.ts';
-import type { BizStep, IdentityStep, ShopStep } from '../store/store.ts';
 
 export type { MaterialRow } from '../store/records.ts';
 
-const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
-const nullableText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
-const pictures = (minItems: number) =>
-  ({ type: 'array', minItems, maxItems: 30, items: { type: 'string', minLength: 1, maxLength: 1000 } }) as const;
-
-const draftBody = {
-  type: 'object',
-  required: ['shopName', 'phone'],
-  properties: { shopName: nullableText(100), phone: nullableText(30) },
-} as const;
-
-const shopBody = {
-  type: 'object',
-  required: ['address', 'addressDetail', 'id', 'la', 'lo', 'phone', 'shopIndustry', 'shopName', 'shopPics'],
-  properties: {
-    address: nullableText(200),
-    addressDetail: nullableText(500),
-    id: { type: ['integer', 'null'] },
-    la: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-    lo: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-    phone: text(30),
-    shopIndustry: text(100),
-    shopName: text(100),
-    shopPics: pictures(1),
-  },
-} as const;
-
-const idBody = {
-  type: 'object',
-  required: ['applicantIdentityNum', 'applicantName', 'id', 'applicantFacePics'],
-  properties: {
-    applicantIdentityNum: text(30),
-    applicantName: text(50),
-    id: { type: 'integer' },
-    applicantFacePics: pictures(0),
-  },
-} as const;
-
-const bizBody = {
-  type: 'object',
-  required: ['applicantIdentity', 'bizLicensePics', 'corporationIdentifyPics', 'extraPics', 'id'],
-  properties: {
-    applicantIdentity: { type: 'integer', enum: [1, 2, 3, 4] },
-    bizLicensePics: pictures(1),
-    corporationIdentifyPics: pictures(1),
-    extraPics: pictures(0),
-    id: { type: 'integer' },
-  },
-} as const;
-
-/** Each step's body: the step as the store keeps it, with the record's id (none on the first shop step). */
-type ShopBody = ShopStep & { id: number | null };
-type IdBody = IdentityStep & { id: number };
-type BizBody = BizStep & { id: number };
+const savedId = { response: { 200: Envelope(MaterialId) } };
 
 /** The picture lists of the three steps' bodies. */
 const PICTURE_FIELDS = ['shopPics', 'applicantFacePics', 'bizLicensePics', 'corporationIdentifyPics', 'extraPics'] as const;
@@ -70,7 +17,7 @@ const PICTURE_FIELDS = ['shopPics', 'applicantFacePics', 'bizLicensePics', 'corp
 const PRIVATE_PICTURES = ['applicantFacePics', 'bizLicensePics', 'corporationIdentifyPics', 'extraPics'] as const;
 
 /** The shop's materials. A user has one record, created by the first save and walked through the three steps. */
-export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue): void {
+export function materialRoutes(app: ContractApp, ctx: Ctx, catalogue: Catalogue): void {
   const { store, settings } = ctx;
 
   // The app sends back the signed addresses it was given; the record keeps them without the signature.
@@ -91,7 +38,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
     return row;
   }
 
-  app.get('/pv/material/list', signedIn, async (request) => {
+  app.get('/pv/material/list', { ...signedIn, schema: { response: { 200: Envelope(MaterialList) } } }, async (request) => {
     const [owned, rows] = await Promise.all([catalogue.bought(uid(request)), store.materials.list(uid(request))]);
     const marked = await store.materials.markedMaps(rows.map((row) => row.id));
     const markedOf = (id: number) => marked.filter((m) => m.material_id === id).map((m) => m.product_id);
@@ -99,20 +46,16 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
   });
 
   // Saves the shop name and phone entered with a purchase: a new record, or the draft not yet handed in.
-  app.post<{ Body: { shopName: string | null; phone: string | null } }>(
-    '/pv/material/submit',
-    { ...signedIn, schema: { body: draftBody } },
-    async (request) => {
-      const userId = uid(request);
-      const { shopName, phone } = request.body;
-      const latest = await store.materials.latest(userId);
-      if (!latest) return ok(await store.materials.create(userId, shopName, phone, settings.now()));
-      if (latest.apply_status === 0) await store.materials.saveDraft(latest.id, shopName, phone, settings.now());
-      return ok(latest.id);
-    },
-  );
+  app.post('/pv/material/submit', { ...signedIn, schema: { body: DraftBody, ...savedId } }, async (request) => {
+    const userId = uid(request);
+    const { shopName, phone } = request.body;
+    const latest = await store.materials.latest(userId);
+    if (!latest) return ok(await store.materials.create(userId, shopName, phone, settings.now()));
+    if (latest.apply_status === 0) await store.materials.saveDraft(latest.id, shopName, phone, settings.now());
+    return ok(latest.id);
+  });
 
-  app.post<{ Body: ShopBody }>('/pv/material/submit/shop', { ...signedIn, schema: { body: shopBody } }, async (request) => {
+  app.post('/pv/material/submit/shop', { ...signedIn, schema: { body: ShopBody, ...savedId } }, async (request) => {
     const userId = uid(request);
     const body = request.body;
     checkPictures(ctx, request, [body.shopPics]);
@@ -130,7 +73,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
     return ok(id);
   });
 
-  app.post<{ Body: IdBody }>('/pv/material/submit/id', { ...signedIn, schema: { body: idBody } }, async (request) => {
+  app.post('/pv/material/submit/id', { ...signedIn, schema: { body: IdentityBody, ...savedId } }, async (request) => {
     checkPictures(ctx, request, [request.body.applicantFacePics]);
     const row = await own(uid(request), request.body.id);
     if (row.apply_status < 1) throw new BizError(Code.MATERIAL, '请先提交店铺信息');
@@ -139,7 +82,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalo
     return ok(row.id);
   });
 
-  app.post<{ Body: BizBody }>('/pv/material/submit/biz', { ...signedIn, schema: { body: bizBody } }, async (request) => {
+  app.post('/pv/material/submit/biz', { ...signedIn, schema: { body: BizBody, ...savedId } }, async (request) => {
     const userId = uid(request);
     const { bizLicensePics, corporationIdentifyPics, extraPics } = request.body;
     checkPictures(ctx, request, [bizLicensePics, corporationIdentifyPics, extraPics]);
@@ -177,7 +120,7 @@ export function ownMaterialJson(
   owned: Set<number>,
   marked: number[],
   catalogue: Catalogue,
-) {
+): MaterialJson {
   const json = materialJson(
     { ...row, applicant_identity_num: ctx.idNumbers.open(row.applicant_identity_num, row.id) },
     owned,
@@ -188,11 +131,14 @@ export function ownMaterialJson(
   return json;
 }
 
+/** A `Material` as this service writes it: the picture lists always present. */
+type MaterialJson = Material & { [K in (typeof PICTURE_FIELDS)[number]]: string[] };
+
 /**
  * A `Material` record, as stored. `marked` names the products whose map an operator set to
  * marked (8); each map counts on its own, whatever the other maps' results are.
  */
-export function materialJson(row: MaterialRow, owned: Set<number>, marked: Iterable<number>, catalogue: Catalogue) {
+export function materialJson(row: MaterialRow, owned: Set<number>, marked: Iterable<number>, catalogue: Catalogue): MaterialJson {
   const bought = mapBits(owned, catalogue);
   const labeled = mapBits(
     [...marked].filter((id) => owned.has(id)),

@@ -1,68 +1,67 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Envelope } from '@pinvora/contract/envelope';
+import { CommitBody, CommitReply, Countdown, OrderNo, OrderNoParams, OrderState, ProductBundle } from '@pinvora/contract/shop';
 import type { Catalogue } from '../catalogue.ts';
-import { type Ctx, signedIn, uid } from '../context.ts';
+import { type ContractApp, type Ctx, signedIn, uid } from '../context.ts';
 import { BizError, Code, ok } from '../errors.ts';
 import { PAYMENT_TYPES, type Payments, RETURN_TYPES, returnUrls } from '../payments/index.ts';
 
 export { PAY_ALIPAY, PAY_WECHAT } from '../payments/index.ts';
 export type { OrderRow } from '../store/records.ts';
 
-const commitBody = {
-  type: 'object',
-  required: ['orderNo', 'paymentType'],
-  properties: {
-    orderNo: { type: 'string', minLength: 1, maxLength: 64 },
-    paymentType: { type: 'integer' },
-    returnUrl: { type: 'string', maxLength: 2000 },
-  },
-} as const;
-
 function compactTime(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
 }
 
 /** Catalogue, discount and orders. */
-export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue, payments: Payments): void {
+export function shopRoutes(app: ContractApp, ctx: Ctx, catalogue: Catalogue, payments: Payments): void {
   const { store, settings } = ctx;
 
-  app.get('/pv/products/detail', { config: { auth: 'optional' } }, async (request) =>
-    ok(await catalogue.bundle(ctx.publicBase(request), request.userId)),
+  app.get(
+    '/pv/products/detail',
+    { config: { auth: 'optional' }, schema: { response: { 200: Envelope(ProductBundle) } } },
+    async (request) => ok(await catalogue.bundle(ctx.publicBase(request), request.userId)),
   );
 
-  app.get('/pv/cdtime', async () => ok(Math.max(0, Math.floor((settings.discountEnd.getTime() - settings.now()) / 1000))));
+  app.get('/pv/cdtime', { schema: { response: { 200: Envelope(Countdown) } } }, async () =>
+    ok(Math.max(0, Math.floor((settings.discountEnd.getTime() - settings.now()) / 1000))),
+  );
 
-  app.post<{ Params: { productId: string } }>('/vip-order/:productId', signedIn, async (request) => {
-    const { productId } = request.params;
-    const product = /^\d{1,9}$/.test(productId) ? catalogue.byId.get(Number(productId)) : undefined;
-    if (!product) throw new BizError(Code.NOT_FOUND, '商品不存在');
-    const userId = uid(request);
-    // A double tap or a retry, on any instance, continues the order already open for this product (one
-    // per user and product, held by a unique index), so a purchase can never be paid twice through two orders.
-    // The user's row is held meanwhile, as a payment holds it: an order is never opened for a product that a
-    // payment running at the same moment is buying.
-    const now = settings.now();
-    // 28 characters (WeChat takes up to 32): the China time to the second and 12 random digits.
-    const orderNo = () => `PV${compactTime(now)}${String(randomInt(0, 1e12)).padStart(12, '0')}`;
-    const openOrder = () =>
-      store.transaction(async (tx) => {
-        await tx.users.lock(userId);
-        if (await tx.purchases.owns(userId, product.id)) return null;
-        return tx.orders.openOrNew({ orderNo, userId, productId: product.id, amount: product.sell_price, now });
-      });
-    let open = await openOrder();
-    // An open order whose time to pay is over is ended first (at its provider too), then a new one opens.
-    const found = open === null ? undefined : await store.orders.get(open);
-    if (found?.expire_time != null && found.expire_time <= settings.now() && (await payments.expire(found)) !== 'open') {
-      open = await openOrder();
-    }
-    if (open === null) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
-    return ok(open);
-  });
+  app.post<{ Params: { productId: string } }>(
+    '/vip-order/:productId',
+    { ...signedIn, schema: { response: { 200: Envelope(OrderNo) } } },
+    async (request) => {
+      const { productId } = request.params;
+      const product = /^\d{1,9}$/.test(productId) ? catalogue.byId.get(Number(productId)) : undefined;
+      if (!product) throw new BizError(Code.NOT_FOUND, '商品不存在');
+      const userId = uid(request);
+      // A double tap or a retry, on any instance, continues the order already open for this product (one
+      // per user and product, held by a unique index), so a purchase can never be paid twice through two orders.
+      // The user's row is held meanwhile, as a payment holds it: an order is never opened for a product that a
+      // payment running at the same moment is buying.
+      const now = settings.now();
+      // 28 characters (WeChat takes up to 32): the China time to the second and 12 random digits.
+      const orderNo = () => `PV${compactTime(now)}${String(randomInt(0, 1e12)).padStart(12, '0')}`;
+      const openOrder = () =>
+        store.transaction(async (tx) => {
+          await tx.users.lock(userId);
+          if (await tx.purchases.owns(userId, product.id)) return null;
+          return tx.orders.openOrNew({ orderNo, userId, productId: product.id, amount: product.sell_price, now });
+        });
+      let open = await openOrder();
+      // An open order whose time to pay is over is ended first (at its provider too), then a new one opens.
+      const found = open === null ? undefined : await store.orders.get(open);
+      if (found?.expire_time != null && found.expire_time <= settings.now() && (await payments.expire(found)) !== 'open') {
+        open = await openOrder();
+      }
+      if (open === null) throw new BizError(Code.ORDER, '您已购买该商品，无需重复购买');
+      return ok(open);
+    },
+  );
 
-  app.get<{ Params: { orderNo: string } }>(
+  app.get(
     '/vip-order/:orderNo',
-    { ...signedIn, schema: { params: { type: 'object', properties: { orderNo: { type: 'string', maxLength: 64 } } } } },
+    { ...signedIn, schema: { params: OrderNoParams, response: { 200: Envelope(OrderState) } } },
     async (request) => {
       const order = await store.orders.get(request.params.orderNo);
       if (!order || order.user_id !== uid(request)) throw new BizError(Code.NOT_FOUND, '订单不存在');
@@ -71,9 +70,9 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx, catalogue: Catalogue,
     },
   );
 
-  app.post<{ Body: { orderNo: string; paymentType: number; returnUrl?: string } }>(
+  app.post(
     '/vip-order/commit',
-    { ...signedIn, schema: { body: commitBody } },
+    { ...signedIn, schema: { body: CommitBody, response: { 200: Envelope(CommitReply) } } },
     async (request) => {
       const { orderNo, paymentType, returnUrl } = request.body;
       const order = await store.orders.get(orderNo);

@@ -1,3 +1,4 @@
+import { isPhone } from '@pinvora/contract/phone';
 import { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigator';
 import { Obs } from '../../../core/obs';
@@ -12,8 +13,6 @@ import { log } from '../../../util/log';
 import { Util } from '../../../util/util';
 import { LoginState } from './state';
 
-/** Mainland mobile numbers: 11 digits behind one of the carriers' prefixes. */
-const MOBILE_RULE = /^((13[0-9])|(14[57])|(15[0-35-9])|(16[2567])|(17[01235-8])|(18[0-9])|(19[1589]))\d{8}$/;
 export const MOBILE_MAX_LENGTH = 11;
 const COUNTDOWN_SECONDS = 60;
 
@@ -21,8 +20,9 @@ export const MSG_AGREEMENT = '请勾选接受用户协议和隐私协议';
 export const MSG_MOBILE = '请输入正确的手机号';
 export const MSG_SMS_CODE = '请输入正确的短信验证码';
 
+/** Mainland mobile numbers: the rule the service's sign-in applies too. */
 export function isMobileNumber(text: string): boolean {
-  return MOBILE_RULE.test(text);
+  return isPhone(text);
 }
 
 export function isSmsCode(text: string): boolean {
