@@ -19,12 +19,21 @@ let vite: ViteDevServer;
 let service: Server;
 let serviceBase = '';
 
-/** Reads a body at about `bytesPerSecond`, or stops reading for good after `stallAfter` bytes. */
-function readSlowly(req: IncomingMessage, bytesPerSecond: number, stallAfter = Number.POSITIVE_INFINITY): Promise<number> {
+/**
+ * Reads a body at about `bytesPerSecond` up to `slowFor` bytes and the rest at once, or stops
+ * reading for good after `stallAfter` bytes. The browser counts the body sent once its last bytes
+ * are in the socket's buffers; reading those fast keeps the wait for the reply short on a busy machine.
+ */
+function readSlowly(
+  req: IncomingMessage,
+  bytesPerSecond: number,
+  { slowFor = Number.POSITIVE_INFINITY, stallAfter = Number.POSITIVE_INFINITY } = {},
+): Promise<number> {
   return new Promise((resolve) => {
     let read = 0;
     req.on('data', (chunk: Buffer) => {
       read += chunk.length;
+      if (read >= slowFor) return;
       req.pause();
       if (read >= stallAfter) return;
       setTimeout(() => req.resume(), (chunk.length / bytesPerSecond) * 1000);
@@ -42,8 +51,8 @@ test.beforeAll(async () => {
       return;
     }
     const stall = req.url?.startsWith('/v1/stall/');
-    // 10 MB in about twelve seconds, steadily; the stalling one stops after 2 MB.
-    void readSlowly(req, 0.85 * MB, stall ? 2 * MB : undefined).then(() => {
+    // 10 MB in about twelve seconds, steadily (its last 2 MB at once); the stalling one stops after 2 MB.
+    void readSlowly(req, 0.7 * MB, stall ? { stallAfter: 2 * MB } : { slowFor: 8 * MB }).then(() => {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0,"msg":"","data":"https://pictures.example/a.jpg"}');
     });
   });
