@@ -4,8 +4,12 @@ import { LeftOutline } from 'antd-mobile-icons';
 import { useLayoutEffect } from 'react';
 import { useObs } from './core/hooks';
 import { AppShell } from './platform/app_shell';
+import { provideViews } from './view_ports';
 import { LoadingView } from './widgets/loading_view';
 import { NavigatorView } from './widgets/navigator_view';
+
+// The views that controllers and ports ask for without importing them; each loads when first asked for.
+provideViews();
 
 /** Every title bar's back arrow, named for screen readers. */
 const BACK_ICON = <LeftOutline role="img" aria-label="返回" />;

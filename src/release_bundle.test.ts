@@ -31,9 +31,9 @@ describe("the release build's check for debug-only stand-ins", () => {
   it.each([
     ['src/qiyu/chat_panel.tsx', '调试替身'],
     ['src/qiyu/stand_in_native_half.ts', '__pinvoraChannel'],
-    ['src/platform/payment_sandbox.tsx', '支付沙盒'],
-    ['src/platform/payment_sandbox.tsx', 'payment-sandbox'],
-    ['src/platform/payment_sandbox.tsx', '/dev/'],
+    ['src/platform/payment_sandbox_sheet.tsx', '支付沙盒'],
+    ['src/platform/payment_sandbox_sheet.tsx', 'payment-sandbox'],
+    ['src/platform/payment_sandbox.ts', '/dev/'],
   ])('%s still carries "%s"', (file, marker) => {
     expect(readFileSync(path.resolve(file), 'utf8')).toContain(marker);
   });

@@ -1,12 +1,7 @@
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import type { ChatPanelInfo } from './chat_panel_port';
 import './chat_panel.css';
-
-export interface ChatPanelInfo {
-  sessionTitle: string;
-  sourceTitle: string;
-  sourceCustomInfo: string;
-}
 
 let root: Root | undefined;
 let host: HTMLDivElement | undefined;

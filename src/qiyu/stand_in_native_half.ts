@@ -1,5 +1,6 @@
 import { settings } from '../settings';
 import { log } from '../util/log';
+import { chatPanel } from './chat_panel_port';
 import { type ChannelReply, type ChannelTransport, type ChannelValue, type MethodCall, PlatformException } from './method_channel';
 
 /** What the browser's native half saw: every call, in order (debug builds show it to tests). */
@@ -49,7 +50,7 @@ export const standInNativeHalf: ChannelTransport = {
       case 'openServiceWindow': {
         const args = call.arguments;
         if (!isMap(args)) throw new PlatformException('bad_arguments', 'openServiceWindow needs a map');
-        const { openChatPanel } = await import('./chat_panel');
+        const { openChatPanel } = await chatPanel.get();
         const source = isMap(args.source) ? args.source : {};
         openChatPanel({
           sessionTitle: typeof args.sessionTitle === 'string' ? args.sessionTitle : '',

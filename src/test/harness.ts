@@ -11,6 +11,7 @@ import { type KeyValueStore, memoryBackend, openKeyValueStore } from '../platfor
 import { Loading, type OverlayShown } from '../platform/loading';
 import { RouteConfig } from '../route_config';
 import { log } from '../util/log';
+import { provideViews } from '../view_ports';
 
 export interface AppHarness {
   service: TestService;
@@ -35,7 +36,8 @@ export function testPhone(): string {
 
 /**
  * The app's ground for a controller test: the reference service on a random loopback port,
- * in-memory stores, the client pointed at the service, the Chinese texts and an empty navigator.
+ * in-memory stores, the client pointed at the service, the Chinese texts, an empty navigator and
+ * the views the app's root provides to the ports.
  */
 export async function startApp(opts: { kv?: Record<string, string>; credentials?: Record<string, string> } = {}): Promise<AppHarness> {
   const service = await startTestService();
@@ -48,6 +50,7 @@ export async function startApp(opts: { kv?: Record<string, string>; credentials?
   Nav.reset();
   resetHub();
   Nav.setRoutes(RouteConfig.getPages());
+  provideViews();
   Loading.reset();
   const logLines: string[] = [];
   const stopLog = log.listen((line) => logLines.push(line));

@@ -13,6 +13,7 @@ import { Loading } from '../../platform/loading';
 import { WeChat, type WeChatPayRequest, type WeChatPayResponse } from '../../platform/wechat';
 import { log } from '../../util/log';
 import { Util } from '../../util/util';
+import { webPayDialogs } from '../web_pay/dialogs';
 import { choosePaymentType, currentPayPlace, leavesTheApp, OPEN_ELSEWHERE } from '../web_pay/method';
 import type { PendingPurchase } from '../web_pay/pending';
 import type { WebPurchase } from '../web_pay/web_pay';
@@ -112,6 +113,8 @@ export class OrderPayController {
     { authorized = false } = {},
   ): Promise<void> {
     const web = await import('../web_pay/web_pay');
+    // The QR dialog loads before the order is made: no order is made that could not be shown.
+    if (type === PAYMENT_WECHAT_NATIVE) await webPayDialogs.get();
     if (type === OPEN_ELSEWHERE) {
       await web.openElsewhere(() => {
         this.changePayType(0);

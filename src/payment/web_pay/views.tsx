@@ -1,8 +1,10 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { useObs } from '../../core/hooks';
+import { Nav } from '../../core/navigator';
 import type { Obs } from '../../core/obs';
 import { log } from '../../util/log';
+import type { WebPayDialogs } from './dialogs';
 import styles from './views.module.css';
 
 /** The QR code of `text` as an SVG picture; the library loads with the first code shown. */
@@ -77,3 +79,21 @@ export function OpenElsewhereSheet({ address, onUseWeChat, onClose }: { address:
     </div>
   );
 }
+
+/** The browser payments' dialogs, drawn by the navigator above the product page. */
+export const webPayViews: WebPayDialogs = {
+  showQr(codeUrl, orderNo, status) {
+    const closed = Nav.dialog<'cancel'>((close) => (
+      <QrDialog codeUrl={codeUrl} orderNo={orderNo} status={status} onCancel={() => close('cancel')} />
+    ));
+    const entry = Nav.stack.value.at(-1);
+    return {
+      closed,
+      close: () => {
+        if (entry) Nav.closeOverlay(entry.id);
+      },
+    };
+  },
+  openElsewhere: (address) =>
+    Nav.sheet<'wechat'>((close) => <OpenElsewhereSheet address={address} onUseWeChat={() => close('wechat')} onClose={() => close()} />),
+};

@@ -8,6 +8,7 @@ import { type BrandPayOutcome, WeChatBridge } from '../../platform/wechat_bridge
 import { SingleLogic } from '../../screens/product_detail/single/logic';
 import { type AppHarness, startApp, until } from '../../test/harness';
 import { OrderPayController } from '../order_pay/logic';
+import { webPayDialogs } from './dialogs';
 import { PendingPurchases } from './pending';
 import { ALREADY_DONE, FOREIGN_ORDER, NO_PURCHASE, resumeWebPayment } from './resume';
 import { WatchTiming } from './watch';
@@ -204,6 +205,20 @@ describe('a desktop browser shows the QR code', () => {
     await done;
     expect(messages()).toEqual(['info:已取消支付']);
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('with no dialog provided by the root: no order is made, the fault is logged, nothing is taken as paid', async () => {
+    webPayDialogs.provide(undefined);
+    const controller = new OrderPayController();
+    const onSuccess = vi.fn();
+    await controller.commitPayTransaction(2, onSuccess, TEXTS);
+    expect(orderNos()).toEqual([]);
+    expect(app.logLines).toContain(
+      "a fault in the app's own code in commitPayTransaction: Error: nothing provides the web payment dialogs",
+    );
+    expect(Nav.stack.value.some((e) => e.kind === 'dialog')).toBe(false);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(messages()).toEqual([]);
   });
 });
 

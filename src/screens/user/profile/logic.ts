@@ -10,8 +10,7 @@ import { AppShell } from '../../../platform/app_shell';
 import { ImagePicker, type PickSource } from '../../../platform/image_picker';
 import { Loading } from '../../../platform/loading';
 import { log } from '../../../util/log';
-import type { Choice } from './components/choice_sheet';
-import { ProfileState } from './state';
+import { type Choice, ProfileState } from './state';
 
 export const MSG_EMPTY_NAME = '用户名不能为空';
 

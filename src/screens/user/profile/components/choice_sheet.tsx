@@ -1,9 +1,5 @@
+import type { Choice } from '../state';
 import styles from './choice_sheet.module.css';
-
-export interface Choice<T> {
-  text: string;
-  value: T;
-}
 
 /** A sheet of actions rising from the bottom, with its cancel action under them. */
 export function ChoiceSheet<T>({ actions, cancelText, onDone }: { actions: Choice<T>[]; cancelText: string; onDone: (value?: T) => void }) {

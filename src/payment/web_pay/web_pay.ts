@@ -1,4 +1,3 @@
-import { Nav } from '../../core/navigator';
 import { Obs } from '../../core/obs';
 import type { PurchaseTexts } from '../../domain/purchase';
 import { call, HttpUtil } from '../../http/call';
@@ -8,9 +7,9 @@ import { PageAddress } from '../../platform/page_address';
 import { type BrandPayRequest, WeChatBridge } from '../../platform/wechat_bridge';
 import { log } from '../../util/log';
 import { PAY_CANCELLED, PAY_FAILED, PAY_SUCCESS, WECHAT_PAY_FAILED } from '../order_pay/messages';
+import { webPayDialogs } from './dialogs';
 import { isWeChatType } from './method';
 import { PendingPurchases } from './pending';
-import { OpenElsewhereSheet, QrDialog } from './views';
 import { WatchTiming, watchOrder } from './watch';
 
 /** The query parameters the service adds to the return address. */
@@ -151,10 +150,7 @@ export async function payInWeChat(paramsText: string, orderNo: string, onSuccess
 export async function payByQr(codeUrl: string, orderNo: string, onSuccess: () => void): Promise<void> {
   const status = new Obs('请使用微信扫一扫完成支付');
   let ended = false;
-  const closedByOwner = Nav.dialog<'cancel'>((close) => (
-    <QrDialog codeUrl={codeUrl} orderNo={orderNo} status={status} onCancel={() => close('cancel')} />
-  ));
-  const entry = Nav.stack.value.at(-1);
+  const dialog = (await webPayDialogs.get()).showQr(codeUrl, orderNo, status);
   const watching = watchOrder(orderNo, {
     tries: WatchTiming.qrTries,
     intervalMs: WatchTiming.qrIntervalMs,
@@ -162,9 +158,9 @@ export async function payByQr(codeUrl: string, orderNo: string, onSuccess: () =>
     throughTransportFailures: true,
     stopped: () => ended,
   });
-  const first = await Promise.race([closedByOwner.then(() => 'closed-by-owner' as const), watching]);
+  const first = await Promise.race([dialog.closed.then(() => 'closed-by-owner' as const), watching]);
   ended = true;
-  if (entry) Nav.closeOverlay(entry.id);
+  dialog.close();
   if (first === 'closed-by-owner') {
     // Paid at the very moment the dialog was closed: one last look.
     const last = await watchOrder(orderNo, { tries: 1, intervalMs: 0 });
@@ -186,8 +182,6 @@ export async function payByQr(codeUrl: string, orderNo: string, onSuccess: () =>
 
 /** Alipay inside WeChat's browser: the page that asks the owner to open the app in another browser. */
 export async function openElsewhere(switchToWeChat: () => void): Promise<void> {
-  const chosen = await Nav.sheet<'wechat'>((close) => (
-    <OpenElsewhereSheet address={returnAddress()} onUseWeChat={() => close('wechat')} onClose={() => close()} />
-  ));
+  const chosen = await (await webPayDialogs.get()).openElsewhere(returnAddress());
   if (chosen === 'wechat') switchToWeChat();
 }

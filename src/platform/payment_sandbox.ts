@@ -1,14 +1,6 @@
-import { Button, Tag } from 'antd-mobile';
-import { useState } from 'react';
-import { Nav } from '../core/navigator';
 import { settings } from '../settings';
 import { log } from '../util/log';
-import styles from './payment_sandbox.module.css';
-
-export type SandboxAnswer = 'success' | 'cancel' | 'fail';
-export type SandboxMethod = 'wechat' | 'alipay';
-
-const METHOD_NAME: Record<SandboxMethod, string> = { wechat: '微信支付', alipay: '支付宝支付' };
+import { type SandboxAnswer, type SandboxMethod, sandboxSheet } from './payment_sandbox_port';
 
 /** The service's origin: its base address without the trailing "/v1" (empty: the page's own origin). */
 export function serviceOrigin(apiBase: string): string {
@@ -25,9 +17,7 @@ export const PaymentSandbox = {
   origin: serviceOrigin(settings.apiBase),
 
   async ask(method: SandboxMethod, orderNo: string): Promise<SandboxAnswer> {
-    const chosen = await Nav.sheet<SandboxAnswer>((close) => (
-      <SandboxSheet method={method} orderNo={orderNo} onAnswer={(answer) => close(answer)} />
-    ));
+    const chosen = await (await sandboxSheet.get()).ask(method, orderNo);
     const answer = chosen ?? 'cancel';
     log.d(`payment sandbox (${method}) answered ${answer} for order ${orderNo}`);
     if (answer !== 'success') return answer;
@@ -52,35 +42,3 @@ export const PaymentSandbox = {
     }
   },
 };
-
-function SandboxSheet({ method, orderNo, onAnswer }: { method: SandboxMethod; orderNo: string; onAnswer: (a: SandboxAnswer) => void }) {
-  const [busy, setBusy] = useState(false);
-  const answer = (a: SandboxAnswer) => {
-    if (busy) return;
-    setBusy(true);
-    onAnswer(a);
-  };
-  return (
-    <div className={styles.sheet} data-testid="payment-sandbox">
-      <div className={styles.head}>
-        <Tag color="warning" fill="outline">
-          测试环境
-        </Tag>
-        <span className={styles.title}>支付沙盒 · {METHOD_NAME[method]}</span>
-      </div>
-      <p className={styles.note}>这不是真实支付，不会扣款。请选择这笔支付的结果。</p>
-      <p className={styles.order}>订单号 {orderNo}</p>
-      <div className={styles.buttons}>
-        <Button block color="primary" disabled={busy} onClick={() => answer('success')}>
-          模拟支付成功
-        </Button>
-        <Button block disabled={busy} onClick={() => answer('cancel')}>
-          模拟取消支付
-        </Button>
-        <Button block color="danger" fill="outline" disabled={busy} onClick={() => answer('fail')}>
-          模拟支付失败
-        </Button>
-      </div>
-    </div>
-  );
-}
