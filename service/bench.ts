@@ -1,7 +1,7 @@
 /**
  * Loopback benchmark of the reference service, each server in a process of its own: the start
  * time, and requests per second and p99 latency of the catalogue (sent whole, and revalidated
- * with its ETag: 304) and of the signed-in audit overview (50 connections, BENCH_SECONDS each, 10 by default), on SQLite (request log off and
+ * with its ETag: 304; signed out and as a buyer) and of the signed-in audit overview (50 connections, BENCH_SECONDS each, 10 by default), on SQLite (request log off and
  * on) and on PostgreSQL (a throw-away cluster, where PostgreSQL is installed), one instance and
  * two instances behind a small loopback round-robin, each with its ratio to a bare Fastify route
  * (one process, or two behind the same round-robin) measured right before it, since the
@@ -176,10 +176,18 @@ try {
       starts.push(`${engine}, ${log}: ${(performance.now() - startedAt).toFixed(0)} ms`);
       token ||= await seed(first.url);
       const etag = (await fetch(`${first.url}/v1/pv/products/detail`)).headers.get('etag');
-      if (!etag) throw new Error('the catalogue answers no ETag');
+      // The app asks for the catalogue with its login once it has one (the buyer's own text).
+      const buyerEtag = (await fetch(`${first.url}/v1/pv/products/detail`, { headers: { Authorization: token } })).headers.get('etag');
+      if (!etag || !buyerEtag) throw new Error('the catalogue answers no ETag');
       const calls: [string, string, Record<string, string>][] = [
         ['GET /v1/pv/products/detail', '/v1/pv/products/detail', {}],
         ['GET /v1/pv/products/detail (unchanged: 304)', '/v1/pv/products/detail', { 'If-None-Match': etag }],
+        ['GET /v1/pv/products/detail (signed in)', '/v1/pv/products/detail', { Authorization: token }],
+        [
+          'GET /v1/pv/products/detail (signed in, unchanged: 304)',
+          '/v1/pv/products/detail',
+          { Authorization: token, 'If-None-Match': buyerEtag },
+        ],
         ['GET /v1/check/detail (signed in)', '/v1/check/detail', { Authorization: token }],
       ];
       for (let round = 0; round < rounds; round++) {
