@@ -7,7 +7,7 @@
  * (one process, or two behind the same round-robin) measured right before it, since the
  * machine's load moves.
  * Run with `node service/bench.ts`; BENCH_ENGINES=sqlite measures SQLite only. BENCH_ROUNDS=5 measures
- * each configuration five times, each time right after the bare route (bare, calls, bare, calls …),
+ * each configuration five times, each call of one instance right after the bare route (bare, call, bare, call …),
  * and prints the median of each row with its spread; BENCH_TWO=0 leaves out the two instances.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -190,9 +190,12 @@ try {
         ],
         ['GET /v1/check/detail (signed in)', '/v1/check/detail', { Authorization: token }],
       ];
+      // Each call right after the bare route: the machine's load moves from one row to the next.
       for (let round = 0; round < rounds; round++) {
-        await measureFloor(1);
-        for (const [name, path, headers] of calls) await measure(`${engine}, 1 instance, ${log}`, name, `${first.url}${path}`, headers, 1);
+        for (const [name, path, headers] of calls) {
+          await measureFloor(1);
+          await measure(`${engine}, 1 instance, ${log}`, name, `${first.url}${path}`, headers, 1);
+        }
       }
       if (count === 2 && withTwo) {
         const two = await balance(first, await start(env));
