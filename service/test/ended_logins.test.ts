@@ -209,6 +209,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('kept token rows on PostgreSQL', () =
       `INSERT INTO messages (user_id, type, title, content, create_time) VALUES ($1, 0, 't', 'c', 1)`,
     ],
     ['the owner renamed', `UPDATE users SET nickname = 'n' WHERE id = $1`],
+    ['every token dropped at once', 'TRUNCATE tokens'],
   ])('the database sends a notice naming the owner for %s', async (_, statement) => {
     const listener = new pg.Client({ connectionString: db });
     await listener.connect();
@@ -224,10 +225,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('kept token rows on PostgreSQL', () =
       // The notices of the fixture come in first.
       await listener.query('SELECT 1');
       notices.length = 0;
-      await side.query(statement, [id]);
+      await side.query(statement, statement.includes('$1') ? [id] : []);
       // The notice comes before the answer to a statement sent after the commit.
       await listener.query('SELECT 1');
-      expect(notices.flatMap((n) => n.split(','))).toContain(String(id));
+      expect(notices.flatMap((n) => n.split(','))).toContain(statement.startsWith('TRUNCATE') ? '*' : String(id));
     } finally {
       await listener.end();
     }

@@ -3,7 +3,7 @@ import type { Migration } from './migration.ts';
 /**
  * On PostgreSQL, a notice on the channel "pv_logins" with the ids of the owners whose login may
  * have ended (a token deleted or cut short, the owner disabled or enabled again) or whose revision
- * moved, sent when the write commits, whoever makes it: the instances keep token rows in memory
+ * moved (every owner, "*", when the tokens are emptied), sent when the write commits, whoever makes it: the instances keep token rows in memory
  * and drop an owner's on the notice. More ids than fit one notice are sent as "*" (drop every
  * row). SQLite keeps no token rows (its reads are in process), so it has nothing to do here.
  */
@@ -18,6 +18,11 @@ BEGIN
     RETURN;
   END IF;
   PERFORM pg_notify('pv_logins', CASE WHEN length(ids) > 7000 THEN '*' ELSE ids END);
+END $$;
+CREATE FUNCTION logins_every_row() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM logins_notify('*');
+  RETURN NULL;
 END $$;
 CREATE FUNCTION logins_old_rows() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -40,6 +45,8 @@ CREATE TRIGGER logins_tokens_delete AFTER DELETE ON tokens REFERENCING OLD TABLE
   FOR EACH STATEMENT EXECUTE FUNCTION logins_old_rows();
 CREATE TRIGGER logins_tokens_update AFTER UPDATE ON tokens REFERENCING NEW TABLE AS new_rows
   FOR EACH STATEMENT EXECUTE FUNCTION logins_new_rows();
+CREATE TRIGGER logins_tokens_truncate AFTER TRUNCATE ON tokens
+  FOR EACH STATEMENT EXECUTE FUNCTION logins_every_row();
 CREATE TRIGGER logins_disabled_insert AFTER INSERT ON disabled_users REFERENCING NEW TABLE AS new_rows
   FOR EACH STATEMENT EXECUTE FUNCTION logins_new_rows();
 CREATE TRIGGER logins_disabled_delete AFTER DELETE ON disabled_users REFERENCING OLD TABLE AS old_rows
