@@ -1,12 +1,14 @@
 /**
  * Loopback benchmark of the reference service, each server in a process of its own: the start
  * time, and requests per second and p99 latency of the catalogue (sent whole, and revalidated
- * with its ETag: 304) and of the signed-in audit overview (50 connections, BENCH_SECONDS each, 10 by default), on SQLite (request log off and
+ * with its ETag: 304; signed out and as a buyer) and of the signed-in audit overview (50 connections, BENCH_SECONDS each, 10 by default), on SQLite (request log off and
  * on) and on PostgreSQL (a throw-away cluster, where PostgreSQL is installed), one instance and
  * two instances behind a small loopback round-robin, each with its ratio to a bare Fastify route
  * (one process, or two behind the same round-robin) measured right before it, since the
  * machine's load moves.
- * Run with `node service/bench.ts`; BENCH_ENGINES=sqlite measures SQLite only.
+ * Run with `node service/bench.ts`; BENCH_ENGINES=sqlite measures SQLite only. BENCH_ROUNDS=5 measures
+ * each configuration five times, each call of one instance right after the bare route (bare, call, bare, call …),
+ * and prints the median of each row with its spread; BENCH_TWO=0 leaves out the two instances.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,8 @@ import { type Instance, startInstance } from './test/instances.ts';
 import { postgresBinDir, startCluster } from './test/postgres_cluster.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+const withTwo = process.env.BENCH_TWO !== '0';
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').filter((e) => e !== 'postgres' || postgresBinDir());
 const scratch = mkdtempSync(join(tmpdir(), 'pinvora-bench-'));
 const PHONE = '13800138000';
@@ -65,6 +69,34 @@ async function measure(setup: string, name: string, url: string, headers: Record
   }
   rows.push(row);
   return r;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** One line per setup and call over the rounds: medians, and the lowest and highest ratio to the bare route. */
+function summary(): Record<string, string | number>[] {
+  const groups = new Map<string, Record<string, string | number>[]>();
+  for (const row of rows) {
+    const key = `${row.setup}\n${row.call}`;
+    groups.set(key, [...(groups.get(key) ?? []), row]);
+  }
+  return [...groups.values()].map((group) => {
+    const num = (name: string) => group.map((row) => Number(row[name]));
+    const ratios = group.filter((row) => 'vs bare req/s' in row).map((row) => Number.parseFloat(String(row['vs bare req/s'])));
+    return {
+      setup: group[0].setup,
+      call: group[0].call,
+      runs: group.length,
+      'req/s': Math.round(median(num('req/s'))),
+      'p99 ms': median(num('p99 ms')),
+      'vs bare req/s': ratios.length ? `${median(ratios).toFixed(0)}%` : '',
+      spread: ratios.length ? `${Math.min(...ratios)}–${Math.max(...ratios)}%` : '',
+    };
+  });
 }
 
 /** The bare route servers, running for the whole benchmark: one process, and two behind a round-robin. */
@@ -138,25 +170,40 @@ try {
       // addresses, so the catalogue's text and ETag are the same whichever instance answers.
       const env = { PV_DEV: '1', PV_DB: db, PV_LOG_LEVEL: logLevel, PV_PUBLIC_URL: 'http://127.0.0.1:8080' };
       const log = logLevel === 'info' ? 'log on' : 'log off';
-      await measureFloor(1);
       const startedAt = performance.now();
       const first = await start(env);
       await fetch(`${first.url}/v1/pv/cdtime`);
       starts.push(`${engine}, ${log}: ${(performance.now() - startedAt).toFixed(0)} ms`);
       token ||= await seed(first.url);
       const etag = (await fetch(`${first.url}/v1/pv/products/detail`)).headers.get('etag');
-      if (!etag) throw new Error('the catalogue answers no ETag');
+      // The app asks for the catalogue with its login once it has one (the buyer's own text).
+      const buyerEtag = (await fetch(`${first.url}/v1/pv/products/detail`, { headers: { Authorization: token } })).headers.get('etag');
+      if (!etag || !buyerEtag) throw new Error('the catalogue answers no ETag');
       const calls: [string, string, Record<string, string>][] = [
         ['GET /v1/pv/products/detail', '/v1/pv/products/detail', {}],
         ['GET /v1/pv/products/detail (unchanged: 304)', '/v1/pv/products/detail', { 'If-None-Match': etag }],
+        ['GET /v1/pv/products/detail (signed in)', '/v1/pv/products/detail', { Authorization: token }],
+        [
+          'GET /v1/pv/products/detail (signed in, unchanged: 304)',
+          '/v1/pv/products/detail',
+          { Authorization: token, 'If-None-Match': buyerEtag },
+        ],
         ['GET /v1/check/detail (signed in)', '/v1/check/detail', { Authorization: token }],
       ];
-      for (const [name, path, headers] of calls) await measure(`${engine}, 1 instance, ${log}`, name, `${first.url}${path}`, headers, 1);
-      if (count === 2) {
-        const two = await balance(first, await start(env));
-        await measureFloor(2);
+      // Each call right after the bare route: the machine's load moves from one row to the next.
+      for (let round = 0; round < rounds; round++) {
         for (const [name, path, headers] of calls) {
-          await measure(`${engine}, 2 behind round-robin, ${log}`, name, `${two}${path}`, headers, 2);
+          await measureFloor(1);
+          await measure(`${engine}, 1 instance, ${log}`, name, `${first.url}${path}`, headers, 1);
+        }
+      }
+      if (count === 2 && withTwo) {
+        const two = await balance(first, await start(env));
+        for (let round = 0; round < rounds; round++) {
+          await measureFloor(2);
+          for (const [name, path, headers] of calls) {
+            await measure(`${engine}, 2 behind round-robin, ${log}`, name, `${two}${path}`, headers, 2);
+          }
         }
       }
       await stopAll();
@@ -165,6 +212,10 @@ try {
   console.log(`start time, new process to first reply: ${starts.join('; ')}`);
   console.log(`${seconds} s per row, 50 connections, all on loopback; engines: ${engines.join(', ')}`);
   console.table(rows);
+  if (rounds > 1) {
+    console.log(`medians over ${rounds} rounds (spread: the lowest and highest ratio to the bare route)`);
+    console.table(summary());
+  }
   running.push(...bareServers);
 } finally {
   await stopAll();

@@ -14,7 +14,7 @@ import { healthRoute } from './health.ts';
 import { idNumbersOf } from './id_numbers.ts';
 import { replySerializerCompiler, toJson } from './json.ts';
 import { registerLimits } from './limits.ts';
-import { loggerOptions, maskPhones, requestLog } from './logging.ts';
+import { loggerOptions, logSink, maskPhones, requestLog } from './logging.ts';
 import { createPayments, providerConfig } from './payments/index.ts';
 import { devAuthorizeRoute, wechatOauthRoutes } from './payments/oauth.ts';
 import { sandboxRoutes } from './payments/sandbox.ts';
@@ -85,14 +85,15 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     smsResults: new Map(),
     publicBase: (request) => settings.publicUrl ?? `${request.protocol}://${request.host}`,
   };
+  const sink = logSink(settings);
   const app = Fastify({
-    ...loggerOptions(settings),
+    ...loggerOptions(settings, sink),
     trustProxy: settings.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => store.close());
-  requestLog(app);
+  requestLog(app, sink);
   await registerLimits(app, settings, store);
 
   app.setReplySerializer((payload) => toJson(payload));

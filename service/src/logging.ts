@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Settings } from './settings.ts';
 
@@ -27,13 +28,48 @@ export function maskPhones(text: string): string {
 /** A caller's request id is kept when it looks like one, else the service makes one. */
 const REQUEST_ID = /^[\w.:-]{1,64}$/;
 
+/** Something lines are written to, as pino writes them. */
+export interface LineSink {
+  write(text: string): unknown;
+}
+
+/**
+ * Lines for `out`, written together once per turn of the event loop: a busy service writes its
+ * request lines in one call per turn instead of one each (every write to a pipe or a file is a
+ * system call, as dear as answering a small request). A line waits at most for the end of the
+ * current turn; what is held when the process exits is written before it goes.
+ */
+export function batchedLines(out: LineSink): LineSink & { flush(): void } {
+  let held: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (held.length === 0) return;
+    const text = held.length === 1 ? held[0] : held.join('');
+    held = [];
+    out.write(text);
+  };
+  process.once('exit', flush);
+  return {
+    write(line: string) {
+      held.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+      return true;
+    },
+    flush,
+  };
+}
+
 /** Fastify's logger: JSON lines (pino) at the configured level, secrets redacted, request ids from `X-Request-Id`. */
-export function loggerOptions(s: Settings): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
+export function loggerOptions(s: Settings, sink: LineSink): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
   return {
     logger: {
       level: s.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
-      ...(s.logStream ? { stream: s.logStream } : {}),
+      stream: sink,
     },
     // Fastify's own two lines per request are off; requestLog writes one.
     logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'reqId' }),
@@ -44,22 +80,38 @@ export function loggerOptions(s: Settings): Pick<FastifyServerOptions, 'logger' 
   };
 }
 
-/** One line per request once it is answered; the reply carries the request id. */
-export function requestLog(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+/** Where the logger of these settings writes: the given stream, else standard output, a turn's lines at a time. */
+export function logSink(s: Settings): LineSink {
+  return s.logStream ?? batchedLines(process.stdout);
+}
+
+/** The logger's level names and their numbers (a line is written at its level or above). */
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Number.POSITIVE_INFINITY };
+
+/**
+ * One line per request once it is answered, written to `sink` as the logger would write it (the
+ * same JSON keys in the same order: level, time, pid, hostname, reqId, then the request's), but
+ * made by hand: its fields are known and carry no secret (the path without its query, numbers
+ * masked), so it needs neither the logger's serializer nor its redaction, which cost as much as
+ * the rest of a kept reply. The reply carries the request id.
+ */
+export function requestLog(app: FastifyInstance, sink: LineSink): void {
+  const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
-    const line = {
-      method: request.method,
-      // The path only: a query string could carry anything; a number in the path is masked.
-      url: maskPhones(request.url.split('?')[0] ?? ''),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-      ip: request.ip,
-      userId: request.userId ?? undefined,
-    };
-    if (reply.statusCode >= 500) request.log.error(line, 'request failed');
-    else request.log.info(line, 'request');
+  app.addHook('onResponse', (request, reply, done) => {
+    const failed = reply.statusCode >= 500;
+    if ((LEVELS[request.log.level] ?? 0) > (failed ? 50 : 30)) return done();
+    const query = request.url.indexOf('?');
+    const path = query < 0 ? request.url : request.url.slice(0, query);
+    const user = request.userId === null || request.userId === undefined ? '' : `,"userId":${request.userId}`;
+    sink.write(
+      `{"level":${failed ? 50 : 30},"time":${Date.now()}${base}${JSON.stringify(String(request.id))},"method":${JSON.stringify(request.method)}` +
+        `,"url":${JSON.stringify(maskPhones(path))},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10}` +
+        `,"ip":${JSON.stringify(request.ip ?? '')}${user},"msg":"${failed ? 'request failed' : 'request'}"}\n`,
+    );
+    done();
   });
 }

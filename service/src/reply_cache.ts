@@ -121,11 +121,29 @@ export function installReplyCache(app: FastifyInstance, options: ReplyCacheOptio
     return reply.type(JSON_TYPE).send(hit.text);
   };
 
-  // After the login check (onRequest): a kept text answers without the route.
-  app.addHook('preHandler', async (request, reply) => {
+  /**
+   * The bought part of a signed-in caller's catalogue key, per user, at the revision it was read
+   * at: purchases move the revision, so while it stands the key is known without asking the store.
+   */
+  const boughtKeys = new Bounded<number, { rev: number; bought: string }>(limit);
+  const catalogueKey = async (request: FastifyRequest): Promise<string> => {
+    const base = options.base(request);
+    const { userId, userRev: rev } = request;
+    if (userId === null) return `${base}\n`;
+    const known = boughtKeys.get(userId);
+    if (known && rev !== null && known.rev === rev) return `${base}\n${known.bought}`;
+    const bought = [...(await options.bought(userId))].sort((a, b) => a - b).join(',');
+    // Read after the login check: at least as new as `rev`.
+    if (rev !== null) boughtKeys.set(userId, { rev, bought });
+    return `${base}\n${bought}`;
+  };
+
+  // Right after the login check, before anything else a request goes through: a kept text (and
+  // a revalidation of one, 304) answers without the rest of the request's way or the route.
+  app.addHook('onRequest', async (request, reply) => {
     const kind = which(request);
     if (kind === 'catalogue') {
-      const key = `${options.base(request)}\n${[...(await options.bought(request.userId))].sort((a, b) => a - b).join(',')}`;
+      const key = await catalogueKey(request);
       const hit = catalogue.get(key);
       if (hit) return sendCatalogue(request, reply, hit);
       request.replyCacheSlot = (text) => {
@@ -170,10 +188,14 @@ export function installReplyCache(app: FastifyInstance, options: ReplyCacheOptio
 
   return {
     sizes: () => ({ catalogue: catalogue.size, overview: overview.size }),
-    dropUser: (userId) => overview.delete(userId),
+    dropUser: (userId) => {
+      overview.delete(userId);
+      boughtKeys.delete(userId);
+    },
     dropAll: () => {
       catalogue.clear();
       overview.clear();
+      boughtKeys.clear();
     },
   };
 }

@@ -1,8 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { matches } from '../src/reply_cache.ts';
 import { call } from './client.ts';
 import { buy, submitAll } from './flows.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { freshStore, startTestService, TEST_ENGINE, type TestService } from './helpers.ts';
 
 // A fresh service per test: what one test leaves in the cache must not answer another.
 let svc: TestService;
@@ -76,6 +79,60 @@ describe('the catalogue reply', () => {
     expect(other.body).toContain('http://shop.example:8080/static/products/');
     expect(other.headers.etag).not.toBe(local.headers.get('etag'));
     expect((await catalogue()).text).toBe(local.text);
+  });
+});
+
+describe("a buyer's catalogue revalidated", () => {
+  // Two instances on one store (a file of its own on SQLite), as behind a balancer.
+  let other: TestService;
+  let shared: TestService;
+  let dir: string;
+  let drop: () => Promise<void>;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pinvora-revalidate-'));
+    const fresh = TEST_ENGINE === 'postgres' ? await freshStore() : { db: join(dir, 'store.sqlite'), drop: async () => {} };
+    drop = fresh.drop;
+    // One public address, so both make the same text and tag.
+    shared = await startTestService({ db: fresh.db, publicUrl: 'http://127.0.0.1:8080' });
+    other = await startTestService({ db: fresh.db, publicUrl: 'http://127.0.0.1:8080' });
+  });
+  afterEach(async () => {
+    await other?.close();
+    await shared?.close();
+    await drop?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers 304 with its ETag while nothing was bought, and the new text once a purchase goes through either instance', async () => {
+    const token = await shared.login('13800000009');
+    const ask = (on: TestService, etag?: string) =>
+      call(`${on.base}/pv/products/detail`, 'GET', { token, headers: etag ? { 'If-None-Match': etag } : {} });
+    const isBuy = (reply: Awaited<ReturnType<typeof ask>>) =>
+      (reply.data as { singleProducts: { id: number; isBuy: boolean }[] }).singleProducts.filter((p) => p.isBuy).map((p) => p.id);
+    const products = (JSON.parse((await ask(shared)).text) as { data: { singleProducts: { id: number }[] } }).data.singleProducts;
+
+    let held = (await ask(shared)).headers.get('etag') ?? '';
+    const bought: number[] = [];
+    // One purchase through each instance: both must stop answering 304 to the old tag at once.
+    for (const [through, product] of [
+      [other, products[0].id],
+      [shared, products[1].id],
+    ] as const) {
+      for (const on of [shared, other]) {
+        const same = await ask(on, held);
+        expect([same.status, same.headers.get('etag'), same.text]).toEqual([304, held, '']);
+      }
+      await buy(through, token, product);
+      bought.push(product);
+      for (const on of [shared, other]) {
+        const changed = await ask(on, held);
+        expect(changed.status).toBe(200);
+        expect(changed.headers.get('etag')).not.toBe(held);
+        expect(isBuy(changed)).toEqual(bought);
+      }
+      held = (await ask(shared)).headers.get('etag') ?? '';
+    }
+    expect((await ask(other, held)).status).toBe(304);
   });
 });
 

@@ -157,16 +157,18 @@ describe('store outage', () => {
     try {
       const buyer = await own.login('13912345679');
       await buy(own, buyer, 2);
-      const bought = async () => {
-        const reply = await call(`${own.base}/pv/products/detail`, 'GET', { token: buyer });
+      const bought = async (token = buyer) => {
+        const reply = await call(`${own.base}/pv/products/detail`, 'GET', { token });
         const data = reply.data as { singleProducts: { id: number; isBuy: boolean }[] } | null;
         return [reply.status, reply.code, data?.singleProducts.find((p) => p.id === 2)?.isBuy ?? null];
       };
       expect(await bought()).toEqual([200, 0, true]);
+      // A login the service has not read yet: on PostgreSQL one it has read is kept in memory.
+      const unread = await own.login('13912345679');
       await side.sql.exec('ALTER TABLE tokens RENAME TO tokens_away');
-      expect(await bought()).toEqual([500, 1500, null]);
+      expect(await bought(unread)).toEqual([500, 1500, null]);
       await side.sql.exec('ALTER TABLE tokens_away RENAME TO tokens');
-      expect(await bought()).toEqual([200, 0, true]);
+      expect(await bought(unread)).toEqual([200, 0, true]);
       // An unknown token still counts as signed out.
       const stranger = await call(`${own.base}/pv/products/detail`, 'GET', { token: 'f'.repeat(64) });
       expect(stranger.code).toBe(0);

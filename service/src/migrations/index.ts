@@ -9,6 +9,7 @@ import { geocodeCache } from './007_geocode_cache.ts';
 import { webPayments } from './008_web_payments.ts';
 import { consoleLists } from './009_console_lists.ts';
 import { overviewRevision } from './010_overview_revision.ts';
+import { loginNotices } from './011_login_notices.ts';
 import type { Migration, MigrationEnv } from './migration.ts';
 
 export type { Migration, MigrationEnv } from './migration.ts';
@@ -25,6 +26,7 @@ export const MIGRATIONS: readonly Migration[] = [
   webPayments,
   consoleLists,
   overviewRevision,
+  loginNotices,
 ];
 
 /** Any number, the same for every instance: the lock that lets one instance at a time migrate a PostgreSQL store. */
