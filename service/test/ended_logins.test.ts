@@ -38,7 +38,7 @@ describe('an ended login', () => {
           cookie: admin,
           body: { disabled: true, requestId: rid() },
         });
-        expect(off.body.disabled).toBe(true);
+        expect(off.data.disabled).toBe(true);
       },
     ],
     [
