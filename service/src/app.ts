@@ -93,7 +93,7 @@ export async function buildService(opts: Partial<ServiceSettings> = {}): Promise
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => store.close());
-  requestLog(app, sink);
+  requestLog(app);
   await registerLimits(app, settings, store);
 
   app.setReplySerializer((payload) => toJson(payload));

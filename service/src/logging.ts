@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { hostname } from 'node:os';
 import { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Settings } from './settings.ts';
 
@@ -85,33 +84,25 @@ export function logSink(s: Settings): LineSink {
   return s.logStream ?? batchedLines(process.stdout);
 }
 
-/** The logger's level names and their numbers (a line is written at its level or above). */
-const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Number.POSITIVE_INFINITY };
-
-/**
- * One line per request once it is answered, written to `sink` as the logger would write it (the
- * same JSON keys in the same order: level, time, pid, hostname, reqId, then the request's), but
- * made by hand: its fields are known and carry no secret (the path without its query, numbers
- * masked), so it needs neither the logger's serializer nor its redaction, which cost as much as
- * the rest of a kept reply. The reply carries the request id.
- */
-export function requestLog(app: FastifyInstance, sink: LineSink): void {
-  const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
+/** One line per request once it is answered, through the request's logger; the reply carries the request id. */
+export function requestLog(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);
     done();
   });
   app.addHook('onResponse', (request, reply, done) => {
-    const failed = reply.statusCode >= 500;
-    if ((LEVELS[request.log.level] ?? 0) > (failed ? 50 : 30)) return done();
     const query = request.url.indexOf('?');
-    const path = query < 0 ? request.url : request.url.slice(0, query);
-    const user = request.userId === null || request.userId === undefined ? '' : `,"userId":${request.userId}`;
-    sink.write(
-      `{"level":${failed ? 50 : 30},"time":${Date.now()}${base}${JSON.stringify(String(request.id))},"method":${JSON.stringify(request.method)}` +
-        `,"url":${JSON.stringify(maskPhones(path))},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10}` +
-        `,"ip":${JSON.stringify(request.ip ?? '')}${user},"msg":"${failed ? 'request failed' : 'request'}"}\n`,
-    );
+    const line = {
+      method: request.method,
+      // The path only: a query string could carry anything; a number in the path is masked.
+      url: maskPhones(query < 0 ? request.url : request.url.slice(0, query)),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ip: request.ip,
+      userId: request.userId ?? undefined,
+    };
+    if (reply.statusCode >= 500) request.log.error(line, 'request failed');
+    else request.log.info(line, 'request');
     done();
   });
 }
