@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { Nav } from './core/navigator';
 import { installScreenUnits } from './core/units';
+import { hub } from './domain/hub';
 import { UserManager } from './domain/session';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { ApiRequest } from './http/api_request';
@@ -77,4 +78,8 @@ async function main(): Promise<void> {
   if (/[?&]pv_(order|wx)=/.test(window.location.search)) void import('./payment/web_pay/resume').then((m) => m.resumeHere());
 }
 
+// The catalogue travels while the stores open and the first page is built. Not on Android: there
+// nothing is asked of the service before the consent gate has been passed, which only the opened
+// store can tell.
+if (!Platform.isAndroid) hub().requestAhead();
 void main();
