@@ -69,7 +69,7 @@ function build(args, what) {
   if (result.status !== 0) throw new Error(`vite build (${what}) failed with status ${result.status}`);
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -93,7 +93,7 @@ function floorPictures(dir) {
 }
 
 /** The reference service with a bench build, in its own process group so that it is stopped whole. */
-async function startServer(port, dist, env = {}) {
+export async function startServer(port, dist, env = {}) {
   const child = spawn(process.execPath, ['e2e/serve.ts'], {
     env: { ...process.env, PV_E2E_PORT: String(port), PV_E2E_DIST: dist, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -326,7 +326,7 @@ async function backTarget(page) {
   return 'history.back';
 }
 
-async function navigation(browser, base, probeCfg) {
+export async function navigation(browser, base, probeCfg) {
   const token = await signIn(base);
   const { context, page } = await coldPage(browser, base, probeCfg, { token });
   const out = { product: null, back: null, productAgain: null, tabMap: null, tabAudit: null, tabHome: null, note: null };
@@ -428,6 +428,14 @@ function table(result) {
     );
   }
   rows.push('');
+  rows.push('the app on each bad day ÷ the app on the good day of the same run: median (interquartile range; min–max)');
+  for (const sc of Object.values(result.scenarios)) {
+    if (sc === good) continue;
+    rows.push(
+      `${pad(sc.name, 26)}first paint ${formatSpread(sc.vsGood.fcp, '×', 2)}; map ${formatSpread(sc.vsGood.map, '×', 2)}; sample shops ${formatSpread(sc.vsGood.samples, '×', 2)}`,
+    );
+  }
+  rows.push('');
   rows.push(`${pad('figure', 38)}${react ? `${pad('Preact: median (min–max)', 30)}React` : 'median (min–max)'}`);
   const both = (name, a, b, unit, digits) =>
     row(name, formatSummary(a, unit, digits), react && b ? formatSummary(b, unit, digits) : undefined);
@@ -471,7 +479,7 @@ function table(result) {
   return rows.join('\n');
 }
 
-async function launch() {
+export async function launch() {
   const executablePath = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim() || process.env.PV_CHROMIUM;
   if (!executablePath) throw new Error('chromium is not on PATH; install it (apt-get install chromium) or set PV_CHROMIUM');
   return chromium.launch({
@@ -519,8 +527,11 @@ function memoryFigures(runs) {
 }
 
 /** One scenario's figures: the app's and the floor page's marks and their ratios, run by run. */
-function scenarioFigures(runs) {
+function scenarioFigures(runs, goodRuns) {
+  // The app on this day against the app on the good day of the same run.
+  const vsGood = (f) => ms(runs.map((r, i) => ratio(f(r.app), goodRuns[i] ? f(goodRuns[i].app) : null)));
   return {
+    vsGood: { fcp: vsGood((a) => a.fcp), map: vsGood((a) => a.map), samples: vsGood((a) => a.samples) },
     app: {
       fcp: ms(pick(runs, (r) => r.app.fcp)),
       strip: ms(pick(runs, (r) => r.app.ready)),
@@ -666,19 +677,19 @@ async function main() {
       react: () => startupApp(browser, reactServer.base, probe('app'), scenario),
     });
     // On a good day the blank page and the app on React load too; the bad days set the app against the floor page alone.
-    const scenarioRuns = {};
-    for (const { key, name } of SCENARIOS) {
-      const kinds = key === 'good' ? ['blank', 'floor', 'app', ...(reactServer ? ['react'] : [])] : ['floor', 'app'];
-      const load = loaders(key);
-      const runs = [];
-      for (let i = 0; i < RUNS; i += 1) {
+    // Run by run every day in turn, so that each day meets the same load of the machine as the
+    // others and the bad days can be set against the good one run by run.
+    const scenarioRuns = Object.fromEntries(SCENARIOS.map(({ key }) => [key, []]));
+    for (let i = 0; i < RUNS; i += 1) {
+      for (const { key, name } of interleave(SCENARIOS, i)) {
+        const kinds = key === 'good' ? ['blank', 'floor', 'app', ...(reactServer ? ['react'] : [])] : ['floor', 'app'];
+        const load = loaders(key);
         const order = interleave(kinds, i);
-        say(`start-up, ${name}: run ${i + 1}/${RUNS} (${order.join(', ')})`);
+        say(`start-up, run ${i + 1}/${RUNS}, ${name} (${order.join(', ')})`);
         const run = { order };
         for (const kind of order) run[kind] = await load[kind]();
-        runs.push(run);
+        scenarioRuns[key].push(run);
       }
-      scenarioRuns[key] = runs;
     }
     const startup = scenarioRuns.good;
     const navigationRuns = [];
@@ -734,7 +745,9 @@ async function main() {
         blank: ms(pick(startup, (r) => r.blank.ready)),
         runs: startup,
       },
-      scenarios: Object.fromEntries(SCENARIOS.map(({ key, name }) => [key, { name, ...scenarioFigures(scenarioRuns[key]) }])),
+      scenarios: Object.fromEntries(
+        SCENARIOS.map(({ key, name }) => [key, { name, ...scenarioFigures(scenarioRuns[key], scenarioRuns.good) }]),
+      ),
       navigation: navigationFigures(navigationRuns),
       console: consoleRuns,
       memory: memoryFigures(memoryRuns),
