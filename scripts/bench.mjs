@@ -596,11 +596,26 @@ function consoleTable(c) {
   return rows.join('\n');
 }
 
+/**
+ * A server on a free port. The server also listens on the port after it (its second service), which
+ * another process may hold: a few tries with other ports.
+ */
+async function startFree(dist, env) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startServer(await freePort(), dist, env);
+    } catch (e) {
+      if (attempt >= 5 || !/exited/.test(String(e?.message))) throw e;
+      say(`the server did not start (${e.message}); another port`);
+    }
+  }
+}
+
 /** `PV_BENCH_ONLY=console`: the console against its floor page, nothing of the app. */
 async function consoleMain() {
   mkdirSync(DIST, { recursive: true });
   buildConsolePages();
-  const server = await startServer(await freePort(), DIST, { PV_CONSOLE_DIR: CONSOLE_DIST });
+  const server = await startFree(DIST, { PV_CONSOLE_DIR: CONSOLE_DIST });
   const browser = await launch();
   try {
     const figures = await measureConsole(browser, server.base);
@@ -640,7 +655,7 @@ async function main() {
 
   const servers = [];
   const serve = async (dist, env) => {
-    const started = await startServer(await freePort(), dist, env);
+    const started = await startFree(dist, env);
     servers.push(started);
     return started;
   };
