@@ -244,3 +244,23 @@ test('the console pages: sign-in errors, orders, users with disable, operators a
   await page.reload();
   await expectRoute(page, '/user/login');
 });
+
+test('the sign-in page loads without the queue’s code; the queue shows after signing in and on a signed-in reload', async ({ browser }) => {
+  const context = await desk(browser);
+  const page = await context.newPage();
+  const queueCode: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/\/bundle\/queue-[^/]*\.js$/.test(path)) queueCode.push(path);
+  });
+  await page.goto('/console/');
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  expect(queueCode).toEqual([]);
+  await signIn(page);
+  const title = page.getByRole('heading', { name: '审核队列' });
+  await expect(title).toBeVisible();
+  expect(queueCode).toHaveLength(1);
+  await page.reload();
+  await expect(title).toBeVisible();
+  await context.close();
+});

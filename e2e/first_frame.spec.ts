@@ -78,6 +78,20 @@ test.describe('where the consent gate may come first', () => {
     await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible();
   });
 
+  test('as Android before the agreements nothing is asked of the service until they are accepted', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/v1/')) asked.push(new URL(request.url()).pathname);
+    });
+    await openApp(page, { platform: 'android' });
+    const gate = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+    // The gate shows after the app's code has run: a catalogue asked for ahead would be on its way by now.
+    await expect(gate).toBeVisible();
+    expect(asked).toEqual([]);
+    await gate.getByRole('button', { name: '同意并继续' }).click();
+    await expect.poll(() => asked).toContain('/v1/pv/products/detail');
+  });
+
   test('as Android after the agreements it shows the frame, as the dashboard then comes first', async ({ browser }) => {
     const still = await frameOnly(browser, true);
     await still.page.goto(`${E2E_BASE}/?platform=android`);

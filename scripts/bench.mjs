@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
+import { benchConsole } from './bench/console.mjs';
 import { pictures, runJourney } from './bench/journey.mjs';
 import { installProbe } from './bench/probe.mjs';
 import { formatSpread, formatSummary, summarize } from './bench/stats.mjs';
@@ -34,6 +35,11 @@ const REACT_JOURNEY_DIST = path.join(OUT, 'react-journey');
 const REACT_RELEASE = path.join(OUT, 'react-release');
 const REACT_CONFIG = path.resolve('scripts/bench/vite.react.config.mjs');
 const FLOOR_CONFIG = path.resolve('scripts/bench/floor/vite.config.mjs');
+const CONSOLE_DIST = path.join(OUT, 'console');
+const CONSOLE_CONFIG = path.resolve('console/vite.config.ts');
+const CONSOLE_FLOOR_CONFIG = path.resolve('scripts/bench/console_floor/vite.config.mjs');
+/** `PV_BENCH_ONLY=console` measures the console against its floor page alone. */
+const ONLY_CONSOLE = process.env.PV_BENCH_ONLY === 'console';
 const WITH_REACT = process.env.PV_BENCH_REACT !== '0';
 /** What each kind of page is timed by (the probe's marks). */
 const WATCH = { app: ['loaded', 'shell', 'strip', 'map', 'samples'], floor: ['loaded', 'floor'], blank: ['loaded'] };
@@ -63,7 +69,7 @@ function build(args, what) {
   if (result.status !== 0) throw new Error(`vite build (${what}) failed with status ${result.status}`);
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -87,9 +93,9 @@ function floorPictures(dir) {
 }
 
 /** The reference service with a bench build, in its own process group so that it is stopped whole. */
-async function startServer(port, dist) {
+export async function startServer(port, dist, env = {}) {
   const child = spawn(process.execPath, ['e2e/serve.ts'], {
-    env: { ...process.env, PV_E2E_PORT: String(port), PV_E2E_DIST: dist },
+    env: { ...process.env, PV_E2E_PORT: String(port), PV_E2E_DIST: dist, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
@@ -165,24 +171,39 @@ async function coldPage(browser, base, probeCfg, { token, slowdown = CPU_SLOWDOW
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await cdp.send('Performance.enable');
-  await badDay(page, cdp, scenario);
+  await badDay(cdp, scenario);
   return { context, page, cdp };
 }
 
+/**
+ * Holds the page's requests that match `patterns` (DevTools Fetch wildcards) and hands each to
+ * `paused`; nothing else of the page's traffic is intercepted. (Playwright's page.route would
+ * intercept every request, the app's code and the map's among them, each a round trip through
+ * this process: a bad day would then be slower in everything, not only in what it holds.)
+ */
+async function hold(cdp, patterns, paused) {
+  cdp.on('Fetch.requestPaused', (event) => {
+    Promise.resolve(paused(event)).catch(() => {
+      // The page or its context closed while the request was held.
+    });
+  });
+  await cdp.send('Fetch.enable', { patterns: patterns.map((urlPattern) => ({ urlPattern, requestStage: 'Request' })) });
+}
+
 /** What a scenario does to the page's traffic: the app's catalogue and covers, the floor page's JSON and pictures alike. */
-async function badDay(page, cdp, scenario) {
+async function badDay(cdp, scenario) {
+  const pass = (event) => cdp.send('Fetch.continueRequest', { requestId: event.requestId });
   if (scenario === 'catalogueLate') {
-    await page.route(/\/v1\/pv\/products\/detail$|\/floor\/cards\.json$/, async (route) => {
+    await hold(cdp, ['*/v1/pv/products/detail', '*/floor/cards.json'], async (event) => {
       await new Promise((r) => setTimeout(r, LATE_MS));
-      await route.continue();
+      await pass(event);
     });
   } else if (scenario === 'coverStalled') {
     let stalled = null;
-    await page.route(/\/static\/products\/[^/]+\.png$|\/floor\/pictures\/[^/]+\.png$/, (route) => {
+    await hold(cdp, ['*/static/products/*.png', '*/floor/pictures/*.png'], (event) => {
       // The first cover asked for never answers; the others do.
-      stalled ??= route.request().url();
-      if (route.request().url() !== stalled) return route.continue();
-      return undefined;
+      stalled ??= event.request.url;
+      return event.request.url === stalled ? undefined : pass(event);
     });
   } else if (scenario === 'slowNetwork') {
     await cdp.send('Network.enable');
@@ -305,7 +326,7 @@ async function backTarget(page) {
   return 'history.back';
 }
 
-async function navigation(browser, base, probeCfg) {
+export async function navigation(browser, base, probeCfg) {
   const token = await signIn(base);
   const { context, page } = await coldPage(browser, base, probeCfg, { token });
   const out = { product: null, back: null, productAgain: null, tabMap: null, tabAudit: null, tabHome: null, note: null };
@@ -407,6 +428,14 @@ function table(result) {
     );
   }
   rows.push('');
+  rows.push('the app on each bad day ÷ the app on the good day of the same run: median (interquartile range; min–max)');
+  for (const sc of Object.values(result.scenarios)) {
+    if (sc === good) continue;
+    rows.push(
+      `${pad(sc.name, 26)}first paint ${formatSpread(sc.vsGood.fcp, '×', 2)}; map ${formatSpread(sc.vsGood.map, '×', 2)}; sample shops ${formatSpread(sc.vsGood.samples, '×', 2)}`,
+    );
+  }
+  rows.push('');
   rows.push(`${pad('figure', 38)}${react ? `${pad('Preact: median (min–max)', 30)}React` : 'median (min–max)'}`);
   const both = (name, a, b, unit, digits) =>
     row(name, formatSummary(a, unit, digits), react && b ? formatSummary(b, unit, digits) : undefined);
@@ -450,7 +479,7 @@ function table(result) {
   return rows.join('\n');
 }
 
-async function launch() {
+export async function launch() {
   const executablePath = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim() || process.env.PV_CHROMIUM;
   if (!executablePath) throw new Error('chromium is not on PATH; install it (apt-get install chromium) or set PV_CHROMIUM');
   return chromium.launch({
@@ -498,8 +527,11 @@ function memoryFigures(runs) {
 }
 
 /** One scenario's figures: the app's and the floor page's marks and their ratios, run by run. */
-function scenarioFigures(runs) {
+function scenarioFigures(runs, goodRuns) {
+  // The app on this day against the app on the good day of the same run.
+  const vsGood = (f) => ms(runs.map((r, i) => ratio(f(r.app), goodRuns[i] ? f(goodRuns[i].app) : null)));
   return {
+    vsGood: { fcp: vsGood((a) => a.fcp), map: vsGood((a) => a.map), samples: vsGood((a) => a.samples) },
     app: {
       fcp: ms(pick(runs, (r) => r.app.fcp)),
       strip: ms(pick(runs, (r) => r.app.ready)),
@@ -530,7 +562,78 @@ function startupFigures(runs, key) {
   };
 }
 
+/** The console and its floor page, a plain antd 6 page with one table (served at /console-floor/ from the bench build's folder). */
+function buildConsolePages() {
+  build(['--config', CONSOLE_CONFIG, '--outDir', CONSOLE_DIST], 'the console');
+  build(['--config', CONSOLE_FLOOR_CONFIG, '--outDir', path.join(DIST, 'console-floor')], 'the console floor page');
+}
+
+async function measureConsole(browser, base) {
+  const figures = await benchConsole({ browser, base, floorAddress: 'console-floor/', runs: RUNS, slowdown: CPU_SLOWDOWN, say });
+  // The gzip of what each loaded, from the built files (the service sends brotli where the browser takes it).
+  const gzipOf = (dist, prefix, files) =>
+    sizeOf(
+      dist,
+      files.map((f) => f.path.slice(prefix.length)).filter((f) => /\.(js|css)$/.test(f)),
+    ).gzip;
+  figures.signIn.gzip = gzipOf(CONSOLE_DIST, '/console/', figures.runs[0].signIn.files);
+  figures.floor.gzip = gzipOf(path.join(DIST, 'console-floor'), '/console-floor/', figures.runs[0].floor.files);
+  return figures;
+}
+
+function consoleTable(c) {
+  const pad = (text, n) => `${text}${' '.repeat(Math.max(1, n - [...text].length))}`;
+  const rows = [`Console, ${c.runs.length} cold runs, CPU ${CPU_SLOWDOWN}× slower, 1280 × 800: sign-in page / antd 6 page with one table`];
+  rows.push(
+    `${pad('loaded JS and CSS (as sent / gzip)', 40)}${kb(c.signIn.bytes)} / ${kb(c.signIn.gzip)} vs ${kb(c.floor.bytes)} / ${kb(c.floor.gzip)} (${(
+      c.signIn.gzip / c.floor.gzip
+    ).toFixed(2)}× gzip, ≤ 1.2×)`,
+  );
+  rows.push(`${pad('files', 40)}${c.signIn.files.join(', ')} vs ${c.floor.files.join(', ')}`);
+  rows.push(`${pad('control painted', 40)}${formatSummary(c.signIn.ready)} vs ${formatSummary(c.floor.ready)}`);
+  rows.push(`${pad('time to interactive', 40)}${formatSummary(c.signIn.interactive)} vs ${formatSummary(c.floor.interactive)}`);
+  rows.push(`${pad('time to interactive ÷ floor', 40)}${formatSpread(c.ratio.interactive, '×', 2)} (≤ 1.2×)`);
+  return rows.join('\n');
+}
+
+/**
+ * A server on a free port. The server also listens on the port after it (its second service), which
+ * another process may hold: a few tries with other ports.
+ */
+async function startFree(dist, env) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startServer(await freePort(), dist, env);
+    } catch (e) {
+      if (attempt >= 5 || !/exited/.test(String(e?.message))) throw e;
+      say(`the server did not start (${e.message}); another port`);
+    }
+  }
+}
+
+/** `PV_BENCH_ONLY=console`: the console against its floor page, nothing of the app. */
+async function consoleMain() {
+  mkdirSync(DIST, { recursive: true });
+  buildConsolePages();
+  const server = await startFree(DIST, { PV_CONSOLE_DIR: CONSOLE_DIST });
+  const browser = await launch();
+  try {
+    const figures = await measureConsole(browser, server.base);
+    const load = os.loadavg().map((l) => Number(l.toFixed(1)));
+    writeFileSync(
+      path.join(OUT, 'console.json'),
+      `${JSON.stringify({ date: new Date().toISOString(), load, console: figures }, null, 2)}\n`,
+    );
+    process.stdout.write(`${consoleTable(figures)}\n`);
+    say(`figures in bench-results/console.json (load ${load.join(' ')})`);
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
 async function main() {
+  if (ONLY_CONSOLE) return consoleMain();
   const began = Date.now();
   mkdirSync(OUT, { recursive: true });
   // The timed build: a release build whose base address is "/v1" on the same origin (.env.bench).
@@ -539,6 +642,7 @@ async function main() {
   build(['--outDir', RELEASE], 'the release build');
   build(['--config', FLOOR_CONFIG, '--outDir', path.join(DIST, 'floor')], 'the floor page');
   floorPictures(path.join(DIST, 'floor', 'pictures'));
+  buildConsolePages();
   if (WITH_REACT) {
     build(['--config', REACT_CONFIG, '--mode', 'bench', '--outDir', REACT_DIST], 'the bench build on React');
     build(['--config', REACT_CONFIG, '--mode', 'e2e', '--outDir', REACT_JOURNEY_DIST], 'the journey build on React');
@@ -550,8 +654,8 @@ async function main() {
   );
 
   const servers = [];
-  const serve = async (dist) => {
-    const started = await startServer(await freePort(), dist);
+  const serve = async (dist, env) => {
+    const started = await startFree(dist, env);
     servers.push(started);
     return started;
   };
@@ -560,7 +664,7 @@ async function main() {
   let reactServer = null;
   let reactJourneyServer = null;
   try {
-    server = await serve(DIST);
+    server = await serve(DIST, { PV_CONSOLE_DIR: CONSOLE_DIST });
     journeyServer = await serve(JOURNEY_DIST);
     if (WITH_REACT) {
       reactServer = await serve(REACT_DIST);
@@ -588,19 +692,19 @@ async function main() {
       react: () => startupApp(browser, reactServer.base, probe('app'), scenario),
     });
     // On a good day the blank page and the app on React load too; the bad days set the app against the floor page alone.
-    const scenarioRuns = {};
-    for (const { key, name } of SCENARIOS) {
-      const kinds = key === 'good' ? ['blank', 'floor', 'app', ...(reactServer ? ['react'] : [])] : ['floor', 'app'];
-      const load = loaders(key);
-      const runs = [];
-      for (let i = 0; i < RUNS; i += 1) {
+    // Run by run every day in turn, so that each day meets the same load of the machine as the
+    // others and the bad days can be set against the good one run by run.
+    const scenarioRuns = Object.fromEntries(SCENARIOS.map(({ key }) => [key, []]));
+    for (let i = 0; i < RUNS; i += 1) {
+      for (const { key, name } of interleave(SCENARIOS, i)) {
+        const kinds = key === 'good' ? ['blank', 'floor', 'app', ...(reactServer ? ['react'] : [])] : ['floor', 'app'];
+        const load = loaders(key);
         const order = interleave(kinds, i);
-        say(`start-up, ${name}: run ${i + 1}/${RUNS} (${order.join(', ')})`);
+        say(`start-up, run ${i + 1}/${RUNS}, ${name} (${order.join(', ')})`);
         const run = { order };
         for (const kind of order) run[kind] = await load[kind]();
-        runs.push(run);
+        scenarioRuns[key].push(run);
       }
-      scenarioRuns[key] = runs;
     }
     const startup = scenarioRuns.good;
     const navigationRuns = [];
@@ -630,6 +734,7 @@ async function main() {
       if (reactJourneyServer) reactMemoryRuns.push(await memory(browser, reactJourneyServer.base, probe('app'), pics));
     }
 
+    const consoleRuns = await measureConsole(browser, server.base);
     const release = bundleReport(RELEASE);
     const loadedFiles = [...new Set(startup.flatMap((r) => r.app.files))].map((p) => p.replace(/^\//, '')).sort();
     const loaded = { ...sizeOf(DIST, loadedFiles), files: loadedFiles };
@@ -655,8 +760,11 @@ async function main() {
         blank: ms(pick(startup, (r) => r.blank.ready)),
         runs: startup,
       },
-      scenarios: Object.fromEntries(SCENARIOS.map(({ key, name }) => [key, { name, ...scenarioFigures(scenarioRuns[key]) }])),
+      scenarios: Object.fromEntries(
+        SCENARIOS.map(({ key, name }) => [key, { name, ...scenarioFigures(scenarioRuns[key], scenarioRuns.good) }]),
+      ),
       navigation: navigationFigures(navigationRuns),
+      console: consoleRuns,
       memory: memoryFigures(memoryRuns),
       bundle: { release, overBudget: overBudget(release), loadedAtStartup: loaded },
       react: reactServer
@@ -671,7 +779,7 @@ async function main() {
     };
     result.seconds = Math.round((Date.now() - began) / 1000);
     writeFileSync(path.join(OUT, 'bench.json'), `${JSON.stringify(result, null, 2)}\n`);
-    process.stdout.write(`${table(result)}\n`);
+    process.stdout.write(`${table(result)}\n\n${consoleTable(result.console)}\n`);
     for (const [name, figures] of [
       ['app', result],
       ['react', result.react],

@@ -3,9 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { Nav } from './core/navigator';
 import { installScreenUnits } from './core/units';
+import { hub } from './domain/hub';
 import { UserManager } from './domain/session';
 import { AppLocalizationDelegate } from './generated/l10n';
 import { ApiRequest } from './http/api_request';
+import { StorageKeys } from './models/storage_keys';
 import { AppShell } from './platform/app_shell';
 import { attachBrowserHistory } from './platform/browser_history';
 import { browserCredentialStore, nativeCredentialStore } from './platform/credential_store';
@@ -37,8 +39,8 @@ async function main(): Promise<void> {
   });
   log.setEcho(settings.debug);
 
-  const kv = await openKeyValueStore();
-  await UserManager.open(kv, Platform.isNative ? nativeCredentialStore : browserCredentialStore());
+  const kv = await kvOpened;
+  await UserManager.open(kv, credentials);
   await new AppLocalizationDelegate().load({ languageCode: 'zh' });
 
   try {
@@ -77,4 +79,14 @@ async function main(): Promise<void> {
   if (/[?&]pv_(order|wx)=/.test(window.location.search)) void import('./payment/web_pay/resume').then((m) => m.resumeHere());
 }
 
+// The stores open as the module loads (the protected one's database with its first read), while
+// the rest of the start-up runs.
+const kvOpened = openKeyValueStore();
+const credentials = Platform.isNative ? nativeCredentialStore : browserCredentialStore();
+credentials.get(StorageKeys.token).catch((e: unknown) => log.d('protected store not opened ahead:', e));
+
+// The catalogue travels while the stores open and the first page is built. Not on Android: there
+// nothing is asked of the service before the consent gate has been passed, which only the opened
+// store can tell.
+if (!Platform.isAndroid) hub().requestAhead();
 void main();

@@ -5,11 +5,21 @@ import { SignInPage } from './pages/sign_in';
 import { queryClient } from './queries';
 import { go, type Route, useRoute } from './route';
 
-// The first load is the sign-in page and the frame; the queue, the page an operator starts on, is
-// asked for at once beside it, and every other page (the submission page with its map and Leaflet
-// among them) loads when it is first opened.
-const queue = import('./pages/queue');
-const QueuePage = lazy(() => queue.then((m) => ({ default: m.QueuePage })));
+// The first load is the sign-in page and the frame. The queue, the page an operator starts on, is
+// asked for as soon as the session answers signed in, or on the sign-in page with the first key or
+// press (it is there by the time the password is checked), so that it is not in the way of a
+// sign-in page that is still loading. Every other page (the submission page with its map and
+// Leaflet among them) loads when it is first opened.
+let queue: Promise<typeof import('./pages/queue')> | undefined;
+const loadQueue = () => {
+  queue ??= import('./pages/queue');
+  return queue;
+};
+const QueuePage = lazy(() => loadQueue().then((m) => ({ default: m.QueuePage })));
+// Who is signed in is asked as the module loads, not after the first render; later checks (after a
+// sign-in) ask again.
+let firstSession: Promise<Me> | undefined = api<Me>('GET', '/session');
+firstSession.catch(() => {});
 const SubmissionPage = lazy(() => import('./pages/submission').then((m) => ({ default: m.SubmissionPage })));
 const OrdersPage = lazy(() => import('./pages/orders').then((m) => ({ default: m.OrdersPage })));
 const UsersPage = lazy(() => import('./pages/users').then((m) => ({ default: m.UsersPage })));
@@ -30,6 +40,19 @@ function menuKey(route: Route): string {
   return route.page === 'submission' ? 'queue' : route.page;
 }
 
+/** How long the first answer may take before a spinner shows: a quick one goes straight to its page. */
+const SPINNER_AFTER_MS = 300;
+
+/** The full-screen spinner, from SPINNER_AFTER_MS on (until then the page stays blank). */
+function Waiting() {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return due ? <Spin fullscreen /> : null;
+}
+
 export function ConsoleApp() {
   const route = useRoute();
   const [me, setMe] = useState<Me | null | undefined>(undefined);
@@ -38,7 +61,11 @@ export function ConsoleApp() {
 
   const load = useCallback(async () => {
     try {
-      setMe(await api<Me>('GET', '/session'));
+      const asked = firstSession ?? api<Me>('GET', '/session');
+      firstSession = undefined;
+      const signedIn = await asked;
+      void loadQueue();
+      setMe(signedIn);
       setConfig(await api<ConsoleConfig>('GET', '/config'));
     } catch (e) {
       if (e instanceof ApiError && e.status === 401) setMe(null);
@@ -56,16 +83,18 @@ export function ConsoleApp() {
     void load();
   }, [load]);
 
-  if (me === undefined) return <Spin fullscreen />;
+  if (me === undefined) return <Waiting />;
   if (me === null) {
     return (
-      <SignInPage
-        expired={expired}
-        onSignedIn={() => {
-          setExpired(false);
-          void load();
-        }}
-      />
+      <div style={{ display: 'contents' }} onKeyDownCapture={() => void loadQueue()} onPointerDownCapture={() => void loadQueue()}>
+        <SignInPage
+          expired={expired}
+          onSignedIn={() => {
+            setExpired(false);
+            void load();
+          }}
+        />
+      </div>
     );
   }
   if (!config) return <Spin fullscreen />;

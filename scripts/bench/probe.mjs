@@ -80,17 +80,18 @@ export function installProbe(cfg) {
     tab0: () => visible(document.querySelector('.pv-route[data-route="/"][data-top] [data-tab="0"]:not([hidden])')),
   };
 
+  // One channel for every mark, made now: making one in the frame that is measured would add its
+  // own cost (several milliseconds at 4× CPU) to that frame.
+  const afterPaint = new MessageChannel();
+  afterPaint.port1.onmessage = (e) => {
+    marks[e.data.name] = { at: performance.now(), press: e.data.press };
+  };
   const started = performance.now();
   const frame = () => {
     for (const [name, w] of watchers) {
       if (!tests[name]()) continue;
       watchers.delete(name);
-      const press = w.fromPress ? lastPress : null;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        marks[name] = { at: performance.now(), press };
-      };
-      channel.port2.postMessage(0);
+      afterPaint.port2.postMessage({ name, press: w.fromPress ? lastPress : null });
     }
     if (watchers.size && performance.now() - started < cfg.limitMs) requestAnimationFrame(frame);
   };

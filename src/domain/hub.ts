@@ -2,8 +2,10 @@ import { Nav } from '../core/navigator';
 import { Obs } from '../core/obs';
 import { call } from '../http/call';
 import { Endpoints } from '../http/endpoints';
+import { session } from '../http/session_link';
 import type { Material } from '../models/material';
 import { PackageProduct, type ProductBundle, type SingleProduct } from '../models/product_bundle';
+import type { ResultResponse } from '../models/result_response';
 import { AuditOverview } from './audit_overview';
 import { UserManager } from './session';
 
@@ -15,9 +17,26 @@ export class Hub {
   /** Absent until the first successful fetch, then replaced whole; never cleared. */
   readonly productBundle = new Obs<ProductBundle | undefined>(undefined);
   readonly audit = new AuditOverview();
+  /** The catalogue's exchange sent ahead of the first request, and the token it went with. */
+  private _ahead: { token: string; reply: Promise<ResultResponse<ProductBundle>> } | undefined;
+
+  /**
+   * Sends the catalogue's request now, before the stores are open, so that it travels while the
+   * app starts. The next `requestProductBundle` takes its reply only if it was sent with the token
+   * that is current then (before the stores open that is none, so a signed-in owner's strip is
+   * asked for again with the token); a failure is shown by that request, as any other.
+   */
+  requestAhead(): void {
+    const reply = Endpoints.productBundle();
+    reply.catch(() => {});
+    this._ahead = { token: session().getToken(), reply };
+  }
 
   async requestProductBundle(): Promise<void> {
-    const result = await call(Endpoints.productBundle, { operation: 'requestProductBundle', required: true });
+    const ahead = this._ahead;
+    this._ahead = undefined;
+    const reply = ahead && ahead.token === session().getToken() ? ahead.reply : undefined;
+    const result = await call(reply ? () => reply : Endpoints.productBundle, { operation: 'requestProductBundle', required: true });
     if (result.ok) this.productBundle.value = result.data;
   }
 

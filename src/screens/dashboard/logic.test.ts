@@ -1,13 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buy } from '../../../service/test/flows';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
 import { hub as appHub } from '../../domain/hub';
+import { UserManager } from '../../domain/session';
+import { callsInFlight } from '../../http/call';
 import { Endpoints } from '../../http/endpoints';
 import { makePackageProduct, makeProductBundle, makeSingleProduct } from '../../models/fixtures';
 import { Material } from '../../models/material';
 import type { PackageProduct, SingleProduct } from '../../models/product_bundle';
 import { Loading } from '../../platform/loading';
-import { type AppHarness, startApp, until } from '../../test/harness';
+import { type AppHarness, startApp, testPhone, until } from '../../test/harness';
 import { AuditLogic } from '../audit/logic';
 import { DashboardLogic } from './logic';
 
@@ -166,5 +169,46 @@ describe('DashboardLogic, the hub', () => {
     await until(() => app.overlay.some((o) => o.kind === 'error'));
     expect(hub.state.productBundle.value).toBe(before);
     expect(Loading.shown.value).toEqual({ kind: 'error', text: '请检查网络设置' });
+  });
+});
+
+describe('the catalogue asked for ahead of the first page', () => {
+  let app: AppHarness;
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await app.close();
+  });
+
+  // Start-up sends the catalogue's request before the stores are open, so without a token; the
+  // token known when the dashboard is pushed decides whether that reply may fill the strip.
+  it.each([
+    { name: 'nobody signs in: the reply sent ahead fills the strip, no second exchange', signIn: false, exchanges: 1 },
+    { name: 'a stored login turns up: the strip is asked for again with its token', signIn: true, exchanges: 2 },
+  ])('$name', async ({ signIn, exchanges }) => {
+    app = await startApp();
+    const sent = vi.spyOn(Endpoints, 'productBundle');
+    const token = await app.service.login(testPhone());
+    await buy(app.service, token, 3);
+    appHub().requestAhead();
+    if (signIn) await UserManager.shareInstance().saveToken(token);
+    await Nav.toNamed('/');
+    const logic = Get.find(DashboardLogic);
+    await until(() => logic.state.productBundle.value !== undefined && callsInFlight() === 0);
+    expect(sent).toHaveBeenCalledTimes(exchanges);
+    const bought = logic.state.productBundle.value?.singleProducts?.find((p) => p.id === 3);
+    expect(bought?.isBuy).toBe(signIn);
+  });
+
+  it('a refused exchange sent ahead is told once, by the dashboard’s request, and leaves the strip empty', async () => {
+    app = await startApp();
+    await app.service.close();
+    appHub().requestAhead();
+    await Nav.toNamed('/');
+    const logic = Get.find(DashboardLogic);
+    await until(() => app.overlay.some((o) => o.kind === 'error'));
+    await until(() => callsInFlight() === 0);
+    expect(app.logLines.filter((line) => line.startsWith('requestProductBundle:'))).toHaveLength(1);
+    expect(app.overlay).toContainEqual({ kind: 'error', text: '请检查网络设置' });
+    expect(logic.state.productBundle.value).toBeUndefined();
   });
 });
