@@ -52,7 +52,12 @@ export default defineConfig({
   webServer: {
     command: 'node e2e/serve.ts',
     url: `http://127.0.0.1:${port}/v1/pv/cdtime`,
-    env: { PV_E2E_PORT: String(port), PV_E2E_DIST: process.env.PV_E2E_DIST ?? 'dist-e2e' },
+    env: {
+      PV_E2E_PORT: String(port),
+      PV_E2E_DIST: process.env.PV_E2E_DIST ?? 'dist-e2e',
+      // Every browser test signs in to the console from the one loopback address.
+      PV_CONSOLE_SIGNIN_PER_MINUTE: '60',
+    },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',
