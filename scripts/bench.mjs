@@ -40,6 +40,8 @@ const CONSOLE_CONFIG = path.resolve('console/vite.config.ts');
 const CONSOLE_FLOOR_CONFIG = path.resolve('scripts/bench/console_floor/vite.config.mjs');
 /** `PV_BENCH_ONLY=console` measures the console against its floor page alone. */
 const ONLY_CONSOLE = process.env.PV_BENCH_ONLY === 'console';
+/** `PV_BENCH_ONLY=startup` times the app against the floor page on a good day alone, nothing else. */
+const ONLY_STARTUP = process.env.PV_BENCH_ONLY === 'startup';
 const WITH_REACT = process.env.PV_BENCH_REACT !== '0';
 /** What each kind of page is timed by (the probe's marks). */
 const WATCH = { app: ['loaded', 'shell', 'strip', 'map', 'samples'], floor: ['loaded', 'floor'], blank: ['loaded'] };
@@ -611,6 +613,57 @@ async function startFree(dist, env) {
   }
 }
 
+/**
+ * `PV_BENCH_ONLY=startup`: the app and the floor page on a good day, interleaved run by run, and
+ * their ratios; quick enough to try a change to the first screen against the run-to-run spread.
+ */
+async function startupMain() {
+  mkdirSync(DIST, { recursive: true });
+  build(['--mode', 'bench', '--outDir', DIST], 'the bench build');
+  build(['--config', FLOOR_CONFIG, '--outDir', path.join(DIST, 'floor')], 'the floor page');
+  floorPictures(path.join(DIST, 'floor', 'pictures'));
+  const server = await startFree(DIST);
+  const browser = await launch();
+  try {
+    const catalogue = await api(server.base, 'GET', 'v1/pv/products/detail');
+    const productNames = [catalogue?.packageProduct?.name, ...(catalogue?.singleProducts ?? []).map((p) => p.name)].filter(Boolean);
+    const probe = (kind) => ({ productNames, limitMs: 60_000, watch: WATCH[kind] });
+    await startupApp(browser, server.base, probe('app'));
+    await startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor');
+    const load = {
+      floor: () => startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor'),
+      app: () => startupApp(browser, server.base, probe('app')),
+    };
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const order = interleave(['floor', 'app'], i);
+      say(`start-up, run ${i + 1}/${RUNS} (${order.join(', ')})`);
+      const run = { order };
+      for (const kind of order) run[kind] = await load[kind]();
+      runs.push(run);
+    }
+    const good = scenarioFigures(runs, runs);
+    const load1 = os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
+    const lines = [
+      `Start-up alone, ${RUNS} cold runs, CPU ${CPU_SLOWDOWN}× slower, 375 × 812, chromium ${browser.version()}, load ${load1}`,
+      `first paint ÷ floor     ${formatSpread(good.ratio.fcp, '×', 2)}`,
+      `strip painted ÷ floor   ${formatSpread(good.ratio.strip, '×', 2)}`,
+      `app first paint         ${formatSummary(good.app.fcp)}`,
+      `app strip painted       ${formatSummary(good.app.strip)}`,
+      `floor first paint       ${formatSummary(good.floor.fcp)}`,
+      `floor strip painted     ${formatSummary(good.floor.strip)}`,
+    ];
+    writeFileSync(path.join(OUT, 'startup.json'), `${JSON.stringify({ date: new Date().toISOString(), runs, good }, null, 2)}\n`);
+    process.stdout.write(`${lines.join('\n')}\n`);
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
 /** `PV_BENCH_ONLY=console`: the console against its floor page, nothing of the app. */
 async function consoleMain() {
   mkdirSync(DIST, { recursive: true });
@@ -634,6 +687,7 @@ async function consoleMain() {
 
 async function main() {
   if (ONLY_CONSOLE) return consoleMain();
+  if (ONLY_STARTUP) return startupMain();
   const began = Date.now();
   mkdirSync(OUT, { recursive: true });
   // The timed build: a release build whose base address is "/v1" on the same origin (.env.bench).
