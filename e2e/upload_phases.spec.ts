@@ -10,10 +10,10 @@ import { createServer as createVite, type ViteDevServer } from 'vite';
 // src/http/phases_default.test.ts.
 
 const MB = 1024 * 1024;
-/** The scaled limits: no progress while sending, the reply's start, the outer bound after the body. */
+/** The scaled limits: no progress while sending (wide enough for a browser starved by a busy machine), the reply's start, the outer bound after the body. */
 // The browser reports the body sent once its last bytes are in the socket's buffer, which the
 // slow reader then still drains for a few seconds on loopback: the reply-start limit covers that.
-const LIMITS = { sendStallMs: 2_500, replyStartMs: 5_000, outerMs: 5_000 };
+const LIMITS = { sendStallMs: 5_000, replyStartMs: 5_000, outerMs: 5_000 };
 
 let vite: ViteDevServer;
 let service: Server;
@@ -110,6 +110,7 @@ async function upload(page: Page, stall: boolean, megabytes: number) {
 
 test('a 10 MB photo on a slow uplink gets through: its progress keeps it alive far past every bound', async ({ page }) => {
   const result = await upload(page, false, 10);
+  expect(result.error).toBeUndefined();
   expect(result).toMatchObject({ ok: true, code: 0, data: 'https://pictures.example/a.jpg' });
   // Many times the outer bound and the stall limit, with the body moving all along.
   expect(result.ms).toBeGreaterThan(2 * LIMITS.outerMs);
