@@ -8,6 +8,9 @@ import { Endpoints } from './endpoints';
 import { session } from './session_link';
 import { TransportError } from './transport_error';
 
+/** The codes that end the login: 1002 (expired) and 1003 (unknown or disabled). */
+const endsLogin = (code: number) => code === Code.LOGIN_EXPIRED || code === Code.NOT_LOGGED_IN;
+
 export const NETWORK_MESSAGE = '请检查网络设置';
 export const UPLOAD_FAILED = '上传失败,稍候重试';
 
@@ -61,7 +64,7 @@ export const HttpUtil = {
 
   /** A non-zero code: 1002 and 1003 end the login and open the login page; others show `msg`. */
   handleBizException(response: { code: number; msg: string }): void {
-    if (response.code === Code.LOGIN_EXPIRED || response.code === Code.NOT_LOGGED_IN) {
+    if (endsLogin(response.code)) {
       session().clearToken();
       void Nav.toNamed('/user/login');
       return;
@@ -107,7 +110,7 @@ export async function call<T>(request: () => Promise<ResultResponse<T>>, options
     if (options.bizToast !== undefined) Loading.showError(options.bizToast);
     if (biz === 'handle') HttpUtil.handleBizException(response);
     else if (biz === 'login') {
-      if (response.code === 1002 || response.code === 1003) HttpUtil.handleBizException(response);
+      if (endsLogin(response.code)) HttpUtil.handleBizException(response);
     } else if ('log' in biz) log.d(biz.log);
     else Loading.showError(biz.toast);
     return { ok: false, kind: 'biz', code: response.code, msg: response.msg };
