@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { OrderTotals } from '@pinvora/contract/console';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { csvCell } from '../src/console/csv.ts';
 import { maskIdNumber } from '../src/console/replies.ts';
@@ -653,18 +654,10 @@ describe('the dev inbox', () => {
 });
 
 describe('a day of orders', () => {
-  interface Totals {
-    count: number;
-    amount: number;
-    paidCount: number;
-    paidAmount: number;
-    refundedCount: number;
-    refundedAmount: number;
-  }
   const list = async (query: string) => {
     const r = await svc.call('GET', `/orders?${query}`, { cookie: admin });
     expect(r.status).toBe(200);
-    return r.data as unknown as { items: { orderNo: string; amount: number; state: string }[]; totals: Totals };
+    return r.data as unknown as { items: { orderNo: string; amount: number; state: string }[]; totals: OrderTotals };
   };
   const csv = async (query: string) => {
     const r = await fetch(`${svc.url}/console/api/orders/export?${query}`, { headers: { Cookie: admin } });

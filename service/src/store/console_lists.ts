@@ -1,3 +1,4 @@
+import type { OrderTotals } from '@pinvora/contract/console';
 import type { MapReviewRow, OrderListRow, QueueRow, UserRow } from './console.ts';
 import type { Sql, SqlValue } from './sql.ts';
 
@@ -76,16 +77,6 @@ export interface OrderFilter {
 export interface OrderQuery extends OrderFilter {
   cursor: PageCursor | null;
   size: number;
-}
-
-/** The orders a filter matches: how many and their amount, and of those the paid (not refunded) and the refunded ones. */
-export interface OrderTotals {
-  count: number;
-  amount: number;
-  paidCount: number;
-  paidAmount: number;
-  refundedCount: number;
-  refundedAmount: number;
 }
 
 export interface Page<Row> {
