@@ -617,6 +617,13 @@ async function startFree(dist, env) {
  * `PV_BENCH_ONLY=startup`: the app and the floor page on a good day, interleaved run by run, and
  * their ratios; quick enough to try a change to the first screen against the run-to-run spread.
  */
+/** The start-up probe of each kind of page: the product names its strip must show, what it watches. */
+async function startupProbes(base) {
+  const catalogue = await api(base, 'GET', 'v1/pv/products/detail');
+  const productNames = [catalogue?.packageProduct?.name, ...(catalogue?.singleProducts ?? []).map((p) => p.name)].filter(Boolean);
+  return (kind) => ({ productNames, limitMs: 60_000, watch: WATCH[kind] });
+}
+
 async function startupMain() {
   mkdirSync(DIST, { recursive: true });
   build(['--mode', 'bench', '--outDir', DIST], 'the bench build');
@@ -625,9 +632,7 @@ async function startupMain() {
   const server = await startFree(DIST);
   const browser = await launch();
   try {
-    const catalogue = await api(server.base, 'GET', 'v1/pv/products/detail');
-    const productNames = [catalogue?.packageProduct?.name, ...(catalogue?.singleProducts ?? []).map((p) => p.name)].filter(Boolean);
-    const probe = (kind) => ({ productNames, limitMs: 60_000, watch: WATCH[kind] });
+    const probe = await startupProbes(server.base);
     await startupApp(browser, server.base, probe('app'));
     await startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor');
     const load = {
@@ -730,9 +735,7 @@ async function main() {
   }
   const browser = await launch();
   try {
-    const catalogue = await api(server.base, 'GET', 'v1/pv/products/detail');
-    const productNames = [catalogue?.packageProduct?.name, ...(catalogue?.singleProducts ?? []).map((p) => p.name)].filter(Boolean);
-    const probe = (kind) => ({ productNames, limitMs: 60_000, watch: WATCH[kind] });
+    const probe = await startupProbes(server.base);
 
     // A first visit of each that nobody times: the servers' and the disk's own warm-up.
     await startupApp(browser, server.base, probe('app'));
