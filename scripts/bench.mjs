@@ -171,6 +171,7 @@ async function coldPage(browser, base, probeCfg, { token, slowdown = CPU_SLOWDOW
   if (token) await context.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', t), token);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  reported.set(page, await reportedMarks(cdp));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await cdp.send('Performance.enable');
   await badDay(cdp, scenario);
@@ -213,14 +214,65 @@ async function badDay(cdp, scenario) {
   }
 }
 
-async function waitMark(page, name, timeout = MARK_TIMEOUT) {
-  try {
-    await page.waitForFunction((n) => window.__pvBench?.marks[n] !== undefined, name, { timeout, polling: 50 });
-  } catch (e) {
-    if (e.name === 'TimeoutError') return null;
-    throw e;
-  }
-  return page.evaluate((n) => window.__pvBench.marks[n], name);
+/** The DevTools binding the probe tells its marks through. */
+const MARK_BINDING = '__pvBenchMark';
+/** Each cold page's marks as the probe told them. */
+const reported = new WeakMap();
+
+/**
+ * The marks a page's probe reports through a DevTools binding. Waiting for one runs nothing in
+ * the page: Playwright's waitForFunction would inject its own script (a long task of 40–60 ms at
+ * 4× CPU) and poll, in the middle of the start-up it times.
+ */
+async function reportedMarks(cdp) {
+  const marks = new Map();
+  const waiters = new Set();
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== MARK_BINDING) return;
+    const { name: mark, ...hit } = JSON.parse(payload);
+    marks.set(mark, hit);
+    for (const waiter of waiters) waiter();
+  });
+  // The binding is installed only for a session with the Runtime domain on.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: MARK_BINDING });
+  return {
+    /** Drops a mark before it is watched again. */
+    forget: (name) => marks.delete(name),
+    wait: (name, timeout) =>
+      new Promise((resolve) => {
+        const check = () => {
+          if (!marks.has(name)) return false;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(marks.get(name));
+          return true;
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          resolve(null);
+        }, timeout);
+        waiters.add(check);
+        check();
+      }),
+  };
+}
+
+/** The moment of a mark (null when it did not come within `timeout`). */
+function waitMark(page, name, timeout = MARK_TIMEOUT) {
+  return reported.get(page).wait(name, timeout);
+}
+
+/** Watches a mark again (after a tap or a return): its earlier moment is forgotten first. */
+async function watchAgain(page, name, fromPress) {
+  reported.get(page).forget(name);
+  await page.evaluate(
+    ([m, press]) => {
+      if (press) window.__pvBench.pressReset();
+      window.__pvBench.watch(m, press);
+    },
+    [name, fromPress],
+  );
 }
 
 async function pageFacts(page) {
@@ -290,10 +342,7 @@ async function startupApp(browser, base, probeCfg, scenario = 'good') {
 
 /** Taps and the paint they lead to: the mark's paint time minus the press. */
 async function tapTo(page, target, mark) {
-  await page.evaluate((m) => {
-    window.__pvBench.pressReset();
-    window.__pvBench.watch(m, true);
-  }, mark);
+  await watchAgain(page, mark, true);
   if (target === 'history.back')
     await page.evaluate(() => {
       window.__pvBench.pressNow();
@@ -341,7 +390,7 @@ export async function navigation(browser, base, probeCfg) {
       out.product = await tapTo(page, await product(), 'productPage');
       if (out.product.ms !== null) {
         out.back = await tapTo(page, await backTarget(page), 'dashboard');
-        await page.evaluate(() => window.__pvBench.watch('strip', false));
+        await watchAgain(page, 'strip', false);
         if (await waitMark(page, 'strip', 5000)) {
           out.productAgain = await tapTo(page, await product(), 'productPage');
           if (out.productAgain.ms !== null) await tapTo(page, await backTarget(page), 'dashboard');
@@ -621,7 +670,7 @@ async function startFree(dist, env) {
 async function startupProbes(base) {
   const catalogue = await api(base, 'GET', 'v1/pv/products/detail');
   const productNames = [catalogue?.packageProduct?.name, ...(catalogue?.singleProducts ?? []).map((p) => p.name)].filter(Boolean);
-  return (kind) => ({ productNames, limitMs: 60_000, watch: WATCH[kind] });
+  return (kind) => ({ productNames, limitMs: 60_000, watch: WATCH[kind], binding: MARK_BINDING });
 }
 
 async function startupMain() {

@@ -13,7 +13,7 @@ const QUIET_MS = 1000;
  * In the page, before its scripts: marks the frame its control is painted in (the sign-in form's
  * button; the floor's ten table rows) and keeps the long tasks. Serialised by Playwright; it closes over nothing.
  */
-function installConsoleProbe(kind) {
+function installConsoleProbe({ kind, binding, quietMs }) {
   const ready =
     kind === 'signIn'
       ? () => {
@@ -30,11 +30,19 @@ function installConsoleProbe(kind) {
   } catch {
     state.longTasks = null;
   }
+  // Quiet: no long task has ended in the last quietMs. Checked by a timer in the page and told to
+  // the bench through its DevTools binding, so that waiting runs no script of the bench's here.
+  const quiet = () => {
+    const last = Math.max(state.ready, ...(state.longTasks ?? []).map((t) => t.end));
+    if (performance.now() - last >= quietMs) globalThis[binding]?.('quiet');
+    else setTimeout(quiet, 100);
+  };
   const frame = () => {
     if (ready()) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         state.ready = performance.now();
+        setTimeout(quiet, 100);
       };
       channel.port2.postMessage(0);
       return;
@@ -44,25 +52,36 @@ function installConsoleProbe(kind) {
   requestAnimationFrame(frame);
 }
 
+/** The DevTools binding the probe says "quiet" through. */
+const BINDING = '__pvConsoleQuiet';
+
+/** Resolves when the page's probe calls the binding; rejects after `timeout`. */
+async function bindingCalled(cdp, timeout) {
+  let timer;
+  const called = new Promise((resolve, reject) => {
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name === BINDING) resolve();
+    });
+    timer = setTimeout(() => reject(new Error(`the page was not quiet within ${timeout} ms`)), timeout);
+  });
+  // The binding is installed only for a session with the Runtime domain on.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: BINDING });
+  const done = called.finally(() => clearTimeout(timer));
+  done.catch(() => {}); // a page that failed before is reported by what failed, not by this
+  return { called: done };
+}
+
 async function loadOnce(browser, base, address, kind, slowdown) {
   const context = await browser.newContext({ ...CONTEXT, baseURL: base });
-  await context.addInitScript(installConsoleProbe, kind);
+  await context.addInitScript(installConsoleProbe, { kind, binding: BINDING, quietMs: QUIET_MS });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  const quiet = await bindingCalled(cdp, 60_000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   try {
     await page.goto(`${base}${address}`);
-    await page.waitForFunction(() => window.__pvConsole.ready !== null, null, { timeout: 30_000, polling: 50 });
-    // Quiet: no long task has ended in the last QUIET_MS.
-    await page.waitForFunction(
-      (quiet) => {
-        const s = window.__pvConsole;
-        const last = Math.max(s.ready, ...(s.longTasks ?? []).map((t) => t.end));
-        return performance.now() - last >= quiet;
-      },
-      QUIET_MS,
-      { timeout: 30_000, polling: 100 },
-    );
+    await quiet.called;
     return await page.evaluate(() => {
       const s = window.__pvConsole;
       const lastTask = Math.max(0, ...(s.longTasks ?? []).map((t) => t.end));

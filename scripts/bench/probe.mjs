@@ -4,10 +4,13 @@
 //   moment it holds, a message is posted, which runs right after the frame has been painted;
 // - the last touch or pointer press is kept (its event.timeStamp), so a tap's latency is the
 //   paint mark minus the press;
+// - a mark whose condition is a picture on screen (the app's strip, the floor page's cards) takes
+//   the moment the browser painted that picture (Element Timing), where the browser tells it:
+//   the message after the frame can wait behind the page's other tasks, the paint does not;
 // - Event Timing entries of interactions are kept for the tap latencies the browser itself sees.
 // The function is serialised by Playwright and run in the page; it closes over nothing.
 
-/** @param {{ productNames: string[], limitMs: number, watch: string[] }} cfg */
+/** @param {{ productNames: string[], limitMs: number, watch: string[], binding: string }} cfg */
 export function installProbe(cfg) {
   const marks = {};
   const events = [];
@@ -34,12 +37,13 @@ export function installProbe(cfg) {
     const tapTarget = (el) => el.closest('button, a, [role="button"], [data-product]') ?? el;
     const covers = tab.querySelectorAll('img[src*="/static/products/"]');
     for (const img of covers) {
-      if (img.complete && img.naturalWidth > 0 && visible(img)) return tapTarget(img);
+      if (img.complete && img.naturalWidth > 0 && visible(img)) return { target: tapTarget(img), picture: img };
     }
     if (covers.length) return null;
     const names = new Set(cfg.productNames);
     for (const el of tab.querySelectorAll('*')) {
-      if (el.childElementCount === 0 && names.has(el.textContent?.trim() ?? '') && visible(el)) return tapTarget(el);
+      if (el.childElementCount === 0 && names.has(el.textContent?.trim() ?? '') && visible(el))
+        return { target: tapTarget(el), picture: null };
     }
     return null;
   };
@@ -47,7 +51,7 @@ export function installProbe(cfg) {
   /** The floor page's first card picture, decoded and on screen. */
   const floorCard = () => {
     for (const img of document.querySelectorAll('[data-floor-strip] img')) {
-      if (img.complete && img.naturalWidth > 0 && visible(img)) return true;
+      if (img.complete && img.naturalWidth > 0 && visible(img)) return { picture: img };
     }
     return false;
   };
@@ -57,9 +61,9 @@ export function installProbe(cfg) {
     floor: floorCard,
     shell: () => top()?.getAttribute('data-route') === '/' && visible(top().querySelector('.adm-tab-bar')),
     strip: () => {
-      const el = homeProduct();
-      if (el) window.__pvBench.product = el;
-      return el !== null;
+      const hit = homeProduct();
+      if (hit) window.__pvBench.product = hit.target;
+      return hit ?? false;
     },
     productPage: () => {
       const page = top();
@@ -80,23 +84,103 @@ export function installProbe(cfg) {
     tab0: () => visible(document.querySelector('.pv-route[data-route="/"][data-top] [data-tab="0"]:not([hidden])')),
   };
 
+  const report = (name, at, press) => {
+    const mark = { at, press };
+    marks[name] = mark;
+    // Told to the bench through its DevTools binding: waiting for a mark runs nothing in the page.
+    globalThis[cfg.binding]?.(JSON.stringify({ name, ...mark }));
+  };
+
+  // Every picture is timed by the browser as it is painted (visible, with its content): its
+  // elementtiming attribute is set as it enters the document, before its first frame.
+  const paintedAt = new WeakMap();
+  /** Picture marks whose frame has been painted, waiting for the browser's paint time: picture → its mark. */
+  const waitingPaint = new Map();
+  const settle = (picture) => {
+    const waiting = waitingPaint.get(picture);
+    if (!waiting) return;
+    waitingPaint.delete(picture);
+    clearTimeout(waiting.timer);
+    const painted = paintedAt.get(picture);
+    report(waiting.name, painted !== undefined && painted >= waiting.since ? painted : waiting.fallback, waiting.press);
+  };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (!e.element) continue;
+        paintedAt.set(e.element, e.renderTime || e.loadTime);
+        settle(e.element);
+      }
+    }).observe({ type: 'element', buffered: true });
+    const timed = (node) => {
+      if (node.nodeType !== 1) return;
+      for (const img of node.tagName === 'IMG' ? [node] : node.querySelectorAll('img')) {
+        if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'pv');
+      }
+    };
+    new MutationObserver((records) => {
+      for (const r of records) for (const node of r.addedNodes) timed(node);
+    }).observe(document, { childList: true, subtree: true });
+  } catch {
+    // No Element Timing in this browser: picture marks keep the moment after their frame.
+  }
+
   // One channel for every mark, made now: making one in the frame that is measured would add its
   // own cost (several milliseconds at 4× CPU) to that frame.
   const afterPaint = new MessageChannel();
   afterPaint.port1.onmessage = (e) => {
-    marks[e.data.name] = { at: performance.now(), press: e.data.press };
+    const { name, press, picture } = e.data;
+    const at = performance.now();
+    const img = picture === null ? undefined : pictureOf.get(picture);
+    pictureOf.delete(picture);
+    if (!img) {
+      report(name, at, press);
+      return;
+    }
+    const since = watchedSince.get(name) ?? 0;
+    const painted = paintedAt.get(img);
+    // Painted before this watch began (a strip shown again): the frame's moment stands.
+    if (painted !== undefined && painted < since) {
+      report(name, at, press);
+      return;
+    }
+    // The browser's paint entry comes as a task of its own, maybe after this message.
+    waitingPaint.set(img, {
+      name,
+      since,
+      press,
+      fallback: at,
+      timer: setTimeout(() => {
+        const waiting = waitingPaint.get(img);
+        if (!waiting) return;
+        waitingPaint.delete(img);
+        report(waiting.name, waiting.fallback, waiting.press);
+      }, 2000),
+    });
+    settle(img);
   };
+  /** Pictures a posted message stands for (an element cannot be posted). */
+  const pictureOf = new Map();
+  let pictureSeq = 0;
+  const watchedSince = new Map();
   const started = performance.now();
   const frame = () => {
     for (const [name, w] of watchers) {
-      if (!tests[name]()) continue;
+      const hit = tests[name]();
+      if (!hit) continue;
       watchers.delete(name);
-      afterPaint.port2.postMessage({ name, press: w.fromPress ? lastPress : null });
+      let picture = null;
+      if (hit.picture) {
+        picture = ++pictureSeq;
+        pictureOf.set(picture, hit.picture);
+      }
+      afterPaint.port2.postMessage({ name, press: w.fromPress ? lastPress : null, picture });
     }
     if (watchers.size && performance.now() - started < cfg.limitMs) requestAnimationFrame(frame);
   };
   const watch = (name, fromPress) => {
     delete marks[name];
+    watchedSince.set(name, performance.now());
     const idle = watchers.size === 0;
     watchers.set(name, { fromPress });
     if (idle) requestAnimationFrame(frame);
