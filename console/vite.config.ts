@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { precompress } from '../scripts/precompress.ts';
+import { antdStatic } from './antd_static.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const service = process.env.PV_CONSOLE_SERVICE ?? 'http://127.0.0.1:8787';
@@ -15,7 +16,7 @@ export default defineConfig({
   base: '/console/',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   // The service sends the brotli or gzip copies written beside each file.
-  plugins: [react(), precompress()],
+  plugins: [react(), antdStatic(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

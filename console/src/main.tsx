@@ -6,8 +6,10 @@ import 'dayjs/locale/zh-cn';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConsoleApp } from './app';
+import 'virtual:antd-first.css';
 import './console.css';
 import { queryClient } from './queries';
+import { THEME } from './theme';
 
 dayjs.locale('zh-cn');
 
@@ -16,7 +18,7 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <QueryClientProvider client={queryClient}>
-        <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: '#1677ff' } }} button={{ autoInsertSpace: false }}>
+        <ConfigProvider locale={zhCN} theme={THEME} button={{ autoInsertSpace: false }}>
           <AntApp>
             <ConsoleApp />
           </AntApp>

@@ -1,3 +1,4 @@
+import 'virtual:antd-pages.css';
 import { Button, Input, Select, Space, Table, Typography } from 'antd';
 import { useState } from 'react';
 import type { ConsoleConfig, LogEntry } from '../api';

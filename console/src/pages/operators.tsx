@@ -1,3 +1,4 @@
+import 'virtual:antd-pages.css';
 import { App, Button, Form, Input, Modal, Select, Space, Table, Tag, Typography } from 'antd';
 import { useState } from 'react';
 import { type Me, newRequestId, type Operator, type Role } from '../api';

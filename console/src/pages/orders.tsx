@@ -1,3 +1,4 @@
+import 'virtual:antd-pages.css';
 import { App, Button, Form, Input, Modal, Segmented, Space, Statistic, Table, Tag, Typography } from 'antd';
 import dayjs from 'dayjs';
 import { useState } from 'react';

@@ -1,3 +1,4 @@
+import 'virtual:antd-pages.css';
 import { APPLY_STATUS } from '@pinvora/contract/status';
 import { Button, Input, Segmented, Select, Space, Table, Tag, Typography } from 'antd';
 import type { ConsoleConfig, SubmissionSummary } from '../api';

@@ -1,3 +1,4 @@
+import 'virtual:antd-pages.css';
 import { App, Button, Card, Descriptions, Form, Image, Input, InputNumber, Modal, Popover, Space, Tag, Typography } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type MapRow, type Me, newRequestId, type Submission } from '../api';

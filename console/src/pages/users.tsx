@@ -1,3 +1,4 @@
+import 'virtual:antd-pages.css';
 import {
   App,
   Button,
