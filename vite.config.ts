@@ -4,7 +4,6 @@ import { firstFrame } from './scripts/first_frame.ts';
 import { preactAliases } from './scripts/preact_compat.ts';
 import { precompress } from './scripts/precompress.ts';
 import { startUpPreload } from './scripts/start_up_preload.ts';
-import { apiBaseOf } from './src/api_base.ts';
 import { buildProblem } from './src/release_check.ts';
 
 /**
@@ -27,7 +26,7 @@ export function appConfig({ mode, command }: ConfigEnv, { react: onReact = false
     plugins: [
       react(onReact ? {} : { refreshExclude: /./ }),
       startUpPreload(),
-      firstFrame({ debug, platform: env.VITE_PLATFORM ?? '', apiBase: apiBaseOf(env.VITE_API_BASE, debug) }),
+      firstFrame({ debug, platform: env.VITE_PLATFORM ?? '' }),
       ...(mode === 'e2e' || mode === 'bench' ? [precompress()] : []),
     ],
     resolve: { alias: onReact ? [] : preactAliases },

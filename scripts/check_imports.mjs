@@ -38,7 +38,7 @@ const LAYERS = {
   themes: 1,
 };
 /** Modules at the top of src/ (start-up, the route table) sit above every layer; these few are leaves. */
-const LEAVES = new Set(['settings', 'api_base']);
+const LEAVES = new Set(['settings']);
 const TOP = 6;
 
 /** The app's map ports the console draws its position map with (ARCHITECTURE.md names them). */

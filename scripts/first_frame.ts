@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { messages } from '../src/generated/intl/messages_zh.ts';
-import { EARLY_GLOBAL, EARLY_PATH } from '../src/http/early_reply.ts';
 
 /**
  * The first screen's frame, written into index.html at build time, so that the first paint comes
@@ -52,15 +51,8 @@ export function shellMarkup(cls: (file: string, local: string) => string): strin
  * laid out as the app will be), and the mark that empties the frame where the consent gate may
  * come first. A native Android shell keeps the flag in its own store, out of reach here: its frame
  * stays empty. `override` is a debug build's `?platform=` rule.
- *
- * Except on Android (where nothing is asked before the consent gate, which only the app's opened
- * store can tell), it also asks for the catalogue, as the app would once its code has loaded, and
- * starts the download of the strip's covers with the reply (their fields are the contract's
- * ProductBundle: `packageProduct.cover`, `singleProducts[].cover`). The app's client takes the
- * reply (src/http/early_reply.ts).
  */
-export function shellScript({ debug, platform, apiBase }: { debug: boolean; platform: string; apiBase: string }): string {
-  const url = `${apiBase.replace(/\/+$/, '')}${EARLY_PATH}`;
+export function shellScript({ debug, platform }: { debug: boolean; platform: string }): string {
   const override = debug
     ? `var q=new URLSearchParams(location.search).get('platform')||${JSON.stringify(platform)};if(q==='android'||q==='ios'||q==='web')p=q;`
     : '';
@@ -70,16 +62,12 @@ export function shellScript({ debug, platform, apiBase }: { debug: boolean; plat
     "var c=window.Capacitor,n=!!(c&&c.isNativePlatform&&c.isNativePlatform()),p=c&&c.getPlatform?c.getPlatform():'web';",
     override,
     "var g=false;if(p==='android'){try{g=n||localStorage.getItem('CapacitorStorage.accept_protocol')!=='true'}catch(e){g=true}}",
-    "if(g)d.setAttribute('data-pv-shell','gate');",
-    `if(p!=='android'){try{var u=${JSON.stringify(url)},r=fetch(u,{headers:{Accept:'application/json, text/plain, */*'}}).then(function(x){return x.text().then(function(t){return{status:x.status,data:t,contentType:x.headers.get('Content-Type')}})});`,
-    `window[${JSON.stringify(EARLY_GLOBAL)}]={url:u,reply:r};`,
-    'r.then(function(x){var b=JSON.parse(x.data).data;[b.packageProduct].concat(b.singleProducts||[]).forEach(function(o){if(o&&o.cover)new Image().src=o.cover})}).catch(function(){})}catch(e){}}',
-    '})();',
+    "if(g)d.setAttribute('data-pv-shell','gate')})();",
   ].join('');
 }
 
 /** The Vite plugin: collects the module classes while the CSS is built, then writes the frame into index.html. */
-export function firstFrame({ debug, platform, apiBase }: { debug: boolean; platform: string; apiBase: string }): Plugin {
+export function firstFrame({ debug, platform }: { debug: boolean; platform: string }): Plugin {
   const maps: ClassMaps = new Map();
   let root = process.cwd();
   return {
@@ -107,7 +95,7 @@ export function firstFrame({ debug, platform, apiBase }: { debug: boolean; platf
         };
         return {
           html: html.replace('<div id="root"></div>', `<div id="root"></div>${shellMarkup(cls)}`),
-          tags: [{ tag: 'script', children: shellScript({ debug, platform, apiBase }), injectTo: 'head-prepend' }],
+          tags: [{ tag: 'script', children: shellScript({ debug, platform }), injectTo: 'head-prepend' }],
         };
       },
     },

@@ -2,8 +2,6 @@
  * Everything that varies by deployment, read once from the build's environment (Vite `VITE_*`
  * variables). Each has a harmless default, so a fresh checkout builds and runs.
  */
-import { apiBaseOf } from './api_base';
-
 const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
@@ -16,7 +14,7 @@ const debug = env.DEV || env.VITE_DEBUG === 'true';
 export const settings = {
   debug,
   /** The service's base address; its path ends in /v1. */
-  apiBase: apiBaseOf(env.VITE_API_BASE, debug),
+  apiBase: text(env.VITE_API_BASE, debug ? 'http://127.0.0.1:8787/v1' : 'https://api.pinvora.example/v1'),
   /** The map SDK's key (32 letters and digits). */
   mapApiKey: text(env.VITE_MAP_API_KEY, 'PinvoraDevMapKey0000000000000000'),
   /**

@@ -1,4 +1,3 @@
-import { takeEarly } from './early_reply';
 import { TransportError } from './transport_error';
 
 export type Method = 'GET' | 'POST' | 'PUT';
@@ -37,14 +36,11 @@ function addressOf(options: Pick<RequestOptions, 'baseUrl' | 'path'>): string {
 }
 
 /**
- * Sends one request over XMLHttpRequest (it reports the upload's progress, which fetch cannot),
- * or takes the reply index.html's head script asked for ahead (early_reply).
+ * Sends one request over XMLHttpRequest (it reports the upload's progress, which fetch cannot).
  * It has no time-out of its own: it fails as 'timeout' when aborted, and as 'connection' when no
  * reply came.
  */
 export function exchange(options: RequestOptions): Promise<Reply> {
-  const taken = takeEarly(options, addressOf(options));
-  if (taken) return taken;
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     const abort = () => xhr.abort();
