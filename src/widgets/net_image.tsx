@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import styles from './net_image.module.css';
 import { Spinner } from './spinner';
 
@@ -25,6 +25,13 @@ export function NetImage(props: Props) {
 
 function Loader({ src, fallback = PLACEHOLDER, className, round, size, radius }: Props) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
+  const picture = useRef<HTMLImageElement>(null);
+  // A picture the browser already holds (warmed ahead, or shown before) is complete as its element
+  // is made: it shows in the first paint, not in the render after its load event.
+  useLayoutEffect(() => {
+    const el = picture.current;
+    if (el?.complete && el.naturalWidth > 0) setPhase((p) => (p === 'loading' ? 'loaded' : p));
+  }, []);
   const box = [styles.box, round ? styles.round : '', className ?? ''].join(' ');
   const edge = size === undefined ? undefined : `calc(${size} * var(--u))`;
   const corner = radius === undefined ? undefined : `calc(${radius} * var(--u))`;
@@ -34,6 +41,7 @@ function Loader({ src, fallback = PLACEHOLDER, className, round, size, radius }:
         <img className={styles.img} src={fallback} alt="" />
       ) : (
         <img
+          ref={picture}
           className={styles.img}
           src={src}
           alt=""
