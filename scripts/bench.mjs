@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
+import { listenBinding } from './bench/binding.mjs';
 import { benchConsole } from './bench/console.mjs';
 import { pictures, runJourney } from './bench/journey.mjs';
 import { installProbe } from './bench/probe.mjs';
@@ -220,22 +221,17 @@ const MARK_BINDING = '__pvBenchMark';
 const reported = new WeakMap();
 
 /**
- * The marks a page's probe reports through a DevTools binding. Waiting for one runs nothing in
- * the page: Playwright's waitForFunction would inject its own script (a long task of 40–60 ms at
- * 4× CPU) and poll, in the middle of the start-up it times.
+ * The marks a page's probe reports through its binding. Playwright's waitForFunction would
+ * inject a long task of 40–60 ms at 4× CPU into the start-up it times.
  */
 async function reportedMarks(cdp) {
   const marks = new Map();
   const waiters = new Set();
-  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name !== MARK_BINDING) return;
+  await listenBinding(cdp, MARK_BINDING, (payload) => {
     const { name: mark, ...hit } = JSON.parse(payload);
     marks.set(mark, hit);
     for (const waiter of waiters) waiter();
   });
-  // The binding is installed only for a session with the Runtime domain on.
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: MARK_BINDING });
   return {
     /** Drops a mark before it is watched again. */
     forget: (name) => marks.delete(name),

@@ -2,6 +2,7 @@
 // page with one table, built with the same vite, served compressed by the same service): the bytes
 // each loads and its time to interactive, cold, at the same CPU slowdown, loaded in turns.
 import path from 'node:path';
+import { listenBinding } from './binding.mjs';
 import { summarize } from './stats.mjs';
 
 /** A desktop window: the console is an operator's page, not a phone's. */
@@ -58,17 +59,13 @@ const BINDING = '__pvConsoleQuiet';
 /** Resolves when the page's probe calls the binding; rejects after `timeout`. */
 async function bindingCalled(cdp, timeout) {
   let timer;
-  const called = new Promise((resolve, reject) => {
-    cdp.on('Runtime.bindingCalled', (e) => {
-      if (e.name === BINDING) resolve();
-    });
+  let called;
+  const done = new Promise((resolve, reject) => {
+    called = resolve;
     timer = setTimeout(() => reject(new Error(`the page was not quiet within ${timeout} ms`)), timeout);
-  });
-  // The binding is installed only for a session with the Runtime domain on.
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: BINDING });
-  const done = called.finally(() => clearTimeout(timer));
+  }).finally(() => clearTimeout(timer));
   done.catch(() => {}); // a page that failed before is reported by what failed, not by this
+  await listenBinding(cdp, BINDING, () => called());
   return { called: done };
 }
 
@@ -124,21 +121,16 @@ export async function benchConsole({ browser, base, floorAddress, runs, slowdown
   }
   const ratio = (f) => summarize(all.map((r) => f(r.signIn) / f(r.floor)));
   const of = (kind, f) => summarize(all.map((r) => f(r[kind])));
+  const side = (kind) => ({
+    ready: of(kind, (x) => x.ready),
+    interactive: of(kind, (x) => x.interactive),
+    bytes: all[0][kind].bytes,
+    decoded: all[0][kind].decoded,
+    files: all[0][kind].files.map((f) => path.posix.basename(f.path)),
+  });
   return {
-    signIn: {
-      ready: of('signIn', (x) => x.ready),
-      interactive: of('signIn', (x) => x.interactive),
-      bytes: all[0].signIn.bytes,
-      decoded: all[0].signIn.decoded,
-      files: all[0].signIn.files.map((f) => path.posix.basename(f.path)),
-    },
-    floor: {
-      ready: of('floor', (x) => x.ready),
-      interactive: of('floor', (x) => x.interactive),
-      bytes: all[0].floor.bytes,
-      decoded: all[0].floor.decoded,
-      files: all[0].floor.files.map((f) => path.posix.basename(f.path)),
-    },
+    signIn: side('signIn'),
+    floor: side('floor'),
     ratio: { bytes: ratio((x) => x.bytes), interactive: ratio((x) => x.interactive), ready: ratio((x) => x.ready) },
     runs: all,
   };

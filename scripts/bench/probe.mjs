@@ -125,6 +125,11 @@ export function installProbe(cfg) {
     // No Element Timing in this browser: picture marks keep the moment after their frame.
   }
 
+  /** Pictures a posted message stands for (an element cannot be posted). */
+  const pictureOf = new Map();
+  let pictureSeq = 0;
+  /** When each mark was last watched: a picture painted before then is an earlier showing. */
+  const watchedSince = new Map();
   // One channel for every mark, made now: making one in the frame that is measured would add its
   // own cost (several milliseconds at 4× CPU) to that frame.
   const afterPaint = new MessageChannel();
@@ -159,10 +164,6 @@ export function installProbe(cfg) {
     });
     settle(img);
   };
-  /** Pictures a posted message stands for (an element cannot be posted). */
-  const pictureOf = new Map();
-  let pictureSeq = 0;
-  const watchedSince = new Map();
   const started = performance.now();
   const frame = () => {
     for (const [name, w] of watchers) {
