@@ -86,7 +86,9 @@ let drop: () => Promise<void> = async () => {};
 beforeAll(async () => {
   const fresh = await freshStore();
   drop = fresh.drop;
-  store = await openStore(fresh.db);
+  // Seeding the rows is one large statement per table: on a busy machine it outlasts the service's
+  // 5 s statement bound, which is meant for the service's own statements, not for this fixture.
+  store = await openStore(fresh.db, { statementTimeoutMs: 120_000 });
   const { sql } = store;
   const n = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS})`;
   const t = '1772300000000';
