@@ -12,8 +12,9 @@ import { createServer as createVite, type ViteDevServer } from 'vite';
 const MB = 1024 * 1024;
 /** The scaled limits: no progress while sending (wide enough for a browser starved by a busy machine), the reply's start, the outer bound after the body. */
 // The browser reports the body sent once its last bytes are in the socket's buffer, which the
-// slow reader then still drains for a few seconds on loopback: the reply-start limit covers that.
-const LIMITS = { sendStallMs: 5_000, replyStartMs: 5_000, outerMs: 5_000 };
+// slow reader then still drains for a few seconds on loopback (more on a busy machine, where 5 s
+// was outlasted): the reply-start limit covers that. No test here times the reply's start.
+const LIMITS = { sendStallMs: 5_000, replyStartMs: 10_000, outerMs: 5_000 };
 
 let vite: ViteDevServer;
 let service: Server;
