@@ -52,8 +52,10 @@ test.beforeAll(async () => {
       return;
     }
     const stall = req.url?.startsWith('/v1/stall/');
-    // 10 MB in about twelve seconds, steadily (its last 2 MB at once); the stalling one stops after 2 MB.
-    void readSlowly(req, 0.7 * MB, stall ? { stallAfter: 2 * MB } : { slowFor: 8 * MB }).then(() => {
+    // 10 MB in about twelve seconds, steadily (its last 4 MB at once: what the browser still holds in
+    // its buffers when it reports the body sent is read fast even on a busy machine); the stalling
+    // one stops after 2 MB.
+    void readSlowly(req, 0.5 * MB, stall ? { stallAfter: 2 * MB } : { slowFor: 6 * MB }).then(() => {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0,"msg":"","data":"https://pictures.example/a.jpg"}');
     });
   });
