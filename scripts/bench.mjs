@@ -43,6 +43,11 @@ const CONSOLE_FLOOR_CONFIG = path.resolve('scripts/bench/console_floor/vite.conf
 const ONLY_CONSOLE = process.env.PV_BENCH_ONLY === 'console';
 /** `PV_BENCH_ONLY=startup` times the app against the floor page on a good day alone, nothing else. */
 const ONLY_STARTUP = process.env.PV_BENCH_ONLY === 'startup';
+/**
+ * `PV_BENCH_ONLY=taps` times the taps alone; `PV_BENCH_TRACE=prefix` then writes a DevTools trace of
+ * each run's start-up and cold tap (its categories `PV_BENCH_TRACE_CATEGORIES`, when set).
+ */
+const ONLY_TAPS = process.env.PV_BENCH_ONLY === 'taps';
 const WITH_REACT = process.env.PV_BENCH_REACT !== '0';
 /** What each kind of page is timed by (the probe's marks). */
 const WATCH = { app: ['loaded', 'shell', 'strip', 'map', 'samples'], floor: ['loaded', 'floor'], blank: ['loaded'] };
@@ -173,6 +178,7 @@ async function coldPage(browser, base, probeCfg, { token, slowdown = CPU_SLOWDOW
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   reported.set(page, await reportedMarks(cdp));
+  sessions.set(page, cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await cdp.send('Performance.enable');
   await badDay(cdp, scenario);
@@ -219,6 +225,8 @@ async function badDay(cdp, scenario) {
 const MARK_BINDING = '__pvBenchMark';
 /** Each cold page's marks as the probe told them. */
 const reported = new WeakMap();
+/** Each cold page's DevTools session. */
+const sessions = new WeakMap();
 
 /**
  * The marks a page's probe reports through its binding. Playwright's waitForFunction would
@@ -336,15 +344,39 @@ async function startupApp(browser, base, probeCfg, scenario = 'good') {
   }
 }
 
+/**
+ * How a tap reaches the page. `press` (the figures): a press and release at the target's centre
+ * through Input.dispatchMouseEvent, which the browser hands to the page at once, as a touch
+ * screen's touch would be, and which the page answers with its click. `devtools-touch`:
+ * Playwright's tap, through Input.dispatchTouchEvent, which first waits for the page to paint a
+ * new frame before it sends each touch: on a busy page that wait (the task in hand, the next
+ * ones and a frame) comes before the touch reaches the page at all, where a real touch waits for
+ * the task in hand only. (A touch gesture synthesised in the browser, Input.synthesizeTapGesture,
+ * reaches the page at once but leads to no click in this headless browser.)
+ */
+async function pressOn(page, target, how) {
+  if (how === 'devtools-touch') {
+    await target.tap({ timeout: 5000 });
+    return;
+  }
+  await target.scrollIntoViewIfNeeded({ timeout: 5000 });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target is not on screen');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left', clickCount: 1 };
+  const cdp = sessions.get(page);
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+}
+
 /** Taps and the paint they lead to: the mark's paint time minus the press. */
-async function tapTo(page, target, mark) {
+async function tapTo(page, target, mark, how = 'press') {
   await watchAgain(page, mark, true);
   if (target === 'history.back')
     await page.evaluate(() => {
       window.__pvBench.pressNow();
       history.back();
     });
-  else await target.tap({ timeout: 5000 });
+  else await pressOn(page, target, how);
   const hit = await waitMark(page, mark, 10_000);
   if (!hit || hit.press === null) return { ms: null, event: null };
   const event = await page.evaluate(
@@ -361,7 +393,27 @@ async function tapTo(page, target, mark) {
         .map((r) => new URL(r.name).pathname),
     [hit.press, hit.at],
   );
-  return { ms: hit.at - hit.press, event, files };
+  const longTasks = await page.evaluate(
+    ([from, to]) =>
+      window.__pvBench.longTasks.entries
+        .filter((t) => t.start + t.duration >= from && t.start <= to)
+        .map((t) => [Math.round(t.start - from), Math.round(t.duration)]),
+    [hit.press, hit.at],
+  );
+  return { ms: hit.at - hit.press, press: hit.press, event, files, longTasks };
+}
+
+/** The cold tap alone, with Playwright's tap (see pressOn): what the bench reported before. */
+async function coldDevtoolsTouch(browser, base, probeCfg) {
+  const token = await signIn(base);
+  const { context, page } = await coldPage(browser, base, probeCfg, { token });
+  try {
+    await page.goto(base);
+    if (!(await waitMark(page, 'strip'))) return null;
+    return await tapTo(page, await page.evaluateHandle(() => window.__pvBench.product), 'productPage', 'devtools-touch');
+  } finally {
+    await context.close();
+  }
 }
 
 async function backTarget(page) {
@@ -373,17 +425,21 @@ async function backTarget(page) {
   return 'history.back';
 }
 
-export async function navigation(browser, base, probeCfg) {
+export async function navigation(browser, base, probeCfg, { traceTo = null } = {}) {
   const token = await signIn(base);
-  const { context, page } = await coldPage(browser, base, probeCfg, { token });
+  const { context, page, cdp } = await coldPage(browser, base, probeCfg, { token });
   const out = { product: null, back: null, productAgain: null, tabMap: null, tabAudit: null, tabHome: null, note: null };
+  const trace = traceTo ? await startTrace(cdp) : null;
   try {
     await page.goto(base);
-    if (!(await waitMark(page, 'strip'))) {
+    const strip = await waitMark(page, 'strip');
+    if (!strip) {
       out.note = 'the home tab showed no product';
     } else {
       const product = async () => page.evaluateHandle(() => window.__pvBench.product);
       out.product = await tapTo(page, await product(), 'productPage');
+      out.product.sinceStrip = out.product.press === undefined ? null : out.product.press - strip.at;
+      if (trace) writeFileSync(traceTo, JSON.stringify(await trace.end()));
       if (out.product.ms !== null) {
         out.back = await tapTo(page, await backTarget(page), 'dashboard');
         await watchAgain(page, 'strip', false);
@@ -409,6 +465,26 @@ export async function navigation(browser, base, probeCfg) {
   } finally {
     await context.close();
   }
+}
+
+/** A DevTools trace of the main thread (tasks, scripts, the CPU profile), from now until `end()`. */
+async function startTrace(cdp) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories:
+      process.env.PV_BENCH_TRACE_CATEGORIES ??
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading,disabled-by-default-v8.cpu_profiler',
+    transferMode: 'ReportEvents',
+  });
+  return {
+    end: async () => {
+      await cdp.send('Tracing.end');
+      await complete;
+      return { traceEvents: events };
+    },
+  };
 }
 
 async function heap(cdp) {
@@ -500,6 +576,7 @@ function table(result) {
   const n = result.navigation;
   const q = react?.navigation;
   both('tap product → its page (cold)', n.product, q?.product);
+  both('  the same, Playwright tap (waits a frame)', n.productDevtoolsTouch, q?.productDevtoolsTouch);
   both('back → dashboard', n.back, q?.back);
   both('tap product → its page (again)', n.productAgain, q?.productAgain);
   both('tab → 地图列表', n.tabMap, q?.tabMap);
@@ -546,6 +623,7 @@ export async function launch() {
 function navigationFigures(runs) {
   return {
     product: ms(pick(runs, (r) => r.product?.ms ?? null)),
+    productDevtoolsTouch: ms(pick(runs, (r) => r.productDevtoolsTouch?.ms ?? null)),
     back: ms(pick(runs, (r) => r.back?.ms ?? null)),
     productAgain: ms(pick(runs, (r) => r.productAgain?.ms ?? null)),
     tabMap: ms(pick(runs, (r) => r.tabMap?.ms ?? null)),
@@ -714,6 +792,46 @@ async function startupMain() {
   }
 }
 
+/** `PV_BENCH_ONLY=taps`: the taps of a signed-in owner alone, as in the whole bench. */
+async function tapsMain() {
+  mkdirSync(DIST, { recursive: true });
+  build(['--mode', 'bench', '--outDir', DIST], 'the bench build');
+  const server = await startFree(DIST);
+  const browser = await launch();
+  try {
+    const probe = await startupProbes(server.base);
+    await startupApp(browser, server.base, probe('app'));
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      say(`navigation run ${i + 1}/${RUNS}`);
+      const traceTo = process.env.PV_BENCH_TRACE ? `${process.env.PV_BENCH_TRACE}${i + 1}.json` : null;
+      const run = await navigation(browser, server.base, probe('app'), { traceTo });
+      run.productDevtoolsTouch = await coldDevtoolsTouch(browser, server.base, probe('app'));
+      runs.push(run);
+    }
+    const n = navigationFigures(runs);
+    const pad = (text, width) => `${text}${' '.repeat(Math.max(1, width - [...text].length))}`;
+    const lines = [`Taps alone, ${RUNS} cold runs, CPU ${CPU_SLOWDOWN}× slower, 375 × 812, chromium ${browser.version()}`];
+    for (const [name, f] of [
+      ['tap product → its page (cold)', n.product],
+      ['  its Event Timing', n.eventTiming.product],
+      ['  the same, Playwright tap', n.productDevtoolsTouch],
+      ['back → dashboard', n.back],
+      ['tap product → its page (again)', n.productAgain],
+      ['tab → 地图列表', n.tabMap],
+      ['tab → 审核结果', n.tabAudit],
+      ['tab → 首页', n.tabHome],
+    ])
+      lines.push(`${pad(name, 34)}${formatSummary(f)}`);
+    for (const note of n.notes) lines.push(`note: ${note}`);
+    writeFileSync(path.join(OUT, 'taps.json'), `${JSON.stringify({ date: new Date().toISOString(), runs }, null, 2)}\n`);
+    process.stdout.write(`${lines.join('\n')}\n`);
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
 /** `PV_BENCH_ONLY=console`: the console against its floor page, nothing of the app. */
 async function consoleMain() {
   mkdirSync(DIST, { recursive: true });
@@ -738,6 +856,7 @@ async function consoleMain() {
 async function main() {
   if (ONLY_CONSOLE) return consoleMain();
   if (ONLY_STARTUP) return startupMain();
+  if (ONLY_TAPS) return tapsMain();
   const began = Date.now();
   mkdirSync(OUT, { recursive: true });
   // The timed build: a release build whose base address is "/v1" on the same origin (.env.bench).
@@ -813,9 +932,14 @@ async function main() {
     const reactNavigationRuns = [];
     for (let i = 0; i < RUNS; i += 1) {
       say(`navigation run ${i + 1}/${RUNS}`);
+      const visit = async (base) => {
+        const run = await navigation(browser, base, probe('app'));
+        run.productDevtoolsTouch = await coldDevtoolsTouch(browser, base, probe('app'));
+        return run;
+      };
       const pair = [
-        async () => navigationRuns.push(await navigation(browser, server.base, probe('app'))),
-        async () => reactServer && reactNavigationRuns.push(await navigation(browser, reactServer.base, probe('app'))),
+        async () => navigationRuns.push(await visit(server.base)),
+        async () => reactServer && reactNavigationRuns.push(await visit(reactServer.base)),
       ];
       for (const step of i % 2 === 0 ? pair : pair.reverse()) await step();
     }

@@ -4,9 +4,10 @@
 //   moment it holds, a message is posted, which runs right after the frame has been painted;
 // - the last touch or pointer press is kept (its event.timeStamp), so a tap's latency is the
 //   paint mark minus the press;
-// - a mark whose condition is a picture on screen (the app's strip, the floor page's cards) takes
-//   the moment the browser painted that picture (Element Timing), where the browser tells it:
-//   the message after the frame can wait behind the page's other tasks, the paint does not;
+// - a mark whose condition is a picture on screen (the app's strip, the floor page's cards) or a
+//   product page's text takes the moment the browser painted that picture or text (Element
+//   Timing), where the browser tells it: the message after the frame can wait behind the page's
+//   other tasks (a product page's pictures loading, say), the paint does not;
 // - Event Timing entries of interactions are kept for the tap latencies the browser itself sees.
 // The function is serialised by Playwright and run in the page; it closes over nothing.
 
@@ -65,11 +66,13 @@ export function installProbe(cfg) {
       if (hit) window.__pvBench.product = hit.target;
       return hit ?? false;
     },
+    /** The product page on top, with a text on screen: the first such text is what its paint time is taken from. */
     productPage: () => {
       const page = top();
-      return (
-        !!page && (page.getAttribute('data-route') ?? '').startsWith('/product/') && visible(page) && (page.textContent ?? '').trim() !== ''
-      );
+      if (!page || !(page.getAttribute('data-route') ?? '').startsWith('/product/') || !visible(page)) return false;
+      const texts = [...page.querySelectorAll('[elementtiming="pv-text"]')];
+      if (texts.some(visible)) return { texts: page };
+      return (page.textContent ?? '').trim() !== '';
     },
     /** The home tab's map, built (its zoom buttons are its own controls, on the sketch as on tiles). */
     map: () => visible(document.querySelector('.pv-route[data-route="/"][data-top] [data-tab="0"] .pv-map-zoom')),
@@ -96,6 +99,19 @@ export function installProbe(cfg) {
   const paintedAt = new WeakMap();
   /** Picture marks whose frame has been painted, waiting for the browser's paint time: picture → its mark. */
   const waitingPaint = new Map();
+  /** A text mark whose frame has been painted, waiting for the browser's paint time of the first of its page's texts. */
+  let waitingText = null;
+  const settleTexts = () => {
+    if (!waitingText) return;
+    const { name, page, since, press, timer } = waitingText;
+    const painted = [...page.querySelectorAll('[elementtiming="pv-text"]')]
+      .map((el) => paintedAt.get(el))
+      .filter((t) => t !== undefined && t >= since);
+    if (!painted.length) return;
+    waitingText = null;
+    clearTimeout(timer);
+    report(name, Math.min(...painted), press);
+  };
   const settle = (picture) => {
     const waiting = waitingPaint.get(picture);
     if (!waiting) return;
@@ -111,11 +127,18 @@ export function installProbe(cfg) {
         paintedAt.set(e.element, e.renderTime || e.loadTime);
         settle(e.element);
       }
+      settleTexts();
     }).observe({ type: 'element', buffered: true });
     const timed = (node) => {
       if (node.nodeType !== 1) return;
       for (const img of node.tagName === 'IMG' ? [node] : node.querySelectorAll('img')) {
         if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'pv');
+      }
+      // A product page's texts too: its mark is the paint of its first text on screen.
+      if (!node.closest('.pv-route')?.getAttribute('data-route')?.startsWith('/product/')) return;
+      for (const el of [node, ...node.querySelectorAll('*')]) {
+        if (!el.hasAttribute('elementtiming') && [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent.trim() !== ''))
+          el.setAttribute('elementtiming', 'pv-text');
       }
     };
     new MutationObserver((records) => {
@@ -125,7 +148,7 @@ export function installProbe(cfg) {
     // No Element Timing in this browser: picture marks keep the moment after their frame.
   }
 
-  /** Pictures a posted message stands for (an element cannot be posted). */
+  /** Pictures (or pages of texts) a posted message stands for (an element cannot be posted). */
   const pictureOf = new Map();
   let pictureSeq = 0;
   /** When each mark was last watched: a picture painted before then is an earlier showing. */
@@ -134,8 +157,20 @@ export function installProbe(cfg) {
   // own cost (several milliseconds at 4× CPU) to that frame.
   const afterPaint = new MessageChannel();
   afterPaint.port1.onmessage = (e) => {
-    const { name, press, picture } = e.data;
+    const { name, press, picture, texts } = e.data;
     const at = performance.now();
+    const page = texts === null ? undefined : pictureOf.get(texts);
+    pictureOf.delete(texts);
+    if (page) {
+      const timer = setTimeout(() => {
+        if (waitingText?.name !== name) return;
+        waitingText = null;
+        report(name, at, press);
+      }, 2000);
+      waitingText = { name, page, since: watchedSince.get(name) ?? 0, press, timer };
+      settleTexts();
+      return;
+    }
     const img = picture === null ? undefined : pictureOf.get(picture);
     pictureOf.delete(picture);
     if (!img) {
@@ -175,7 +210,12 @@ export function installProbe(cfg) {
         picture = ++pictureSeq;
         pictureOf.set(picture, hit.picture);
       }
-      afterPaint.port2.postMessage({ name, press: w.fromPress ? lastPress : null, picture });
+      let texts = null;
+      if (hit.texts) {
+        texts = ++pictureSeq;
+        pictureOf.set(texts, hit.texts);
+      }
+      afterPaint.port2.postMessage({ name, press: w.fromPress ? lastPress : null, picture, texts });
     }
     if (watchers.size && performance.now() - started < cfg.limitMs) requestAnimationFrame(frame);
   };
