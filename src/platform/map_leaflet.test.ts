@@ -48,6 +48,25 @@ describe('the web map', () => {
     expect(root.querySelector('.pv-map-logo')?.textContent).toBe(label);
   });
 
+  it('lays its tiles in a task after it is built, and none once it is gone', async () => {
+    const layers = (m: LeafletMap) => {
+      let n = 0;
+      m.map.eachLayer(() => {
+        n += 1;
+      });
+      return n;
+    };
+    const { map } = open(SOURCE);
+    const goneRoot = document.createElement('div');
+    document.body.append(goneRoot);
+    const gone = new LeafletMap(goneRoot, { center: CENTRE, zoomLevel: 18 }, SOURCE);
+    const addLayer = vi.spyOn(gone.map, 'addLayer');
+    gone.destroy();
+    expect(layers(map)).toBe(0);
+    await vi.waitFor(() => expect(layers(map)).toBe(1));
+    expect(addLayer).not.toHaveBeenCalled();
+  });
+
   it('keeps the app in BD-09: the centre shows as set, Leaflet draws the GCJ-02 point', () => {
     const { root, map } = open(SOURCE);
     expect([root.dataset.centerLat, root.dataset.centerLng, root.dataset.zoom]).toEqual(['39.917215', '116.380341', '18']);

@@ -57,6 +57,7 @@ export class LeafletMap implements MapController {
   private _userParam: UserLocationDisplayParam | undefined;
   private _userDot: L.Marker | undefined;
   private _userCircle: L.Circle | undefined;
+  private _tilesTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(root: HTMLElement, options: MapOptions, source: TileSource | undefined) {
     this.options = { ...options };
@@ -76,16 +77,20 @@ export class LeafletMap implements MapController {
       center: this._toMap(this._center),
       zoom: clampZoom(options.zoomLevel ?? 12),
     });
-    if (source) {
-      L.tileLayer(source.url, {
-        subdomains: source.subdomains || 'abc',
-        maxNativeZoom: source.maxZoom,
-        maxZoom: MAX_ZOOM,
-        tileSize: TILE,
-      }).addTo(this.map);
-    } else {
-      new SketchLayer({ tileSize: TILE, maxZoom: MAX_ZOOM }).addTo(this.map);
-    }
+    // The tiles are laid in a task of their own: the map and its tiles together were one task of
+    // 70–90 ms at 4× CPU, in the way of a tap that came meanwhile.
+    const tiles = source
+      ? L.tileLayer(source.url, {
+          subdomains: source.subdomains || 'abc',
+          maxNativeZoom: source.maxZoom,
+          maxZoom: MAX_ZOOM,
+          tileSize: TILE,
+        })
+      : new SketchLayer({ tileSize: TILE, maxZoom: MAX_ZOOM });
+    this._tilesTimer = setTimeout(() => {
+      this._tilesTimer = undefined;
+      tiles.addTo(this.map);
+    }, 0);
 
     this._scale = document.createElement('div');
     this._scale.className = 'pv-map-scale';
@@ -131,6 +136,7 @@ export class LeafletMap implements MapController {
   }
 
   destroy(): void {
+    clearTimeout(this._tilesTimer);
     this.map.remove();
     this._root.replaceChildren();
   }

@@ -14,10 +14,12 @@ import { log } from '../util/log';
  */
 export const FIRST_IDLE = 1;
 export const AFTER_FIRST_IDLE = 2;
+/** After all of the above: what no screen shows, such as the code of a message shown later. */
+const LAST = 3;
 
 /** A piece of the work behind the first screen, and the moment it belongs to. */
 interface Piece {
-  moment: typeof FIRST_IDLE | typeof AFTER_FIRST_IDLE;
+  moment: typeof FIRST_IDLE | typeof AFTER_FIRST_IDLE | typeof LAST;
   run: () => unknown;
 }
 
@@ -69,6 +71,14 @@ function queuePieces(added: Piece[]): () => void {
       running = false;
     }
   };
+}
+
+/**
+ * Runs `task` after the work behind the first screen, in a task of its own away from presses
+ * (at an idle moment, if that work is over); answers the cancel.
+ */
+export function afterFirstScreen(task: () => unknown): () => void {
+  return queuePieces([{ moment: LAST, run: task }]);
 }
 
 /**

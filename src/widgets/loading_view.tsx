@@ -3,6 +3,7 @@ import { type ReactNode, useLayoutEffect } from 'react';
 import { useObs } from '../core/hooks';
 import { Obs } from '../core/obs';
 import { Loading, type LoadingOverlay, type OverlayPainter, type OverlayShown, TOAST_MS } from '../platform/loading';
+import { afterFirstScreen } from './first_screen';
 import { Spinner } from './spinner';
 import './loading_view.css';
 
@@ -46,8 +47,9 @@ const lazyToast: MessageToast = (() => {
       );
     },
     preload() {
-      // So that a message still shows once the network has gone.
-      const later = () => void toast().catch(() => undefined);
+      // So that a message still shows once the network has gone; after the map and the tabs, as
+      // its code is a long task of its own.
+      const later = () => void afterFirstScreen(() => toast().catch(() => undefined));
       if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 3000 });
       else setTimeout(later, 1000);
     },

@@ -25,11 +25,15 @@ const TAP_ROUTES = ['/product/package/detail', '/product/single/detail', '/user/
 const MATERIAL_ROUTE = ['/material'] as const;
 
 /** The code of the pages a product card leads to, and the pictures they open with. */
-function preload(routes: readonly string[]): Promise<void> {
-  // Each page's pictures as soon as its own code is there.
-  return Promise.all(
-    routes.map((route) => Nav.preload([route]).then((modules) => warmPictures(modules.flatMap((m) => m.pictures ?? [])))),
-  ).then(() => undefined);
+async function preload(routes: readonly string[]): Promise<void> {
+  const loads: Promise<void>[] = [];
+  for (const [i, route] of routes.entries()) {
+    // Each page's code is asked for in a task of its own (adding its scripts and styles to the
+    // document is some 12 ms at 4× CPU a page), its pictures as soon as its code is there.
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    loads.push(Nav.preload([route]).then((modules) => warmPictures(modules.flatMap((m) => m.pictures ?? []))));
+  }
+  await Promise.all(loads);
 }
 
 /** Which tabs are built: the shown one always; the others from the first idle moments after the first render. */
