@@ -4,7 +4,7 @@ import { useLogic, useObs } from '../../core/hooks';
 import { Nav } from '../../core/navigator';
 import { S } from '../../generated/l10n';
 import { warmPictures } from '../../platform/picture_warmup';
-import { whenIdle } from '../../util/idle';
+import { nextTask, whenIdle } from '../../util/idle';
 import { AFTER_FIRST_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
 import { DashboardLogic } from './logic';
 import styles from './view.module.css';
@@ -30,7 +30,7 @@ async function preload(routes: readonly string[]): Promise<void> {
   for (const [i, route] of routes.entries()) {
     // Each page's code is asked for in a task of its own (adding its scripts and styles to the
     // document is some 12 ms at 4× CPU a page), its pictures as soon as its code is there.
-    if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (i > 0) await new Promise<void>((resolve) => nextTask(resolve));
     loads.push(Nav.preload([route]).then((modules) => warmPictures(modules.flatMap((m) => m.pictures ?? []))));
   }
   await Promise.all(loads);
