@@ -221,6 +221,11 @@ async function badDay(cdp, scenario) {
   }
 }
 
+/** The columns a text takes in a terminal: a Chinese character takes two. */
+const columns = (text) => [...text].reduce((w, ch) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0);
+/** `text` padded to `n` columns, with at least one space after it. */
+const pad = (text, n) => `${text}${' '.repeat(Math.max(1, n - columns(text)))}`;
+
 /** The DevTools binding the probe tells its marks through. */
 const MARK_BINDING = '__pvBenchMark';
 /** Each cold page's marks as the probe told them. */
@@ -526,8 +531,6 @@ function table(result) {
   const rows = [];
   const react = result.react;
   // Chinese characters take two columns in a terminal.
-  const width = (text) => [...text].reduce((w, ch) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0);
-  const pad = (text, n) => `${text}${' '.repeat(Math.max(1, n - width(text)))}`;
   const row = (name, text, other) => rows.push(`${pad(name, 38)}${other === undefined ? text : `${pad(text, 30)}${other}`}`);
   const s = result.startup;
   const p = react?.startup;
@@ -707,7 +710,6 @@ async function measureConsole(browser, base) {
 }
 
 function consoleTable(c) {
-  const pad = (text, n) => `${text}${' '.repeat(Math.max(1, n - [...text].length))}`;
   const rows = [`Console, ${c.runs.length} cold runs, CPU ${CPU_SLOWDOWN}× slower, 1280 × 800: sign-in page / antd 6 page with one table`];
   rows.push(
     `${pad('loaded JS and CSS (as sent / gzip)', 40)}${kb(c.signIn.bytes)} / ${kb(c.signIn.gzip)} vs ${kb(c.floor.bytes)} / ${kb(c.floor.gzip)} (${(
@@ -810,7 +812,6 @@ async function tapsMain() {
       runs.push(run);
     }
     const n = navigationFigures(runs);
-    const pad = (text, width) => `${text}${' '.repeat(Math.max(1, width - [...text].length))}`;
     const lines = [`Taps alone, ${RUNS} cold runs, CPU ${CPU_SLOWDOWN}× slower, 375 × 812, chromium ${browser.version()}`];
     for (const [name, f] of [
       ['tap product → its page (cold)', n.product],
