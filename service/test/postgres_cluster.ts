@@ -16,8 +16,11 @@ export interface Cluster {
   /** A new empty database on the cluster; answers its address. */
   createDatabase(): Promise<string>;
   dropDatabase(url: string): Promise<void>;
-  /** The server's processes: the postmaster and its children (to freeze it with SIGSTOP). */
-  pids(): number[];
+  /**
+   * Sends a signal to the server's processes (SIGSTOP freezes it, SIGCONT thaws it): the postmaster
+   * first, so that it forks no child after the list of its children is read.
+   */
+  signal(name: 'SIGSTOP' | 'SIGCONT'): void;
   stop(): Promise<void>;
 }
 
@@ -84,29 +87,45 @@ export async function startCluster(): Promise<Cluster> {
     rmSync(root, { recursive: true, force: true });
     throw error;
   }
+  const pids = (): number[] => {
+    const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((pid) => {
+        try {
+          // The parent's pid is the fourth field, after the name in parentheses.
+          return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]) === main;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [main, ...children];
+  };
+  const send = (pid: number, name: NodeJS.Signals) => {
+    try {
+      process.kill(pid, name);
+    } catch (error) {
+      // A child that has exited since the list was read (an autovacuum worker, a closing backend).
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  };
+  const signal = (name: NodeJS.Signals) => {
+    const [main] = pids();
+    send(main, name);
+    for (const pid of pids().slice(1)) send(pid, name);
+  };
   const cluster = clusterAt(`postgres://postgres@127.0.0.1:${port}/postgres`);
   return {
     url: cluster.url,
     createDatabase: cluster.createDatabase,
     dropDatabase: cluster.dropDatabase,
-    pids() {
-      const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-      const children = readdirSync('/proc')
-        .filter((entry) => /^\d+$/.test(entry))
-        .filter((pid) => {
-          try {
-            // The parent's pid is the fourth field, after the name in parentheses.
-            return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]) === main;
-          } catch {
-            return false;
-          }
-        })
-        .map(Number);
-      return [main, ...children];
-    },
+    signal,
     async stop() {
-      await cluster.end();
       try {
+        // A test that froze the server and failed before thawing it must not leave it unable to stop.
+        signal('SIGCONT');
+        await cluster.end();
         run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', '-t', '60', 'stop']);
       } finally {
         rmSync(root, { recursive: true, force: true });
@@ -116,7 +135,7 @@ export async function startCluster(): Promise<Cluster> {
 }
 
 /** Databases on the cluster at `url`, the maintenance database's address (a cluster started by another process, too). */
-export function clusterAt(url: string): Omit<Cluster, 'stop' | 'pids'> & { end(): Promise<void> } {
+export function clusterAt(url: string): Omit<Cluster, 'stop' | 'signal'> & { end(): Promise<void> } {
   const admin = new pg.Pool({ connectionString: url, max: 2, idleTimeoutMillis: 1000 });
   // The cluster stops when the run ends, with this pool's idle connections still open.
   admin.on('error', () => {});

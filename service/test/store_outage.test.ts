@@ -20,9 +20,6 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL store that stops answe
     await cluster?.stop();
   });
 
-  const signal = (name: 'SIGSTOP' | 'SIGCONT') => {
-    for (const pid of cluster.pids()) process.kill(pid, name);
-  };
   const timed = async <T>(work: () => Promise<T>) => {
     const start = performance.now();
     const value = await work();
@@ -33,7 +30,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL store that stops answe
 
   it('fails a call within its time-out and says 503 within a second, then recovers once it answers again', async () => {
     expect((await profile()).code).toBe(0);
-    signal('SIGSTOP');
+    cluster.signal('SIGSTOP');
     try {
       const [call, check] = await Promise.all([timed(profile), timed(health)]);
       // The statement's bound (the client gives up a second after the server would have).
@@ -47,7 +44,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL store that stops answe
       expect(again.value.code).toBe(1500);
       expect(again.ms).toBeLessThan(STATEMENT_MS + 1000 + 1500);
     } finally {
-      signal('SIGCONT');
+      cluster.signal('SIGCONT');
     }
     // Once it answers, so does the service: no connection stays stuck behind the outage.
     while ((await health()) !== 200) await new Promise((r) => setTimeout(r, 50));
