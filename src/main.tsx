@@ -11,7 +11,7 @@ import { StorageKeys } from './models/storage_keys';
 import { AppShell } from './platform/app_shell';
 import { attachBrowserHistory } from './platform/browser_history';
 import { browserCredentialStore, nativeCredentialStore } from './platform/credential_store';
-import { openKeyValueStore } from './platform/kv_store';
+import { localStorageBackend, openKeyValueStore, preferencesBackend } from './platform/kv_store';
 import { MapSdk } from './platform/map_sdk';
 import { Platform } from './platform/platform';
 import { WeChat } from './platform/wechat';
@@ -40,7 +40,12 @@ async function main(): Promise<void> {
   log.setEcho(settings.debug);
 
   const kv = await kvOpened;
-  await UserManager.open(kv, credentials);
+  // A login found only after a signed-out start (see UserManager.open): what the pages show is fetched again with it.
+  await UserManager.open(kv, credentials, () => {
+    hub()
+      .refreshMainUI()
+      .catch((e: unknown) => log.d('refresh after a late login failed:', e));
+  });
   await new AppLocalizationDelegate().load({ languageCode: 'zh' });
 
   try {
@@ -81,7 +86,7 @@ async function main(): Promise<void> {
 
 // The stores open as the module loads (the protected one's database with its first read), while
 // the rest of the start-up runs.
-const kvOpened = openKeyValueStore();
+const kvOpened = openKeyValueStore(Platform.isNative ? preferencesBackend : localStorageBackend());
 const credentials = Platform.isNative ? nativeCredentialStore : browserCredentialStore();
 credentials.get(StorageKeys.token).catch((e: unknown) => log.d('protected store not opened ahead:', e));
 

@@ -114,4 +114,77 @@ describe('UserManager', () => {
     await saving;
     expect(held.token).toBe('t-9');
   });
+
+  describe('a start where the key-value store says nobody is signed in', () => {
+    /** A protected store whose read answers only when told to. */
+    function heldStore(token: string | undefined) {
+      let answer: () => void = () => {};
+      const store: CredentialStore & { written: string[] } = {
+        written: [],
+        get: () => new Promise((resolve) => (answer = () => resolve(token))),
+        set: async (_, value) => {
+          store.written.push(value);
+        },
+      };
+      return { store, answer: () => answer() };
+    }
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+
+    it.each([
+      ['a new installation', {}],
+      ['a note that nobody is', { signed_in: 'false' }],
+    ])('opens signed out without waiting for the protected store: %s', async (_, kv) => {
+      const held = heldStore(undefined);
+      const users = await UserManager.open(await openKeyValueStore(memoryBackend(kv)), held.store);
+      expect(users.isLogin()).toBe(false);
+    });
+
+    it('takes a token found there after all, and says so once', async () => {
+      const held = heldStore('t-late');
+      const backend = memoryBackend({});
+      let late = 0;
+      const users = await UserManager.open(await openKeyValueStore(backend), held.store, () => late++);
+      held.answer();
+      await settle();
+      expect(users.getToken()).toBe('t-late');
+      expect(late).toBe(1);
+      expect(backend.data.signed_in).toBe('true');
+    });
+
+    it('keeps a sign-in made before the read came back', async () => {
+      const held = heldStore('t-old');
+      let late = 0;
+      const users = await UserManager.open(await openKeyValueStore(memoryBackend({})), held.store, () => late++);
+      users.saveToken('t-new');
+      held.answer();
+      await settle();
+      expect(users.getToken()).toBe('t-new');
+      expect(late).toBe(0);
+    });
+
+    it.each([
+      ['a note that somebody is', { signed_in: 'true' }],
+      ['no note and a stored user (an older installation)', { user: '{"nickname":"老王"}' }],
+      ['a token left in the key-value store', { token: 'legacy', signed_in: 'false' }],
+    ])('waits for the protected store on %s', async (_, kv) => {
+      const held = heldStore('t-kept');
+      let opened = false;
+      const opening = openKeyValueStore(memoryBackend(kv)).then((store) => UserManager.open(store, held.store));
+      void opening.then(() => (opened = true));
+      await settle();
+      expect(opened).toBe(false);
+      held.answer();
+      expect((await opening).isLogin()).toBe(true);
+    });
+
+    it('notes a login before its token is written and a sign-out once it is emptied', async () => {
+      const { users, kv, settle: done } = await open();
+      users.saveToken('t-1');
+      expect(kv.signed_in).toBe('true');
+      users.clearToken();
+      expect(kv.signed_in).toBe('true');
+      await done();
+      expect(kv.signed_in).toBe('false');
+    });
+  });
 });

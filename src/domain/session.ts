@@ -11,6 +11,17 @@ import { MaterialDrafts } from './material_draft';
 
 const TOKEN_KEY = StorageKeys.token;
 const USER_KEY = StorageKeys.user;
+const SIGNED_IN_KEY = StorageKeys.signedIn;
+
+/**
+ * Nobody is signed in here, as the key-value store alone can tell: its note says so, or it has
+ * no note and no user record (a new installation, or an older one where nobody ever signed in).
+ */
+function signedOutHere(kv: KeyValueStore): boolean {
+  if (kv.getString(TOKEN_KEY) !== undefined) return false;
+  const note = kv.getBool(SIGNED_IN_KEY);
+  return note === false || (note === undefined && kv.getString(USER_KEY) === undefined);
+}
 
 /**
  * Knows whether somebody is signed in: the login token (protected storage) and the user
@@ -21,6 +32,8 @@ export class UserManager {
   /** One live record for the whole run; saving copies fields into it. */
   readonly user = new Obs<User>(User.empty());
   readonly token = new Obs<string>('');
+  /** Token writes so far: a read started before one of them is stale. */
+  private _writes = 0;
 
   private constructor(
     private readonly _kv: KeyValueStore,
@@ -33,11 +46,18 @@ export class UserManager {
   }
 
   /**
-   * Builds the instance at start-up: the token is read from the protected storage before the
-   * first page, so that `isLogin` can answer at once. A token that an older installation left in
-   * the key-value store is moved into the protected storage.
+   * Builds the instance at start-up. When somebody may be signed in, the token is read from the
+   * protected storage before the first page, so that `isLogin` answers at once; a token that an
+   * older installation left in the key-value store is moved there. When the key-value store says
+   * nobody is, the instance is signed out at once and the protected storage is read behind it:
+   * should a token turn up there after all, it is taken and `onLateLogin` runs.
    */
-  static async open(kv: KeyValueStore, credentials: CredentialStore): Promise<UserManager> {
+  static async open(kv: KeyValueStore, credentials: CredentialStore, onLateLogin: () => void = () => {}): Promise<UserManager> {
+    if (signedOutHere(kv)) {
+      const users = UserManager._install(kv, credentials, '');
+      users._readBehind(onLateLogin);
+      return users;
+    }
     let token = (await credentials.get(TOKEN_KEY)) ?? '';
     const legacy = kv.getString(TOKEN_KEY);
     if (legacy !== undefined) {
@@ -47,10 +67,31 @@ export class UserManager {
       }
       kv.remove(TOKEN_KEY);
     }
+    kv.setBool(SIGNED_IN_KEY, token !== '');
+    return UserManager._install(kv, credentials, token);
+  }
+
+  private static _install(kv: KeyValueStore, credentials: CredentialStore, token: string): UserManager {
     UserManager._instance = new UserManager(kv, credentials, token);
     MaterialDrafts.use(credentials);
     linkSession(UserManager._instance);
     return UserManager._instance;
+  }
+
+  /** The protected store read after a signed-out start; a token found there counts unless a sign-in or sign-out came first. */
+  private _readBehind(onLateLogin: () => void): void {
+    const writes = this._writes;
+    this._credentials.get(TOKEN_KEY).then(
+      (found) => {
+        if (this._writes !== writes) return;
+        this._kv.setBool(SIGNED_IN_KEY, !!found);
+        if (!found) return;
+        log.d('a stored login was found after a signed-out start');
+        this.token.value = found;
+        onLateLogin();
+      },
+      (e: unknown) => log.d('protected store not read:', e),
+    );
   }
 
   static shareInstance(): UserManager {
@@ -108,8 +149,20 @@ export class UserManager {
     this.refreshUser();
   }
 
+  /**
+   * The note that a token is kept says "true" before the token is written and "false" only once
+   * it has been emptied: whatever is cut short, the next start reads the protected store when it
+   * may hold a token.
+   */
   private _writeToken(token: string): Promise<void> {
-    return this._credentials.set(TOKEN_KEY, token).catch((e: unknown) => log.d('token write failed:', e));
+    this._writes += 1;
+    if (token) this._kv.setBool(SIGNED_IN_KEY, true);
+    return this._credentials.set(TOKEN_KEY, token).then(
+      () => {
+        if (!token && !this.token.value) this._kv.setBool(SIGNED_IN_KEY, false);
+      },
+      (e: unknown) => log.d('token write failed:', e),
+    );
   }
 }
 

@@ -2,6 +2,11 @@
 export const StorageKeys = {
   /** The login token (protected store; older installations kept it in the key-value store). */
   token: 'token',
+  /**
+   * Whether the protected store holds a login token ("true" / "false"). No secret: it lets the
+   * first page show before that store has opened when nobody is signed in.
+   */
+  signedIn: 'signed_in',
   /** The signed-in user's record, as JSON text. */
   user: 'user',
   /** The material page's draft not yet handed in, as JSON text (protected store). */

@@ -27,6 +27,34 @@ export const preferencesBackend: KeyValueBackend = {
   remove: (key) => Preferences.remove({ key }),
 };
 
+/** Where the Preferences plugin keeps its entries in a browser: localStorage, under this prefix. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The browser's form: the Preferences plugin's own entries in localStorage, read directly, so
+ * that the store is open without loading the plugin's web code first. A browser that refuses
+ * localStorage starts with nothing stored; its writes fail and are logged.
+ */
+export function localStorageBackend(storage: () => Storage = () => localStorage): KeyValueBackend {
+  return {
+    async entries() {
+      const out: Record<string, string> = {};
+      try {
+        const s = storage();
+        for (let i = 0; i < s.length; i += 1) {
+          const raw = s.key(i);
+          if (raw?.startsWith(WEB_PREFIX)) out[raw.slice(WEB_PREFIX.length)] = s.getItem(raw) ?? '';
+        }
+      } catch (e) {
+        log.d('localStorage not readable:', e);
+      }
+      return out;
+    },
+    set: async (key, value) => storage().setItem(WEB_PREFIX + key, value),
+    remove: async (key) => storage().removeItem(WEB_PREFIX + key),
+  };
+}
+
 export function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend & { data: Record<string, string> } {
   const data = { ...initial };
   return {
