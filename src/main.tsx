@@ -1,3 +1,5 @@
+// First, so that the catalogue's request goes out before the rest is evaluated.
+import './ahead';
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
@@ -77,6 +79,10 @@ async function main(): Promise<void> {
   Nav.onExit = () => AppShell.exit();
   AppShell.onBackButton(() => void Nav.systemBack());
   if (!Platform.isNative) attachBrowserHistory(Nav, window);
+  // The first page is built in a task of its own. Before it, the page's load event fires and the
+  // catalogue's reply, when it is in, is read: the strip's covers start (see warmPictures) and
+  // load while the page is built, so the strip shows them in its first frame.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await Nav.toNamed(Util.acceptProtocol() ? '/' : '/launch');
 
   createRoot(document.getElementById('root') as HTMLElement).render(<App />);
@@ -90,8 +96,4 @@ const kvOpened = openKeyValueStore(Platform.isNative ? preferencesBackend : loca
 const credentials = Platform.isNative ? nativeCredentialStore : browserCredentialStore();
 credentials.get(StorageKeys.token).catch((e: unknown) => log.d('protected store not opened ahead:', e));
 
-// The catalogue travels while the stores open and the first page is built. Not on Android: there
-// nothing is asked of the service before the consent gate has been passed, which only the opened
-// store can tell.
-if (!Platform.isAndroid) hub().requestAhead();
 void main();

@@ -6,8 +6,16 @@ import { session } from '../http/session_link';
 import type { Material } from '../models/material';
 import { PackageProduct, type ProductBundle, type SingleProduct } from '../models/product_bundle';
 import type { ResultResponse } from '../models/result_response';
+import { warmPictures } from '../platform/picture_warmup';
 import { AuditOverview } from './audit_overview';
 import { UserManager } from './session';
+
+/** The strip's cards in hub order: the package first when there is one, then the single-map products. */
+export function stripProducts(bundle: ProductBundle | undefined): Array<SingleProduct | PackageProduct> {
+  if (!bundle) return [];
+  const singles = bundle.singleProducts ?? [];
+  return bundle.packageProduct ? [bundle.packageProduct, ...singles] : [...singles];
+}
 
 /**
  * The catalogue and the rules every page follows from a product: the login page when nobody is
@@ -24,11 +32,17 @@ export class Hub {
    * Sends the catalogue's request now, before the stores are open, so that it travels while the
    * app starts. The next `requestProductBundle` takes its reply only if it was sent with the token
    * that is current then (before the stores open that is none, so a signed-in owner's strip is
-   * asked for again with the token); a failure is shown by that request, as any other.
+   * asked for again with the token); a failure is shown by that request, as any other. The strip's
+   * covers start loading with the reply, while the first page is still being built.
    */
   requestAhead(): void {
     const reply = Endpoints.productBundle();
-    reply.catch(() => {});
+    reply.then(
+      (r) => {
+        if (r.code === 0) warmPictures(stripProducts(r.data).map((p) => p.cover));
+      },
+      () => {},
+    );
     this._ahead = { token: session().getToken(), reply };
   }
 

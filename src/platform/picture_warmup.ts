@@ -4,14 +4,26 @@ const started = new Set<string>();
 /**
  * Starts the download of pictures a render is about to show, so that they do not wait for the
  * render: the page's <img> with the same address is then served from the browser's memory.
+ *
+ * A picture asked for before the page's load event would hold that event back, and one that never
+ * answers would hold it for good: those asked for earlier start once the page has loaded.
  */
 export function warmPictures(addresses: ReadonlyArray<string | undefined>): void {
   if (typeof Image === 'undefined') return;
+  const fresh: string[] = [];
   for (const address of addresses) {
     if (!address || started.has(address)) continue;
     started.add(address);
-    const picture = new Image();
-    picture.decoding = 'async';
-    picture.src = address;
+    fresh.push(address);
   }
+  if (fresh.length === 0) return;
+  const start = () => {
+    for (const address of fresh) {
+      const picture = new Image();
+      picture.decoding = 'async';
+      picture.src = address;
+    }
+  };
+  if (typeof document === 'undefined' || document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buy } from '../../../service/test/flows';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
-import { hub as appHub } from '../../domain/hub';
+import { hub as appHub, stripProducts } from '../../domain/hub';
 import { UserManager } from '../../domain/session';
 import { callsInFlight } from '../../http/call';
 import { Endpoints } from '../../http/endpoints';
@@ -197,6 +197,23 @@ describe('the catalogue asked for ahead of the first page', () => {
     expect(sent).toHaveBeenCalledTimes(exchanges);
     const bought = logic.state.productBundle.value?.singleProducts?.find((p) => p.id === 3);
     expect(bought?.isBuy).toBe(signIn);
+  });
+
+  it("the reply sent ahead starts the strip's covers before any page is built", async () => {
+    app = await startApp();
+    const requested: string[] = [];
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((address: string) => {
+      requested.push(address);
+    });
+    try {
+      appHub().requestAhead();
+      await until(() => requested.length > 0);
+      const reply = await Endpoints.productBundle();
+      expect(Nav.stack.value).toHaveLength(0);
+      expect(requested).toEqual(stripProducts(reply.data).map((p) => p.cover));
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('a refused exchange sent ahead is told once, by the dashboard’s request, and leaves the strip empty', async () => {

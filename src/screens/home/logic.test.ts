@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
+import { stripProducts } from '../../domain/hub';
 import { DEFAULT_CENTER } from '../../domain/map_settings';
 import { UserManager } from '../../domain/session';
 import { User } from '../../models/user';
@@ -10,7 +11,7 @@ import type { ChannelTransport, ChannelValue } from '../../qiyu/method_channel';
 import { QiYu } from '../../qiyu/qiyu';
 import { settings } from '../../settings';
 import { type AppHarness, startApp, until } from '../../test/harness';
-import { HomeLogic, stripProducts } from './logic';
+import { HomeLogic } from './logic';
 
 /** The location SDK as the controller sees it; the test sends the fixes. */
 function fakeLocation(granted: boolean) {

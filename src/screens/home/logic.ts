@@ -1,9 +1,9 @@
 import { Controller } from '../../core/controller';
-import { hub } from '../../domain/hub';
+import { hub, stripProducts } from '../../domain/hub';
 import { defaultMapOptions, failureKind, fixCoordinate, locationOptionsFor } from '../../domain/map_settings';
 import { UserManager } from '../../domain/session';
 import { guard } from '../../http/call';
-import type { PackageProduct, ProductBundle, SingleProduct } from '../../models/product_bundle';
+import type { PackageProduct, SingleProduct } from '../../models/product_bundle';
 import type { StoreSample } from '../../models/sample_data';
 import { type BaiduLocation, LocationSdk, type LocationService } from '../../platform/location';
 import { type MapController, MapNotReadyError, type UserLocationData, type UserLocationDisplayParam } from '../../platform/map_sdk';
@@ -27,13 +27,6 @@ const USER_LOCATION_DISPLAY: UserLocationDisplayParam = {
   canShowCallOut: true,
   locationViewHierarchy: 'top',
 };
-
-/** The strip's cards in hub order: the package first when there is one, then the single-map products. */
-export function stripProducts(bundle: ProductBundle | undefined): Array<SingleProduct | PackageProduct> {
-  if (!bundle) return [];
-  const singles = bundle.singleProducts ?? [];
-  return bundle.packageProduct ? [bundle.packageProduct, ...singles] : [...singles];
-}
 
 /** What the home page asks its views to show. */
 export interface HomeSheets {

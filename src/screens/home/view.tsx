@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLogic, useObs } from '../../core/hooks';
+import { stripProducts } from '../../domain/hub';
 import { PackageProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
 import { AFTER_FIRST_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
 import { NetImage } from '../../widgets/net_image';
 import { fitLabels, type LabelBox } from './label_fit';
-import { HomeLogic, stripProducts } from './logic';
+import { HomeLogic } from './logic';
 import styles from './view.module.css';
 
 function _buildMapScrollListWidget() {
