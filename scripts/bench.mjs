@@ -45,7 +45,9 @@ const ONLY_CONSOLE = process.env.PV_BENCH_ONLY === 'console';
 const ONLY_STARTUP = process.env.PV_BENCH_ONLY === 'startup';
 /**
  * `PV_BENCH_ONLY=taps` times the taps alone; `PV_BENCH_TRACE=prefix` then writes a DevTools trace of
- * each run's start-up and cold tap (its categories `PV_BENCH_TRACE_CATEGORIES`, when set).
+ * each run's start-up and cold tap (its categories `PV_BENCH_TRACE_CATEGORIES`, when set). With
+ * `PV_BENCH_ONLY=startup` it writes one of each page's start-up, up to its strip (`prefix` app-N.json,
+ * floor-N.json).
  */
 const ONLY_TAPS = process.env.PV_BENCH_ONLY === 'taps';
 const WITH_REACT = process.env.PV_BENCH_REACT !== '0';
@@ -307,22 +309,26 @@ async function pageFacts(page) {
 }
 
 /** A page timed to one mark: the blank page to its `load`, the floor page to its first card's picture. */
-async function startupPlain(browser, base, probeCfg, address, mark, scenario = 'good') {
-  const { context, page } = await coldPage(browser, base, probeCfg, { scenario });
+async function startupPlain(browser, base, probeCfg, address, mark, scenario = 'good', traceTo = null) {
+  const { context, page, cdp } = await coldPage(browser, base, probeCfg, { scenario });
   try {
+    const trace = traceTo ? await startTrace(cdp) : null;
     await page.goto(`${base}${address}`);
     const hit = await waitMark(page, mark);
+    if (trace) writeFileSync(traceTo, JSON.stringify(await trace.end()));
     return { ready: hit?.at ?? null, fcp: (await pageFacts(page)).fcp };
   } finally {
     await context.close();
   }
 }
 
-async function startupApp(browser, base, probeCfg, scenario = 'good') {
-  const { context, page } = await coldPage(browser, base, probeCfg, { scenario });
+async function startupApp(browser, base, probeCfg, scenario = 'good', traceTo = null) {
+  const { context, page, cdp } = await coldPage(browser, base, probeCfg, { scenario });
   try {
+    const trace = traceTo ? await startTrace(cdp) : null;
     await page.goto(base);
     const strip = await waitMark(page, 'strip');
+    if (trace) writeFileSync(traceTo, JSON.stringify(await trace.end()));
     const shell = await waitMark(page, 'shell', 1000);
     const map = await waitMark(page, 'map', 10_000);
     const samples = await waitMark(page, 'samples', 1000);
@@ -760,16 +766,17 @@ async function startupMain() {
     const probe = await startupProbes(server.base);
     await startupApp(browser, server.base, probe('app'));
     await startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor');
+    const traceTo = (kind, i) => (process.env.PV_BENCH_TRACE ? `${process.env.PV_BENCH_TRACE}${kind}-${i + 1}.json` : null);
     const load = {
-      floor: () => startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor'),
-      app: () => startupApp(browser, server.base, probe('app')),
+      floor: (i) => startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor', 'good', traceTo('floor', i)),
+      app: (i) => startupApp(browser, server.base, probe('app'), 'good', traceTo('app', i)),
     };
     const runs = [];
     for (let i = 0; i < RUNS; i += 1) {
       const order = interleave(['floor', 'app'], i);
       say(`start-up, run ${i + 1}/${RUNS} (${order.join(', ')})`);
       const run = { order };
-      for (const kind of order) run[kind] = await load[kind]();
+      for (const kind of order) run[kind] = await load[kind](i);
       runs.push(run);
     }
     const good = scenarioFigures(runs, runs);
