@@ -1,6 +1,5 @@
 // First, so that the catalogue's request goes out before the rest is evaluated.
 import './ahead';
-import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { Nav } from './core/navigator';
@@ -29,16 +28,6 @@ import './styles.css';
 const COORD_TYPE = 2;
 
 async function main(): Promise<void> {
-  // antd-mobile's imperative Toast and Dialog render through createRoot (Preact's, from its React layer).
-  unstableSetRender((node, container) => {
-    const c = container as Element & { _pvRoot?: ReturnType<typeof createRoot> };
-    c._pvRoot ??= createRoot(container);
-    c._pvRoot.render(node);
-    return async () => {
-      c._pvRoot?.unmount();
-      delete c._pvRoot;
-    };
-  });
   log.setEcho(settings.debug);
 
   const kv = await kvOpened;

@@ -22,8 +22,11 @@ export interface MessageToast {
 const lazyToast: MessageToast = (() => {
   let loaded: Promise<MessageToast> | undefined;
   const toast = () => {
-    loaded ??= import('antd-mobile/es/components/toast').then(
-      (m) => m.default,
+    loaded ??= Promise.all([import('antd-mobile/es/components/toast'), import('./imperative_render')]).then(
+      ([m, render]) => {
+        render.installImperativeRender();
+        return m.default;
+      },
       (e: unknown) => {
         // The next message tries again.
         loaded = undefined;
