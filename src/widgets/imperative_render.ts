@@ -1,15 +1,12 @@
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 
-let installed = false;
-
 /**
  * antd-mobile's imperative views (the messages' Toast) render through createRoot, Preact's from its
- * React layer. Set once, with the code of the first such view: the first screen needs none of it.
+ * React layer. Set with the code of the first such view (setting it again changes nothing): the
+ * first screen needs none of it.
  */
 export function installImperativeRender(): void {
-  if (installed) return;
-  installed = true;
   unstableSetRender((node, container) => {
     const c = container as Element & { _pvRoot?: ReturnType<typeof createRoot> };
     c._pvRoot ??= createRoot(container);
