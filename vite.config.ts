@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { type ConfigEnv, defineConfig, loadEnv, type UserConfig } from 'vite';
+import { compileHints } from './scripts/compile_hints.ts';
 import { firstFrame } from './scripts/first_frame.ts';
 import { preactAliases } from './scripts/preact_compat.ts';
 import { precompress } from './scripts/precompress.ts';
-import { startUpPreload } from './scripts/start_up_preload.ts';
 import { buildProblem } from './src/release_check.ts';
 
 /**
@@ -25,7 +25,7 @@ export function appConfig({ mode, command }: ConfigEnv, { react: onReact = false
     // copies; the release build in dist/ goes into the native shells, which need none.
     plugins: [
       react(onReact ? {} : { refreshExclude: /./ }),
-      startUpPreload(),
+      compileHints(),
       firstFrame({ debug, platform: env.VITE_PLATFORM ?? '' }),
       ...(mode === 'e2e' || mode === 'bench' ? [precompress()] : []),
     ],
