@@ -47,13 +47,21 @@ test.describe('the dashboard', () => {
       ['审核结果', 'icon_tab_my'],
     ]) {
       await expect(bar.getByText(label, { exact: true })).toBeVisible();
-      await expect(bar.locator(`img[src^="assets/icons/${icon}_"]`)).toHaveCount(1);
+      await expect(bar.locator(`img[data-icon^="${icon}_"]`)).toHaveCount(1);
     }
-    await expect(bar.locator('img[src="assets/icons/icon_tab_home_sel.png"]')).toBeVisible();
-    await expect(bar.locator('img[src="assets/icons/icon_tab_my_def.png"]')).toBeVisible();
+    await expect(bar.locator('img[data-icon="icon_tab_home_sel"]')).toBeVisible();
+    await expect(bar.locator('img[data-icon="icon_tab_my_def"]')).toBeVisible();
+    // The icons come with the code, as pictures: none is asked of the network.
+    expect(
+      await bar
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0 && img.getAttribute('src')?.startsWith('data:image/png')),
+        ),
+    ).toEqual([true, true, true]);
 
     await bar.getByText('审核结果', { exact: true }).click();
-    await expect(bar.locator('img[src="assets/icons/icon_tab_my_sel.png"]')).toBeVisible();
+    await expect(bar.locator('img[data-icon="icon_tab_my_sel"]')).toBeVisible();
     await expect(topPage(page).locator('[data-tab="2"]')).toBeVisible();
 
     // The product list is longer than the screen: its scroll position survives a tab switch.

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { messages } from '../src/generated/intl/messages_zh.ts';
+import { lightTheme } from '../src/themes/light_theme.ts';
+import { themeVars } from '../src/themes/theme_vars.ts';
 
 /**
  * The first screen's frame, written into index.html at build time, so that the first paint comes
@@ -27,19 +30,27 @@ const TABS = [
   { label: messages.tabAudit, icon: 'icon_tab_my' },
 ];
 
-/** The frame's markup, with the module classes of this build. */
-export function shellMarkup(cls: (file: string, local: string) => string): string {
+/** The folder of the first screen's icons, which the app's code carries as data addresses (src/widgets/first_screen_icons.ts). */
+const ICONS = 'src/widgets/icons';
+
+/** An icon as the app's code carries it: the same data address, so the frame and the real tree show the same picture without a request. */
+function iconAddress(root: string, name: string): string {
+  return `data:image/png;base64,${readFileSync(path.join(root, ICONS, `${name}.png`)).toString('base64')}`;
+}
+
+/** The frame's markup, with the module classes and the icons of this build. */
+export function shellMarkup(cls: (file: string, local: string) => string, icon: (name: string) => string): string {
   const d = (local: string) => cls(DASHBOARD, local);
   const h = (local: string) => cls(HOME, local);
   const items = TABS.map(
     (tab, i) =>
-      `<div class="adm-tab-bar-item${i === 0 ? ' adm-tab-bar-item-active' : ''}"><div class="adm-badge-wrapper"><div class="adm-tab-bar-item-icon"><img alt="" src="assets/icons/${tab.icon}_${i === 0 ? 'sel' : 'def'}.png" class="${d('icon')}"></div></div><div class="adm-tab-bar-item-title adm-tab-bar-item-title-with-icon">${tab.label}</div></div>`,
+      `<div class="adm-tab-bar-item${i === 0 ? ' adm-tab-bar-item-active' : ''}"><div class="adm-badge-wrapper"><div class="adm-tab-bar-item-icon"><img alt="" src="${icon(`${tab.icon}_${i === 0 ? 'sel' : 'def'}`)}" class="${d('icon')}"></div></div><div class="adm-tab-bar-item-title adm-tab-bar-item-title-with-icon">${tab.label}</div></div>`,
   ).join('');
   return [
     '<div id="pv-shell" aria-hidden="true">',
     `<div class="pv-route"><div class="${d('page')}"><div class="${d('body')}"><div class="${d('tab')}">`,
     `<div class="${h('page')}"><div class="${h('map')}"></div>`,
-    `<button type="button" tabindex="-1" class="${h('chat')}"><img src="assets/icons/icon_service.png" alt=""></button>`,
+    `<button type="button" tabindex="-1" class="${h('chat')}"><img src="${icon('icon_service')}" alt=""></button>`,
     `<div class="${h('strip')}"></div></div>`,
     `</div></div><div class="adm-tab-bar ${d('bar')}"><div class="adm-tab-bar-wrap">${items}</div></div></div></div>`,
     '</div>',
@@ -47,9 +58,10 @@ export function shellMarkup(cls: (file: string, local: string) => string): strin
 }
 
 /**
- * Runs before the body is parsed: the design units the app sets at start-up (so the frame is
- * laid out as the app will be), and the mark that empties the frame where the consent gate may
- * come first. A native Android shell keeps the flag in its own store, out of reach here: its frame
+ * Runs before the body is parsed: the design units and the theme's colours the app sets at
+ * start-up, with the same values (so the frame is laid out and coloured as the app will be, and
+ * the app's start changes no style), and the mark that empties the frame where the consent gate
+ * may come first. A native Android shell keeps the flag in its own store, out of reach here: its frame
  * stays empty. `override` is a debug build's `?platform=` rule.
  */
 export function shellScript({ debug, platform }: { debug: boolean; platform: string }): string {
@@ -58,7 +70,11 @@ export function shellScript({ debug, platform }: { debug: boolean; platform: str
     : '';
   return [
     '(function(){var d=document.documentElement,w=innerWidth/375,h=innerHeight/812;',
-    "d.style.setProperty('--u',w+'px');d.style.setProperty('--uh',h+'px');d.style.setProperty('--usp',Math.min(w,h)+'px');",
+    // --usp in rem, as src/core/units.ts has it: it follows the user's text size.
+    "d.style.setProperty('--u',w+'px');d.style.setProperty('--uh',h+'px');d.style.setProperty('--usp',Math.min(w,h)/16+'rem');",
+    Object.entries(themeVars(lightTheme))
+      .map(([name, value]) => `d.style.setProperty(${JSON.stringify(name)},${JSON.stringify(value)});`)
+      .join(''),
     "var c=window.Capacitor,n=!!(c&&c.isNativePlatform&&c.isNativePlatform()),p=c&&c.getPlatform?c.getPlatform():'web';",
     override,
     "var g=false;if(p==='android'){try{g=n||localStorage.getItem('CapacitorStorage.accept_protocol')!=='true'}catch(e){g=true}}",
@@ -94,7 +110,7 @@ export function firstFrame({ debug, platform }: { debug: boolean; platform: stri
           return name;
         };
         return {
-          html: html.replace('<div id="root"></div>', `<div id="root"></div>${shellMarkup(cls)}`),
+          html: html.replace('<div id="root"></div>', `<div id="root"></div>${shellMarkup(cls, (name) => iconAddress(root, name))}`),
           tags: [{ tag: 'script', children: shellScript({ debug, platform }), injectTo: 'head-prepend' }],
         };
       },

@@ -25,14 +25,22 @@ export function spUnit(screenScale: number): string {
   return `${screenScale / 16}rem`;
 }
 
-/** Keeps `--u`, `--uh` and `--usp` on the root element in step with the window's size and the user's text size. */
+/**
+ * Keeps `--u`, `--uh` and `--usp` on the root element in step with the window's size and the
+ * user's text size. A unit that already has its value (index.html's start sets them, with the
+ * same sums) is left alone: each one set anew makes the browser work out the whole page's styles
+ * again.
+ */
 export function installScreenUnits(win: Window): () => void {
   const apply = () => {
     const s = scales(win.innerWidth, win.innerHeight);
     const style = win.document.documentElement.style;
-    style.setProperty('--u', `${s.u}px`);
-    style.setProperty('--uh', `${s.uh}px`);
-    style.setProperty('--usp', spUnit(s.usp));
+    const units: [string, string][] = [
+      ['--u', `${s.u}px`],
+      ['--uh', `${s.uh}px`],
+      ['--usp', spUnit(s.usp)],
+    ];
+    for (const [name, value] of units) if (style.getPropertyValue(name) !== value) style.setProperty(name, value);
   };
   apply();
   win.addEventListener('resize', apply);

@@ -1,5 +1,6 @@
 import { darkTheme } from './dark_theme';
 import { lightTheme } from './light_theme';
+import { themeVars } from './theme_vars';
 
 export interface Theme {
   brightness: 'light' | 'dark';
@@ -17,16 +18,13 @@ export const AppTheme = {
   dark: darkTheme,
 };
 
-/** Puts a theme's colours into the CSS variables the pages use. */
+/**
+ * Puts a theme's colours into the CSS variables the pages use. A variable that already holds the
+ * colour (index.html's start sets the light theme's) is left alone: each one set anew makes the
+ * browser work out the whole page's styles again.
+ */
 export function applyTheme(theme: Theme, root: HTMLElement): void {
-  const vars: Record<string, string> = {
-    '--pv-page-bg': theme.background,
-    '--pv-scaffold-bg': theme.scaffoldBackground,
-    '--pv-primary': theme.primary,
-    '--pv-price': theme.price,
-    '--pv-secondary': theme.secondary,
-    '--pv-text': theme.text,
-    '--adm-color-primary': theme.primary,
-  };
-  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(themeVars(theme))) {
+    if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
+  }
 }

@@ -6,6 +6,7 @@ import { S } from '../../generated/l10n';
 import { warmPictures } from '../../platform/picture_warmup';
 import { nextTask, whenIdle } from '../../util/idle';
 import { AFTER_FIRST_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
+import { FIRST_SCREEN_ICONS } from '../../widgets/first_screen_icons';
 import { DashboardLogic } from './logic';
 import styles from './view.module.css';
 
@@ -74,9 +75,10 @@ export function DashboardPage({ tabs }: { tabs: readonly ComponentType[] }) {
           <TabBar.Item
             key={String(tab.key)}
             title={tab.label()}
-            icon={(active: boolean) => (
-              <img className={styles.icon} alt="" src={`assets/icons/${tab.icon}_${active ? 'sel' : 'def'}.png`} />
-            )}
+            icon={(active: boolean) => {
+              const name = `${tab.icon}_${active ? 'sel' : 'def'}` as const;
+              return <img className={styles.icon} alt="" src={FIRST_SCREEN_ICONS[name]} data-icon={name} />;
+            }}
           />
         ))}
       </TabBar>

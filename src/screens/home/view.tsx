@@ -4,6 +4,7 @@ import { stripProducts } from '../../domain/hub';
 import { PackageProduct } from '../../models/product_bundle';
 import { MapView } from '../../platform/map_view';
 import { AFTER_FIRST_IDLE, useAfterFirstScreen } from '../../widgets/first_screen';
+import { FIRST_SCREEN_ICONS } from '../../widgets/first_screen_icons';
 import { NetImage } from '../../widgets/net_image';
 import { fitLabels, type LabelBox } from './label_fit';
 import { HomeLogic } from './logic';
@@ -37,7 +38,7 @@ function ProductStrip() {
 function _buildOnlineChatButton(logic: HomeLogic) {
   return (
     <button type="button" className={styles.chat} aria-label="在线客服" onClick={() => logic.openQiYu()}>
-      <img src="assets/icons/icon_service.png" alt="" />
+      <img src={FIRST_SCREEN_ICONS.icon_service} alt="" data-icon="icon_service" />
     </button>
   );
 }
