@@ -71,10 +71,11 @@ const MARK_TIMEOUT = 20_000;
 
 const say = (text) => process.stderr.write(`${text}\n`);
 
-function build(args, what) {
+function build(args, what, env = {}) {
   say(`building ${what} …`);
   const result = spawnSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'warn', ...args], {
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env },
   });
   if (result.status !== 0) throw new Error(`vite build (${what}) failed with status ${result.status}`);
 }
@@ -88,6 +89,20 @@ export function freePort() {
       server.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * The floor page, built twice: plain (floor/, the yardstick of the targets) and with the app's
+ * compile hint (floor-hint/), which the app's entry carries and a plain page does not.
+ */
+function buildFloors() {
+  for (const [dir, env] of [
+    ['floor', {}],
+    ['floor-hint', { PV_FLOOR_HINT: '1' }],
+  ]) {
+    build(['--config', FLOOR_CONFIG, '--outDir', path.join(DIST, dir)], `the floor page (${dir})`, env);
+    floorPictures(path.join(DIST, dir, 'pictures'));
+  }
 }
 
 /** The floor page's five card pictures: flat PNGs of the app's cover size, without text. */
@@ -545,6 +560,7 @@ function table(result) {
   const good = result.scenarios.good;
   row('first paint ÷ floor, a good day', formatSpread(good.ratio.fcp, '×', 2));
   row('strip painted ÷ floor, a good day', formatSpread(good.ratio.strip, '×', 2));
+  row('  ÷ floor with the compile hint', formatSpread(good.ratio.stripHint, '×', 2));
   rows.push('');
   rows.push(
     `${pad('scenario', 26)}${pad('first paint app / floor (÷)', 34)}${pad('strip painted app / floor (÷)', 34)}map shown / sample shops (app)`,
@@ -580,6 +596,7 @@ function table(result) {
   both('start-up: app, map shown', s.map, p?.map);
   both('start-up: app, sample shops shown', s.samples, p?.samples);
   row('start-up: floor page, cards shown', formatSummary(s.floor));
+  row('  the same, with the compile hint', formatSummary(s.floorHint));
   row('start-up: floor page ÷ blank page', formatSummary(s.floorBlank, '×', 1));
   row('start-up: blank page, loaded', formatSummary(s.blank));
   const n = result.navigation;
@@ -673,9 +690,12 @@ function scenarioFigures(runs, goodRuns) {
       samples: ms(pick(runs, (r) => r.app.samples)),
     },
     floor: { fcp: ms(pick(runs, (r) => r.floor.fcp)), strip: ms(pick(runs, (r) => r.floor.ready)) },
+    // The floor with the compile hint: timed on the good day only.
+    floorHint: { strip: ms(pick(runs, (r) => r.floorHint?.ready ?? null)) },
     ratio: {
       fcp: ms(pick(runs, (r) => ratio(r.app.fcp, r.floor.fcp))),
       strip: ms(pick(runs, (r) => ratio(r.app.ready, r.floor.ready))),
+      stripHint: ms(pick(runs, (r) => ratio(r.app.ready, r.floorHint?.ready ?? null))),
     },
   };
 }
@@ -758,22 +778,23 @@ async function startupProbes(base) {
 async function startupMain() {
   mkdirSync(DIST, { recursive: true });
   build(['--mode', 'bench', '--outDir', DIST], 'the bench build');
-  build(['--config', FLOOR_CONFIG, '--outDir', path.join(DIST, 'floor')], 'the floor page');
-  floorPictures(path.join(DIST, 'floor', 'pictures'));
+  buildFloors();
   const server = await startFree(DIST);
   const browser = await launch();
   try {
     const probe = await startupProbes(server.base);
     await startupApp(browser, server.base, probe('app'));
     await startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor');
+    await startupPlain(browser, server.base, probe('floor'), 'floor-hint/', 'floor');
     const traceTo = (kind, i) => (process.env.PV_BENCH_TRACE ? `${process.env.PV_BENCH_TRACE}${kind}-${i + 1}.json` : null);
     const load = {
       floor: (i) => startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor', 'good', traceTo('floor', i)),
+      floorHint: () => startupPlain(browser, server.base, probe('floor'), 'floor-hint/', 'floor'),
       app: (i) => startupApp(browser, server.base, probe('app'), 'good', traceTo('app', i)),
     };
     const runs = [];
     for (let i = 0; i < RUNS; i += 1) {
-      const order = interleave(['floor', 'app'], i);
+      const order = interleave(['floor', 'floorHint', 'app'], i);
       say(`start-up, run ${i + 1}/${RUNS} (${order.join(', ')})`);
       const run = { order };
       for (const kind of order) run[kind] = await load[kind](i);
@@ -788,10 +809,12 @@ async function startupMain() {
       `Start-up alone, ${RUNS} cold runs, CPU ${CPU_SLOWDOWN}× slower, 375 × 812, chromium ${browser.version()}, load ${load1}`,
       `first paint ÷ floor     ${formatSpread(good.ratio.fcp, '×', 2)}`,
       `strip painted ÷ floor   ${formatSpread(good.ratio.strip, '×', 2)}`,
+      `strip painted ÷ floor with the compile hint ${formatSpread(good.ratio.stripHint, '×', 2)}`,
       `app first paint         ${formatSummary(good.app.fcp)}`,
       `app strip painted       ${formatSummary(good.app.strip)}`,
       `floor first paint       ${formatSummary(good.floor.fcp)}`,
       `floor strip painted     ${formatSummary(good.floor.strip)}`,
+      `floor with the hint     ${formatSummary(good.floorHint.strip)}`,
     ];
     writeFileSync(path.join(OUT, 'startup.json'), `${JSON.stringify({ date: new Date().toISOString(), runs, good }, null, 2)}\n`);
     process.stdout.write(`${lines.join('\n')}\n`);
@@ -871,8 +894,7 @@ async function main() {
   build(['--mode', 'bench', '--outDir', DIST], 'the bench build');
   build(['--mode', 'e2e', '--outDir', JOURNEY_DIST], 'the journey build');
   build(['--outDir', RELEASE], 'the release build');
-  build(['--config', FLOOR_CONFIG, '--outDir', path.join(DIST, 'floor')], 'the floor page');
-  floorPictures(path.join(DIST, 'floor', 'pictures'));
+  buildFloors();
   buildConsolePages();
   if (WITH_REACT) {
     build(['--config', REACT_CONFIG, '--mode', 'bench', '--outDir', REACT_DIST], 'the bench build on React');
@@ -912,11 +934,13 @@ async function main() {
     // A first visit of each that nobody times: the servers' and the disk's own warm-up.
     await startupApp(browser, server.base, probe('app'));
     await startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor');
+    await startupPlain(browser, server.base, probe('floor'), 'floor-hint/', 'floor');
     if (reactServer) await startupApp(browser, reactServer.base, probe('app'));
 
     const loaders = (scenario) => ({
       blank: () => startupPlain(browser, server.base, probe('blank'), 'blank.html', 'loaded', scenario),
       floor: () => startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor', scenario),
+      floorHint: () => startupPlain(browser, server.base, probe('floor'), 'floor-hint/', 'floor', scenario),
       app: () => startupApp(browser, server.base, probe('app'), scenario),
       react: () => startupApp(browser, reactServer.base, probe('app'), scenario),
     });
@@ -926,7 +950,7 @@ async function main() {
     const scenarioRuns = Object.fromEntries(SCENARIOS.map(({ key }) => [key, []]));
     for (let i = 0; i < RUNS; i += 1) {
       for (const { key, name } of interleave(SCENARIOS, i)) {
-        const kinds = key === 'good' ? ['blank', 'floor', 'app', ...(reactServer ? ['react'] : [])] : ['floor', 'app'];
+        const kinds = key === 'good' ? ['blank', 'floor', 'floorHint', 'app', ...(reactServer ? ['react'] : [])] : ['floor', 'app'];
         const load = loaders(key);
         const order = interleave(kinds, i);
         say(`start-up, run ${i + 1}/${RUNS}, ${name} (${order.join(', ')})`);
@@ -990,6 +1014,7 @@ async function main() {
       startup: {
         ...startupFigures(startup, 'app'),
         floor: ms(pick(startup, (r) => r.floor.ready)),
+        floorHint: ms(pick(startup, (r) => r.floorHint.ready)),
         floorBlank: ms(pick(startup, (r) => ratio(r.floor.ready, r.blank.ready))),
         blank: ms(pick(startup, (r) => r.blank.ready)),
         runs: startup,
