@@ -1,5 +1,13 @@
 /** Addresses whose download has been started: each is asked for once. */
 const started = new Set<string>();
+/** The pictures warmed, by address: each tells whether it has loaded (before its load event is dispatched). */
+const warmed = new Map<string, HTMLImageElement>();
+
+/** Whether the picture at `address` was warmed and has loaded: an <img> made with it now is complete at once. */
+export function pictureWarm(address: string): boolean {
+  const picture = warmed.get(address);
+  return (picture?.complete ?? false) && (picture?.naturalWidth ?? 0) > 0;
+}
 
 /**
  * Starts the download of pictures a render is about to show, so that they do not wait for the
@@ -21,6 +29,7 @@ export function warmPictures(addresses: ReadonlyArray<string | undefined>): void
     for (const address of fresh) {
       const picture = new Image();
       picture.decoding = 'async';
+      warmed.set(address, picture);
       picture.src = address;
     }
   };

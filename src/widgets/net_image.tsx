@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { pictureWarm } from '../platform/picture_warmup';
 import styles from './net_image.module.css';
 import { Spinner } from './spinner';
 
@@ -24,13 +25,18 @@ export function NetImage(props: Props) {
 }
 
 function Loader({ src, fallback = PLACEHOLDER, className, round, size, radius }: Props) {
-  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
+  // A picture warmed ahead that has loaded is shown from the first render, without the spinner
+  // (the strip's covers, on most starts).
+  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>(src ? (pictureWarm(src) ? 'loaded' : 'loading') : 'failed');
   const picture = useRef<HTMLImageElement>(null);
-  // A picture the browser already holds (warmed ahead, or shown before) is complete as its element
-  // is made: it shows in the first paint, not in the render after its load event.
+  // Any other picture the browser already holds (shown before) is complete as its element is made:
+  // it shows in the first paint, not in the render after its load event. One taken for warm that
+  // is not complete after all (the browser let it go) spins until it loads.
   useLayoutEffect(() => {
     const el = picture.current;
-    if (el?.complete && el.naturalWidth > 0) setPhase((p) => (p === 'loading' ? 'loaded' : p));
+    if (!el) return;
+    const complete = el.complete && el.naturalWidth > 0;
+    setPhase((p) => (p === 'loading' && complete ? 'loaded' : p === 'loaded' && !complete ? 'loading' : p));
   }, []);
   const box = [styles.box, round ? styles.round : '', className ?? ''].join(' ');
   const edge = size === undefined ? undefined : `calc(${size} * var(--u))`;
