@@ -52,6 +52,33 @@ test('without the script the frame shows the tab bar, the chat button and the st
   await live.close();
 });
 
+test("on a phone the frame's start works its units out for the phone's width: the frame's tab bar and chat button are where the app draws them", async ({
+  browser,
+}) => {
+  // A phone's browser lays a page out 980 px wide until it has read the viewport's meta tag.
+  const phone = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+  const sized = async (page: Page) => ({
+    icons: await page.locator('.adm-tab-bar-item-icon img').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON())),
+    titles: await page.locator('.adm-tab-bar-item-title').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON())),
+    chat: await page.locator(PARTS.chat).first().boundingBox(),
+  });
+  const still = await browser.newContext(phone);
+  const frame = await still.newPage();
+  await frame.route('**/bundle/*.js', (route) => route.abort());
+  await frame.goto(`${E2E_BASE}/`);
+  await expect(frame.locator('#pv-shell .adm-tab-bar')).toBeVisible();
+  const before = await sized(frame);
+  await still.close();
+
+  const live = await browser.newContext(phone);
+  const page = await live.newPage();
+  await page.goto(`${E2E_BASE}/`);
+  await expect(page.locator('#pv-shell')).toHaveCount(0);
+  await expect(page.getByTestId('sample-label')).toHaveCount(12);
+  expect(await sized(page)).toEqual(before);
+  await live.close();
+});
+
 test.describe('where the consent gate may come first', () => {
   /** The page with its inline start (which decides the frame) but without the app's script. */
   async function frameOnly(browser: Browser, accepted: boolean): Promise<{ page: Page; close: () => Promise<void> }> {

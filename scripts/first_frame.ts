@@ -109,10 +109,14 @@ export function firstFrame({ debug, platform }: { debug: boolean; platform: stri
           if (!name) throw new Error(`first frame: no class ${local} in ${file}`);
           return name;
         };
-        return {
-          html: html.replace('<div id="root"></div>', `<div id="root"></div>${shellMarkup(cls, (name) => iconAddress(root, name))}`),
-          tags: [{ tag: 'script', children: shellScript({ debug, platform }), injectTo: 'head-prepend' }],
-        };
+        // The start goes right after the viewport's meta tag: before it, a phone's browser lays the
+        // page out 980 px wide, and the units would be worked out for that width. It stays ahead
+        // of the stylesheet, which a script after it would wait for.
+        const viewport = /<meta name="viewport"[^>]*>/;
+        if (!viewport.test(html)) throw new Error('first frame: index.html has no viewport meta tag');
+        return html
+          .replace(viewport, (meta) => `${meta}\n    <script>${shellScript({ debug, platform })}</script>`)
+          .replace('<div id="root"></div>', `<div id="root"></div>${shellMarkup(cls, (name) => iconAddress(root, name))}`);
       },
     },
   };
