@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/store/postgres.ts';
 import { call } from './client.ts';
 import { freshStore, startTestService, TEST_ENGINE } from './helpers.ts';
@@ -41,6 +41,11 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one store', () => {
     // One after the other would hide a race of the migrations; both start at once.
     [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
   }, 120_000);
+  // What the two processes printed, when a case fails: a failed call alone does not tell whether
+  // an instance answered, closed the connection or exited.
+  afterEach(({ task }) => {
+    if (task.result?.state === 'fail') console.error(`instance a:\n${a?.output()}\ninstance b:\n${b?.output()}`);
+  });
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await bucket?.stop();
