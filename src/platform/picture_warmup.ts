@@ -1,12 +1,13 @@
-/** Addresses whose download has been started: each is asked for once. */
-const started = new Set<string>();
-/** The pictures warmed, by address: each tells whether it has loaded (before its load event is dispatched). */
+/**
+ * The pictures warmed, by address: each address is asked for once, and its picture tells whether
+ * it has loaded (before its load event is dispatched).
+ */
 const warmed = new Map<string, HTMLImageElement>();
 
 /** Whether the picture at `address` was warmed and has loaded: an <img> made with it now is complete at once. */
 export function pictureWarm(address: string): boolean {
   const picture = warmed.get(address);
-  return (picture?.complete ?? false) && (picture?.naturalWidth ?? 0) > 0;
+  return picture ? picture.complete && picture.naturalWidth > 0 : false;
 }
 
 /**
@@ -18,20 +19,17 @@ export function pictureWarm(address: string): boolean {
  */
 export function warmPictures(addresses: ReadonlyArray<string | undefined>): void {
   if (typeof Image === 'undefined') return;
-  const fresh: string[] = [];
+  const fresh: [string, HTMLImageElement][] = [];
   for (const address of addresses) {
-    if (!address || started.has(address)) continue;
-    started.add(address);
-    fresh.push(address);
+    if (!address || warmed.has(address)) continue;
+    const picture = new Image();
+    picture.decoding = 'async';
+    warmed.set(address, picture);
+    fresh.push([address, picture]);
   }
   if (fresh.length === 0) return;
   const start = () => {
-    for (const address of fresh) {
-      const picture = new Image();
-      picture.decoding = 'async';
-      warmed.set(address, picture);
-      picture.src = address;
-    }
+    for (const [address, picture] of fresh) picture.src = address;
   };
   if (typeof document === 'undefined' || document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });

@@ -36,7 +36,7 @@ function Loader({ src, fallback = PLACEHOLDER, className, round, size, radius }:
     const el = picture.current;
     if (!el) return;
     const complete = el.complete && el.naturalWidth > 0;
-    setPhase((p) => (p === 'loading' && complete ? 'loaded' : p === 'loaded' && !complete ? 'loading' : p));
+    setPhase((p) => (p === 'failed' ? p : complete ? 'loaded' : 'loading'));
   }, []);
   const box = [styles.box, round ? styles.round : '', className ?? ''].join(' ');
   const edge = size === undefined ? undefined : `calc(${size} * var(--u))`;
