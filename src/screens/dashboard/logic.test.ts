@@ -27,6 +27,8 @@ describe('DashboardLogic, the hub', () => {
     hub = Get.find(DashboardLogic);
     Get.find(AuditLogic);
     await until(() => hub.state.productBundle.value !== undefined);
+    // The start's calls (the catalogue, the audit overview) all answered: none shows a spinner in a case.
+    await until(() => callsInFlight() === 0);
     await settle();
     app.overlay.length = 0;
   });
