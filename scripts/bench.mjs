@@ -641,6 +641,14 @@ export async function launch() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // DevTools, which drives the pages, takes a stack trace as each request leaves (its
+      // initiator). V8 keeps no source positions for code until they are asked for, so the first
+      // such trace inside a large function compiles that function again: the first request of a
+      // page that fetches as its code loads cost it some 40 ms at 4× CPU, and the floor page,
+      // whose pictures leave from deep in React's commit, lost 17 % of its strip time to them. A
+      // user's browser never takes these traces: with the positions kept from the start they cost
+      // nothing, for every page alike.
+      '--js-flags=--no-enable-lazy-source-positions',
     ],
   });
 }
