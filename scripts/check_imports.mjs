@@ -3,7 +3,8 @@
 // The app (src/): screens → domain → http / platform → models / core. A module imports only from
 // its own layer or below; a page never imports another page; a widget never imports a page;
 // controllers, states and the domain build no views, and pages and the domain reach a Capacitor
-// plugin only through the ports (platform/, qiyu/), not even through a chain of imports.
+// plugin only through the ports (platform/, qiyu/), not even through a chain of imports; the
+// start-up's first module (src/ahead.ts) loads no record, schema, view or domain module.
 // The service (service/src/): a route module imports domain and store modules, never another route
 // module (directly or through a chain); the service imports neither the app nor the console.
 // The console (console/src/): the contract and the app's map ports named below, nothing else of the
@@ -236,6 +237,17 @@ const REACH_RULES = [
     through: (file) => !/^src\/(platform|qiyu)\//.test(file),
     typesFirst: true,
     why: 'pages and the domain reach the device through the ports in platform/',
+  },
+  {
+    // main.tsx imports it first, so that the catalogue's request goes out before the rest of the
+    // app's code is evaluated: everything it loads is evaluated ahead of the request.
+    applies: (file) => file === 'src/ahead.ts',
+    isTarget: (to) =>
+      to.startsWith('pkg:react') ||
+      to.startsWith('pkg:preact') ||
+      packageOf(to) === 'contract' ||
+      /^src\/(models\/(?!result_response\.ts$)|domain\/|screens\/|widgets\/)/.test(to),
+    why: "the catalogue's request goes out before the rest of the app is loaded: what sends it loads no record, schema, view or domain module",
   },
   {
     applies: isRoute,

@@ -84,5 +84,7 @@ async function main(): Promise<void> {
 const kvOpened = openKeyValueStore(Platform.isNative ? preferencesBackend : localStorageBackend());
 const credentials = Platform.isNative ? nativeCredentialStore : browserCredentialStore();
 credentials.get(StorageKeys.token).catch((e: unknown) => log.d('protected store not opened ahead:', e));
+// The catalogue's reply, sent for as the code started (ahead.ts), starts the strip's covers.
+hub().takeAhead();
 
 void main();

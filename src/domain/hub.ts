@@ -1,5 +1,6 @@
 import { Nav } from '../core/navigator';
 import { Obs } from '../core/obs';
+import { sendCatalogueAhead, takeCatalogueAhead } from '../http/ahead';
 import { call } from '../http/call';
 import { Endpoints } from '../http/endpoints';
 import { session } from '../http/session_link';
@@ -29,21 +30,30 @@ export class Hub {
   private _ahead: { token: string; reply: Promise<ResultResponse<ProductBundle>> } | undefined;
 
   /**
-   * Sends the catalogue's request now, before the stores are open, so that it travels while the
-   * app starts. The next `requestProductBundle` takes its reply only if it was sent with the token
-   * that is current then (before the stores open that is none, so a signed-in owner's strip is
-   * asked for again with the token); a failure is shown by that request, as any other. The strip's
-   * covers start loading with the reply, while the first page is still being built.
+   * Takes up the catalogue's exchange that start-up sent ahead (http/ahead.ts), before the stores
+   * were open; nothing when none was sent. The next `requestProductBundle` takes its reply only if
+   * it was sent with the token that is current then (before the stores open that is none, so a
+   * signed-in owner's strip is asked for again with the token); a failure is shown by that request,
+   * as any other. The strip's covers start loading with the reply, while the first page is still
+   * being built.
    */
-  requestAhead(): void {
-    const reply = Endpoints.productBundle();
+  takeAhead(): void {
+    const sent = takeCatalogueAhead();
+    if (!sent) return;
+    const reply = Endpoints.productBundle(sent.reply);
     reply.then(
       (r) => {
         if (r.code === 0) warmPictures(stripProducts(r.data).map((p) => p.cover));
       },
       () => {},
     );
-    this._ahead = { token: session().getToken(), reply };
+    this._ahead = { token: sent.token, reply };
+  }
+
+  /** Sends the catalogue's request now and takes it up as start-up does. */
+  requestAhead(): void {
+    sendCatalogueAhead();
+    this.takeAhead();
   }
 
   async requestProductBundle(): Promise<void> {

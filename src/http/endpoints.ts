@@ -8,6 +8,7 @@ import { ProductBundle } from '../models/product_bundle';
 import { writeRecord } from '../models/record';
 import { ResultResponse } from '../models/result_response';
 import { User } from '../models/user';
+import { CATALOGUE_PATH } from './ahead';
 import { ApiRequest, type LocalFile } from './api_request';
 
 /** Reads the record out of a successful reply; a record that cannot be read fails the call. */
@@ -61,7 +62,9 @@ export const Endpoints = {
     return Object.keys(data).length === 0 ? undefined : api().request('PUT', '/user/', { data });
   },
 
-  productBundle: async () => readRequired(await api().request('GET', '/pv/products/detail'), ProductBundle.fromJson),
+  /** The catalogue; `sent` is its exchange when it was sent ahead (see ahead.ts), whose reply is read in place of a new one. */
+  productBundle: async (sent?: Promise<ResultResponse<unknown>>) =>
+    readRequired(await (sent ?? api().request('GET', CATALOGUE_PATH)), ProductBundle.fromJson),
 
   /** The user's material records; `data` must be a list. */
   materialList: async () =>

@@ -233,6 +233,16 @@ describe('the import rule of the lint step', () => {
       'src/domain/purchase.ts: reaches @capacitor/preferences through src/domain/purchase.ts → src/models/prefs.ts → @capacitor/preferences: pages and the domain reach the device through the ports in platform/',
     ],
     [
+      "the catalogue's early request loading a record before it goes out",
+      {
+        'src/http/ahead.ts': "import { Endpoints } from './endpoints';\nexport const send = Endpoints;\n",
+        'src/http/endpoints.ts': "import { u } from '../models/user';\nexport const Endpoints = u;\n",
+      },
+      'src/ahead.ts',
+      "import { send } from './http/ahead';\nexport const a = send;\n",
+      "src/ahead.ts: reaches src/models/user.ts through src/ahead.ts → src/http/ahead.ts → src/http/endpoints.ts → src/models/user.ts: the catalogue's request goes out before the rest of the app is loaded",
+    ],
+    [
       'a route reaching another route through a domain module',
       { 'service/src/review.ts': "import { shopRoutes } from './routes/shop.ts';\nexport const review = shopRoutes;\n" },
       'service/src/routes/account.ts',
