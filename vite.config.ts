@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { type ConfigEnv, defineConfig, loadEnv, type UserConfig } from 'vite';
 import { compileHints } from './scripts/compile_hints.ts';
 import { firstFrame } from './scripts/first_frame.ts';
+import { frozenContract } from './scripts/frozen_contract.ts';
 import { preactAliases } from './scripts/preact_compat.ts';
 import { precompress } from './scripts/precompress.ts';
 import { buildProblem } from './src/release_check.ts';
@@ -26,6 +27,7 @@ export function appConfig({ mode, command }: ConfigEnv, { react: onReact = false
     plugins: [
       react(onReact ? {} : { refreshExclude: /./ }),
       compileHints(),
+      frozenContract('contract/src'),
       firstFrame({ debug, platform: env.VITE_PLATFORM ?? '' }),
       ...(mode === 'e2e' || mode === 'bench' ? [precompress()] : []),
     ],
