@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compileHints } from '../scripts/compile_hints.ts';
 import { precompress } from '../scripts/precompress.ts';
 import { antdStatic } from './antd_static.ts';
 
@@ -16,7 +17,7 @@ export default defineConfig({
   base: '/console/',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   // The service sends the brotli or gzip copies written beside each file.
-  plugins: [react(), antdStatic(), precompress()],
+  plugins: [react(), antdStatic(), compileHints(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
