@@ -1,6 +1,6 @@
 import { Nav } from '../core/navigator';
 import { Obs } from '../core/obs';
-import { sendCatalogueAhead, takeCatalogueAhead } from '../http/ahead';
+import { takeCatalogueAhead } from '../http/ahead';
 import { call } from '../http/call';
 import { Endpoints } from '../http/endpoints';
 import { session } from '../http/session_link';
@@ -48,12 +48,6 @@ export class Hub {
       () => {},
     );
     this._ahead = { token: sent.token, reply };
-  }
-
-  /** Sends the catalogue's request now and takes it up as start-up does. */
-  requestAhead(): void {
-    sendCatalogueAhead();
-    this.takeAhead();
   }
 
   async requestProductBundle(): Promise<void> {

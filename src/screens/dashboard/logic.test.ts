@@ -4,6 +4,7 @@ import { Get } from '../../core/get';
 import { Nav } from '../../core/navigator';
 import { hub as appHub, stripProducts } from '../../domain/hub';
 import { UserManager } from '../../domain/session';
+import { sendCatalogueAhead } from '../../http/ahead';
 import { callsInFlight } from '../../http/call';
 import { Endpoints } from '../../http/endpoints';
 import { makePackageProduct, makeProductBundle, makeSingleProduct } from '../../models/fixtures';
@@ -175,6 +176,11 @@ describe('DashboardLogic, the hub', () => {
 });
 
 describe('the catalogue asked for ahead of the first page', () => {
+  /** What start-up does: ahead.ts sends the request, main.tsx has the hub take it up. */
+  const sendAhead = () => {
+    sendCatalogueAhead();
+    appHub().takeAhead();
+  };
   let app: AppHarness;
   afterEach(async () => {
     vi.restoreAllMocks();
@@ -191,7 +197,7 @@ describe('the catalogue asked for ahead of the first page', () => {
     const sent = vi.spyOn(Endpoints, 'productBundle');
     const token = await app.service.login(testPhone());
     await buy(app.service, token, 3);
-    appHub().requestAhead();
+    sendAhead();
     if (signIn) await UserManager.shareInstance().saveToken(token);
     await Nav.toNamed('/');
     const logic = Get.find(DashboardLogic);
@@ -208,7 +214,7 @@ describe('the catalogue asked for ahead of the first page', () => {
       requested.push(address);
     });
     try {
-      appHub().requestAhead();
+      sendAhead();
       await until(() => requested.length > 0);
       const reply = await Endpoints.productBundle();
       expect(Nav.stack.value).toHaveLength(0);
@@ -221,7 +227,7 @@ describe('the catalogue asked for ahead of the first page', () => {
   it('a refused exchange sent ahead is told once, by the dashboard’s request, and leaves the strip empty', async () => {
     app = await startApp();
     await app.service.close();
-    appHub().requestAhead();
+    sendAhead();
     await Nav.toNamed('/');
     const logic = Get.find(DashboardLogic);
     await until(() => app.overlay.some((o) => o.kind === 'error'));
