@@ -82,6 +82,33 @@ export function shellScript({ debug, platform }: { debug: boolean; platform: str
   ].join('');
 }
 
+/**
+ * index.html with the frame's start and markup in it, and the entry's script tag moved to the end
+ * of the body.
+ *
+ * The start goes right after the viewport's meta tag: before it, a phone's browser lays the page
+ * out 980 px wide, and the units would be worked out for that width. It stays ahead of the
+ * stylesheet, which a script after it would wait for.
+ *
+ * The browser finishes compiling a module on the main thread once its tag has been parsed and its
+ * file has come. With the tag in the head, that came between the head and the body, before the
+ * frame's markup was parsed, and held the first paint back by the compile's 12–24 ms at 4× CPU.
+ * At the end of the body the frame is parsed first. Nothing else changes: the preload scanner asks
+ * for the file as early, and a module script runs once the document is parsed wherever its tag is.
+ */
+export function withFirstFrame(html: string, script: string, markup: string): string {
+  const viewport = /<meta name="viewport"[^>]*>/;
+  if (!viewport.test(html)) throw new Error('first frame: index.html has no viewport meta tag');
+  const entry = html.match(/[ \t]*<script type="module"[^>]*><\/script>\n?/g);
+  if (entry?.length !== 1) throw new Error('first frame: index.html needs exactly one module script');
+  if (!html.includes('<div id="root"></div>')) throw new Error('first frame: index.html has no root element');
+  return html
+    .replace(entry[0], '')
+    .replace(viewport, (meta) => `${meta}\n    <script>${script}</script>`)
+    .replace('<div id="root"></div>', `<div id="root"></div>${markup}`)
+    .replace('</body>', `  ${entry[0].trim()}\n  </body>`);
+}
+
 /** The Vite plugin: collects the module classes while the CSS is built, then writes the frame into index.html. */
 export function firstFrame({ debug, platform }: { debug: boolean; platform: string }): Plugin {
   const maps: ClassMaps = new Map();
@@ -109,14 +136,7 @@ export function firstFrame({ debug, platform }: { debug: boolean; platform: stri
           if (!name) throw new Error(`first frame: no class ${local} in ${file}`);
           return name;
         };
-        // The start goes right after the viewport's meta tag: before it, a phone's browser lays the
-        // page out 980 px wide, and the units would be worked out for that width. It stays ahead
-        // of the stylesheet, which a script after it would wait for.
-        const viewport = /<meta name="viewport"[^>]*>/;
-        if (!viewport.test(html)) throw new Error('first frame: index.html has no viewport meta tag');
-        return html
-          .replace(viewport, (meta) => `${meta}\n    <script>${shellScript({ debug, platform })}</script>`)
-          .replace('<div id="root"></div>', `<div id="root"></div>${shellMarkup(cls, (name) => iconAddress(root, name))}`);
+        return withFirstFrame(html, shellScript({ debug, platform }), shellMarkup(cls, (name) => iconAddress(root, name)));
       },
     },
   };
