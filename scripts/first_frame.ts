@@ -136,7 +136,11 @@ export function firstFrame({ debug, platform }: { debug: boolean; platform: stri
           if (!name) throw new Error(`first frame: no class ${local} in ${file}`);
           return name;
         };
-        return withFirstFrame(html, shellScript({ debug, platform }), shellMarkup(cls, (name) => iconAddress(root, name)));
+        return withFirstFrame(
+          html,
+          shellScript({ debug, platform }),
+          shellMarkup(cls, (name) => iconAddress(root, name)),
+        );
       },
     },
   };
