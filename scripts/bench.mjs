@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app, serves it with the reference service on loopback and measures
 // it in Debian's chromium (375 × 812, CPU slowed 4×), each figure over several cold runs:
 // start-up against a floor page (React + antd-mobile showing a tab bar and five picture cards,
-// scripts/bench/floor/) and a blank page, loaded interleaved in the same run; taps to a product
+// scripts/bench/floor/) and a blank page (one line of text), loaded interleaved in the same run; taps to a product
 // and back and between the tabs; the JS heap after the journey a new owner makes; the bundle the
 // first screen loads. Start-up and taps time the release build (with the same-origin address "/v1");
 // the journey runs on the browser tests' debug build, whose payment sandbox it pays in. The app runs
@@ -302,9 +302,20 @@ async function watchAgain(page, name, fromPress) {
 }
 
 async function pageFacts(page) {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const nav = performance.getEntriesByType('navigation')[0];
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    // The paint entry comes when the frame has been presented, which may be after a mark taken
+    // in the frame (the blank page's load): it is waited for (the observer sees earlier entries too).
+    const fcp = await new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(null), 5000);
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (!entry) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(entry);
+      }).observe({ type: 'paint', buffered: true });
+    });
     const resources = performance.getEntriesByType('resource').map((r) => ({
       url: r.name,
       start: r.startTime,
@@ -548,6 +559,18 @@ export function interleave(kinds, run) {
   return Math.floor(run / kinds.length) % 2 === 0 ? turned : turned.reverse();
 }
 
+/**
+ * The blank page: one line of text and nothing else, no style and no script. Its first paint is
+ * the soonest any page is painted here: what the browser does for every page (the navigation,
+ * the document, the first frame, a font for the text) without anything of the page's own.
+ */
+function writeBlankPage() {
+  writeFileSync(
+    path.join(DIST, 'blank.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>blank</title></head><body><p>首页</p></body></html>\n',
+  );
+}
+
 function table(result) {
   const rows = [];
   const react = result.react;
@@ -559,6 +582,7 @@ function table(result) {
   rows.push('app ÷ floor page, run by run: median (interquartile range; min–max)');
   const good = result.scenarios.good;
   row('first paint ÷ floor, a good day', formatSpread(good.ratio.fcp, '×', 2));
+  row('  blank page (a line of text) ÷ floor', formatSpread(good.ratio.blankFcp, '×', 2));
   row('strip painted ÷ floor, a good day', formatSpread(good.ratio.strip, '×', 2));
   row('  ÷ floor with the compile hint', formatSpread(good.ratio.stripHint, '×', 2));
   rows.push('');
@@ -698,12 +722,15 @@ function scenarioFigures(runs, goodRuns) {
       samples: ms(pick(runs, (r) => r.app.samples)),
     },
     floor: { fcp: ms(pick(runs, (r) => r.floor.fcp)), strip: ms(pick(runs, (r) => r.floor.ready)) },
+    // The blank page: timed on the good day only.
+    blank: { fcp: ms(pick(runs, (r) => r.blank?.fcp ?? null)) },
     // The floor with the compile hint: timed on the good day only.
     floorHint: { strip: ms(pick(runs, (r) => r.floorHint?.ready ?? null)) },
     ratio: {
       fcp: ms(pick(runs, (r) => ratio(r.app.fcp, r.floor.fcp))),
       strip: ms(pick(runs, (r) => ratio(r.app.ready, r.floor.ready))),
       stripHint: ms(pick(runs, (r) => ratio(r.app.ready, r.floorHint?.ready ?? null))),
+      blankFcp: ms(pick(runs, (r) => ratio(r.blank?.fcp ?? null, r.floor.fcp))),
     },
   };
 }
@@ -787,6 +814,7 @@ async function startupMain() {
   mkdirSync(DIST, { recursive: true });
   build(['--mode', 'bench', '--outDir', DIST], 'the bench build');
   buildFloors();
+  writeBlankPage();
   const server = await startFree(DIST);
   const browser = await launch();
   try {
@@ -798,11 +826,12 @@ async function startupMain() {
     const load = {
       floor: (i) => startupPlain(browser, server.base, probe('floor'), 'floor/', 'floor', 'good', traceTo('floor', i)),
       floorHint: () => startupPlain(browser, server.base, probe('floor'), 'floor-hint/', 'floor'),
+      blank: () => startupPlain(browser, server.base, probe('blank'), 'blank.html', 'loaded'),
       app: (i) => startupApp(browser, server.base, probe('app'), 'good', traceTo('app', i)),
     };
     const runs = [];
     for (let i = 0; i < RUNS; i += 1) {
-      const order = interleave(['floor', 'floorHint', 'app'], i);
+      const order = interleave(['blank', 'floor', 'floorHint', 'app'], i);
       say(`start-up, run ${i + 1}/${RUNS} (${order.join(', ')})`);
       const run = { order };
       for (const kind of order) run[kind] = await load[kind](i);
@@ -816,11 +845,13 @@ async function startupMain() {
     const lines = [
       `Start-up alone, ${RUNS} cold runs, CPU ${CPU_SLOWDOWN}× slower, 375 × 812, chromium ${browser.version()}, load ${load1}`,
       `first paint ÷ floor     ${formatSpread(good.ratio.fcp, '×', 2)}`,
+      `  blank page ÷ floor    ${formatSpread(good.ratio.blankFcp, '×', 2)}`,
       `strip painted ÷ floor   ${formatSpread(good.ratio.strip, '×', 2)}`,
       `strip painted ÷ floor with the compile hint ${formatSpread(good.ratio.stripHint, '×', 2)}`,
       `app first paint         ${formatSummary(good.app.fcp)}`,
       `app strip painted       ${formatSummary(good.app.strip)}`,
       `floor first paint       ${formatSummary(good.floor.fcp)}`,
+      `blank page first paint  ${formatSummary(good.blank.fcp)}`,
       `floor strip painted     ${formatSummary(good.floor.strip)}`,
       `floor with the hint     ${formatSummary(good.floorHint.strip)}`,
     ];
@@ -909,10 +940,7 @@ async function main() {
     build(['--config', REACT_CONFIG, '--mode', 'e2e', '--outDir', REACT_JOURNEY_DIST], 'the journey build on React');
     build(['--config', REACT_CONFIG, '--outDir', REACT_RELEASE], 'the release build on React');
   }
-  writeFileSync(
-    path.join(DIST, 'blank.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>\n',
-  );
+  writeBlankPage();
 
   const servers = [];
   const serve = async (dist, env) => {
