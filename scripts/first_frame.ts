@@ -92,9 +92,10 @@ export function shellScript({ debug, platform }: { debug: boolean; platform: str
  *
  * The browser finishes compiling a module on the main thread once its tag has been parsed and its
  * file has come. With the tag in the head, that came between the head and the body, before the
- * frame's markup was parsed, and held the first paint back by the compile's 12–24 ms at 4× CPU.
- * At the end of the body the frame is parsed first. Nothing else changes: the preload scanner asks
- * for the file as early, and a module script runs once the document is parsed wherever its tag is.
+ * frame's markup was parsed; at the end of the body the frame is parsed first. (Measured at 4×
+ * CPU, first paint moved by less than the bench's run-to-run spread can show.) Nothing else
+ * changes: the preload scanner asks for the file as early, and a module script runs once the
+ * document is parsed wherever its tag is.
  */
 export function withFirstFrame(html: string, script: string, markup: string): string {
   const viewport = /<meta name="viewport"[^>]*>/;
