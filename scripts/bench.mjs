@@ -20,7 +20,7 @@ import { listenBinding } from './bench/binding.mjs';
 import { benchConsole } from './bench/console.mjs';
 import { pictures, runJourney } from './bench/journey.mjs';
 import { installProbe } from './bench/probe.mjs';
-import { formatSpread, formatSummary, summarize } from './bench/stats.mjs';
+import { formatMedianSpread, formatSpread, formatSummary, summarize } from './bench/stats.mjs';
 import { bundleReport, kb, overBudget, sizeOf } from './bundle_report.mjs';
 
 const RUNS = Math.max(5, Number(process.env.PV_BENCH_RUNS ?? 15));
@@ -579,12 +579,12 @@ function table(result) {
   const s = result.startup;
   const p = react?.startup;
   rows.push(`Pinvora bench — ${result.runs} cold runs a scenario, CPU ${CPU_SLOWDOWN}× slower, 375 × 812, ${result.chromium}`);
-  rows.push('app ÷ floor page, run by run: median (interquartile range; min–max)');
+  rows.push('app ÷ floor page, run by run: median [its 95 % interval] (interquartile range; min–max)');
   const good = result.scenarios.good;
-  row('first paint ÷ floor, a good day', formatSpread(good.ratio.fcp, '×', 2));
-  row('  blank page (a line of text) ÷ floor', formatSpread(good.ratio.blankFcp, '×', 2));
-  row('strip painted ÷ floor, a good day', formatSpread(good.ratio.strip, '×', 2));
-  row('  ÷ floor with the compile hint', formatSpread(good.ratio.stripHint, '×', 2));
+  row('first paint ÷ floor, a good day', formatMedianSpread(good.ratio.fcp, '×', 2));
+  row('  blank page (a line of text) ÷ floor', formatMedianSpread(good.ratio.blankFcp, '×', 2));
+  row('strip painted ÷ floor, a good day', formatMedianSpread(good.ratio.strip, '×', 2));
+  row('  ÷ floor with the compile hint', formatMedianSpread(good.ratio.stripHint, '×', 2));
   rows.push('');
   rows.push(
     `${pad('scenario', 26)}${pad('first paint app / floor (÷)', 34)}${pad('strip painted app / floor (÷)', 34)}map shown / sample shops (app)`,
@@ -844,10 +844,11 @@ async function startupMain() {
       .join(' ');
     const lines = [
       `Start-up alone, ${RUNS} cold runs, CPU ${CPU_SLOWDOWN}× slower, 375 × 812, chromium ${browser.version()}, load ${load1}`,
-      `first paint ÷ floor     ${formatSpread(good.ratio.fcp, '×', 2)}`,
-      `  blank page ÷ floor    ${formatSpread(good.ratio.blankFcp, '×', 2)}`,
-      `strip painted ÷ floor   ${formatSpread(good.ratio.strip, '×', 2)}`,
-      `strip painted ÷ floor with the compile hint ${formatSpread(good.ratio.stripHint, '×', 2)}`,
+      'app ÷ floor page, run by run: median [its 95 % interval] (interquartile range; min–max)',
+      `first paint ÷ floor     ${formatMedianSpread(good.ratio.fcp, '×', 2)}`,
+      `  blank page ÷ floor    ${formatMedianSpread(good.ratio.blankFcp, '×', 2)}`,
+      `strip painted ÷ floor   ${formatMedianSpread(good.ratio.strip, '×', 2)}`,
+      `strip painted ÷ floor with the compile hint ${formatMedianSpread(good.ratio.stripHint, '×', 2)}`,
       `app first paint         ${formatSummary(good.app.fcp)}`,
       `app strip painted       ${formatSummary(good.app.strip)}`,
       `floor first paint       ${formatSummary(good.floor.fcp)}`,
