@@ -68,8 +68,5 @@ export function formatMedianSpread(s, unit = ' ms', digits = 0) {
 
 /** "0.55× (0.52–0.58; 0.47–0.66)": the median, the interquartile range, then min–max. */
 export function formatSpread(s, unit = ' ms', digits = 0) {
-  if (s.median === null) return 'n/a';
-  const f = (v) => v.toFixed(digits);
-  const miss = s.missing ? `, ${s.missing} missed` : '';
-  return `${f(s.median)}${unit} (${f(s.q1)}–${f(s.q3)}; ${f(s.min)}–${f(s.max)}${miss})`;
+  return formatMedianSpread({ ...s, medianLow: null, medianHigh: null }, unit, digits);
 }
